@@ -1,0 +1,163 @@
+import http, { type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { Router, readBody, send, type RouteRequest } from './http/router';
+import { serveStatic } from './http/static';
+
+export interface BackendOptions {
+  /** A loopback address; the back end refuses to bind anything else. */
+  host?: string;
+  /** HTTP, REST and channel-socket port (0 picks a free one). */
+  port?: number;
+  /** Lumora pub/sub port (0 picks a free one). */
+  lumoraPort?: number;
+  /** Folder of the web build to serve at the origin, if any. */
+  staticDir?: string;
+  /** Print what a person trying the app needs (login codes, ...). */
+  verbose?: boolean;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** A piece of the back end: it adds routes and socket endpoints when the back end starts. */
+export interface BackendModule {
+  name: string;
+  install(ctx: BackendContext): void | Promise<void>;
+  close?(): void | Promise<void>;
+}
+
+export interface BackendContext {
+  options: Required<Omit<BackendOptions, 'staticDir'>> & { staticDir?: string };
+  router: Router;
+  /** Register a WebSocket endpoint on the main port by path prefix. */
+  onUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
+  /** Register a WebSocket endpoint on the Lumora port by path prefix. */
+  onLumoraUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
+  log(...args: unknown[]): void;
+}
+
+export interface Backend {
+  origin: string;
+  host: string;
+  port: number;
+  lumoraPort: number;
+  close(): Promise<void>;
+}
+
+export function assertLoopback(host: string): void {
+  const ok = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+  if (!ok) throw new Error(`the local back end listens on loopback only, not ${host}`);
+}
+
+function upgradeDispatcher(table: Array<[string, UpgradeHandler]>) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const hit = table.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+    if (hit) hit[1](req, socket, head);
+    else socket.destroy();
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startBackend(
+  opts: BackendOptions = {},
+  modules: BackendModule[] = [],
+): Promise<Backend> {
+  const host = opts.host ?? '127.0.0.1';
+  assertLoopback(host);
+  const options = {
+    host,
+    port: opts.port ?? 5000,
+    lumoraPort: opts.lumoraPort ?? 5100,
+    staticDir: opts.staticDir,
+    verbose: opts.verbose ?? false,
+  };
+  const router = new Router();
+  const upgrades: Array<[string, UpgradeHandler]> = [];
+  const lumoraUpgrades: Array<[string, UpgradeHandler]> = [];
+  const log = (...args: unknown[]) => {
+    if (options.verbose) console.log('[backend]', ...args);
+  };
+
+  router.add('GET', '/health', () => ({ body: { ok: true } }));
+
+  const ctx: BackendContext = {
+    options,
+    router,
+    onUpgrade: (prefix, handler) => void upgrades.push([prefix, handler]),
+    onLumoraUpgrade: (prefix, handler) => void lumoraUpgrades.push([prefix, handler]),
+    log,
+  };
+  for (const mod of modules) await mod.install(ctx);
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = req.url ?? '/';
+      const q = url.indexOf('?');
+      const path = q === -1 ? url : url.slice(0, q);
+      const rawQuery = q === -1 ? '' : url.slice(q + 1);
+      const method = req.method ?? 'GET';
+      const hit = router.match(method, path);
+      if (hit) {
+        const request: RouteRequest = {
+          method,
+          path,
+          rawQuery,
+          query: new URLSearchParams(rawQuery),
+          headers: req.headers,
+          body: await readBody(req),
+          params: hit.params,
+        };
+        send(res, await hit.handler(request));
+        return;
+      }
+      if (method === 'GET' && options.staticDir && !path.startsWith('/api/')) {
+        const file = await serveStatic(options.staticDir, path);
+        if (file) {
+          send(res, file);
+          return;
+        }
+      }
+      send(res, { status: 404, body: { error: { message: 'Not found' } } });
+    } catch (err) {
+      log('request failed', err);
+      if (!res.headersSent) send(res, { status: 500, body: { error: { message: 'Internal error' } } });
+      else res.destroy();
+    }
+  });
+  server.on('upgrade', upgradeDispatcher(upgrades));
+  const lumoraServer = http.createServer((_req, res) => send(res, { status: 426, body: 'upgrade required' }));
+  lumoraServer.on('upgrade', upgradeDispatcher(lumoraUpgrades));
+
+  const port = await listen(server, options.port, host);
+  const lumoraPort = await listen(lumoraServer, options.lumoraPort, host);
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    origin: `http://${hostInUrl}:${port}`,
+    host,
+    port,
+    lumoraPort,
+    async close() {
+      for (const mod of [...modules].reverse()) await mod.close?.();
+      await Promise.all(
+        [server, lumoraServer].map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.close(() => resolve());
+              s.closeAllConnections();
+            }),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { defineConfig } from 'vitest/config';
+import { alias, extensions, mainFields } from './vite.shared.ts';
+
+const inline = [
+  /@react-navigation\//,
+  /react-native-web/,
+  /react-native-screens/,
+  /react-native-safe-area-context/,
+  /react-native-gesture-handler/,
+];
+
+export default defineConfig({
+  resolve: { alias, extensions, mainFields },
+  define: { __DEV__: 'true' },
+  test: {
+    globals: true,
+    server: { deps: { inline } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'ui', environment: 'happy-dom', include: ['src/**/*.test.tsx'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
