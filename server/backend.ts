@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { Router, readBody, send, type RouteRequest } from './http/router';
 import { serveStatic } from './http/static';
+import { createDb, type Db } from './data/db';
 
 export interface BackendOptions {
   /** A loopback address; the back end refuses to bind anything else. */
@@ -15,6 +16,8 @@ export interface BackendOptions {
   staticDir?: string;
   /** Print what a person trying the app needs (login codes, ...). */
   verbose?: boolean;
+  /** The data to serve; a freshly seeded one when not given. */
+  db?: Db;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -27,7 +30,8 @@ export interface BackendModule {
 }
 
 export interface BackendContext {
-  options: Required<Omit<BackendOptions, 'staticDir'>> & { staticDir?: string };
+  options: Required<Omit<BackendOptions, 'staticDir' | 'db'>> & { staticDir?: string };
+  db: Db;
   router: Router;
   /** Register a WebSocket endpoint on the main port by path prefix. */
   onUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
@@ -38,6 +42,7 @@ export interface BackendContext {
 
 export interface Backend {
   origin: string;
+  db: Db;
   host: string;
   port: number;
   lumoraPort: number;
@@ -81,6 +86,7 @@ export async function startBackend(
     staticDir: opts.staticDir,
     verbose: opts.verbose ?? false,
   };
+  const db = opts.db ?? createDb();
   const router = new Router();
   const upgrades: Array<[string, UpgradeHandler]> = [];
   const lumoraUpgrades: Array<[string, UpgradeHandler]> = [];
@@ -92,6 +98,7 @@ export async function startBackend(
 
   const ctx: BackendContext = {
     options,
+    db,
     router,
     onUpgrade: (prefix, handler) => void upgrades.push([prefix, handler]),
     onLumoraUpgrade: (prefix, handler) => void lumoraUpgrades.push([prefix, handler]),
@@ -144,6 +151,7 @@ export async function startBackend(
 
   return {
     origin: `http://${hostInUrl}:${port}`,
+    db,
     host,
     port,
     lumoraPort,
