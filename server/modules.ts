@@ -1,6 +1,9 @@
 import type { BackendModule } from './backend';
+import { restModule } from './rest';
+import { channelSocketModule } from './channels/channelSocket';
+import { lumoraModule } from './lumora/lumoraServer';
 
 /** Every piece of the local back end, in the order they install. */
 export function defaultModules(): BackendModule[] {
-  return [];
+  return [restModule(), channelSocketModule(), lumoraModule()];
 }

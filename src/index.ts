@@ -1,6 +1,26 @@
+// The entry. Imports run in order, each module completely before the next.
 import { AppRegistry } from 'react-native';
+import { pushMessaging } from './platform/device/pushMessaging';
+import './setup';
+import './platform/mobileAppService';
 import { App } from './screens/App';
 import manifest from './app.json';
+import { deviceInfo } from './platform/device/deviceInfo';
+import { headlessTasks } from './platform/device/headlessTasks';
+import { callScreenStandIn } from './platform/callScreenStandIn';
+import {
+  CALL_SCREEN_BACKGROUND_TASK,
+  callScreenBackgroundTask,
+  createBackgroundMessageHandler,
+} from './platform/backgroundHandlers';
+
+// Errors written to the console are reported, not raised as exceptions.
+(console as { reportErrorsAsExceptions?: boolean }).reportErrorsAsExceptions = false;
+
+if (deviceInfo.os === 'android') {
+  pushMessaging.setBackgroundMessageHandler(createBackgroundMessageHandler(callScreenStandIn));
+  headlessTasks.registerHeadlessTask(CALL_SCREEN_BACKGROUND_TASK, callScreenBackgroundTask);
+}
 
 AppRegistry.registerComponent(manifest.name, () => App);
 

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { seedDemo } from './seed';
 
 /**
  * The local back end's in-memory data: users, their bearer tokens and their teams.
@@ -29,6 +30,15 @@ export class Db {
   readonly teams = new Map<string, DbTeam>();
   /** bearer token → user id */
   readonly tokens = new Map<string, string>();
+  /** The organisation answered with the team list. */
+  org: Record<string, unknown> | null = null;
+  /** Analytics batches that reached "/log_events", in arrival order. */
+  readonly loggedEvents: Array<Record<string, unknown>> = [];
+  /** When set, every REST request is kept in `requests` (a test switch). */
+  recording = false;
+  readonly requests: RecordedRequest[] = [];
+  /** Tokens whose next team-list request answers with a new token (rotation). */
+  readonly rotateOnNextTeams = new Set<string>();
 
   addUser(user: Partial<DbUser> & { name: string; email: string }): DbUser {
     const full: DbUser = { id: randomUUID(), meta: {}, ...user };
@@ -59,11 +69,28 @@ export class Db {
     return id === undefined ? undefined : this.users.get(id);
   }
 
+  userByEmail(email: string): DbUser | undefined {
+    const want = email.trim().toLowerCase();
+    return [...this.users.values()].find((u) => u.email.toLowerCase() === want);
+  }
+
   teamsOfUser(userId: string): DbTeam[] {
     return [...this.teams.values()].filter((t) => t.memberIds.includes(userId));
   }
 }
 
+/** One REST request as it arrived. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  rawQuery: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** The data a back end serves by default: the demo team seeded. `new Db()` stays empty. */
 export function createDb(): Db {
-  return new Db();
+  const db = new Db();
+  seedDemo(db);
+  return db;
 }

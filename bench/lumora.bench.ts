@@ -1,0 +1,49 @@
+import type { Benchmark } from './harness';
+import { compressPending } from '../src/realtime/lumora/compression';
+import { makeRequest } from '../src/realtime/lumora/messages';
+import type { PendingEntry } from '../src/realtime/lumora/types';
+
+// After an outage: 10000 buffered writes over 20 topics × 50 keys (shared and presence),
+// so most are superseded by a later write of the same key.
+const WRITES = 10000;
+const noop = () => {};
+
+function outageBuffer(): PendingEntry[] {
+  const entries: PendingEntry[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const method = i % 4 === 0 ? 'topic_set_presence_key' : 'topic_set_key';
+    const params = {
+      id: `rtc:call-${i % 20}`,
+      key: `key-${(i * 7) % 50}`,
+      value: { from: 'user-1', seq: i, muted: i % 2 === 0 },
+      ttl: method === 'topic_set_key' ? 0 : null,
+      ts: 1_700_000_000_000_000 + i,
+    };
+    entries.push({
+      at: i,
+      promises: [{ resolve: noop, reject: noop }],
+      request: makeRequest(`id-${i}`, method, params),
+    });
+  }
+  return entries;
+}
+
+const buffer = outageBuffer();
+let n = 0;
+const newId = () => `new-${++n}`;
+
+const compressedFrame = () => JSON.stringify(compressPending(buffer, newId).map((e) => e.request));
+const plainFrame = () => JSON.stringify(buffer.map((e) => e.request));
+
+const kb = (text: string) => `${Math.round(text.length / 1024)} kB`;
+const sample = compressedFrame();
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'lumora: compress pending writes into the sync frame',
+    size: `${WRITES} writes → ${JSON.parse(sample).length} (${kb(sample)} vs ${kb(plainFrame())})`,
+    run: compressedFrame,
+    reference: plainFrame,
+    iterations: 50,
+  },
+];

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { findBenchFiles, formatTable, measure, percentile } from './run';
+
+describe('bench runner', () => {
+  it.each([
+    [[1, 2, 3, 4], 50, 2],
+    [[1, 2, 3, 4], 95, 4],
+    [[7], 95, 7],
+    [Array.from({ length: 100 }, (_, i) => i + 1), 95, 95],
+  ])('percentile of %j at %s is %s', (sorted, p, expected) => {
+    expect(percentile(sorted, p)).toBe(expected);
+  });
+
+  it('warms up, measures the workload and its reference, and reports both in one row', async () => {
+    let runs = 0;
+    let refs = 0;
+    let setups = 0;
+    const result = await measure({
+      name: 'w',
+      size: '1 item',
+      iterations: 20,
+      setup: () => void setups++,
+      run: () => void runs++,
+      reference: () => void refs++,
+    });
+    expect([setups, runs, refs]).toEqual([1, 23, 23]);
+    expect(result).toMatchObject({ name: 'w', size: '1 item' });
+    expect(result.p95Ms).toBeGreaterThanOrEqual(result.medianMs);
+    const table = formatTable([result, { ...result, name: 'no reference', ratio: null }]).split('\n');
+    expect(table[0]).toMatch(/^workload\s+size\s+median ms\s+p95 ms\s+ratio$/);
+    expect(table).toHaveLength(4);
+    expect(table[3]).toMatch(/-$/);
+  });
+
+  it('finds the benchmark files of this folder', () => {
+    const files = findBenchFiles(import.meta.dirname);
+    expect(files.some((f) => f.endsWith('logger.bench.ts'))).toBe(true);
+    expect(files.every((f) => f.endsWith('.bench.ts'))).toBe(true);
+  });
+});

@@ -1,0 +1,112 @@
+import type { Db, DbTeam, DbUser } from './db';
+
+/** The demo user's bearer token; override it with CORVEL_DEMO_TOKEN. */
+export const DEFAULT_DEMO_TOKEN = 'demo-token';
+export const DEMO_USER_EMAIL = 'demo@corvel.test';
+
+export interface DemoSeed {
+  user: DbUser;
+  primaryTeam: DbTeam;
+  secondTeam: DbTeam;
+  token: string;
+}
+
+// Stable ids keep a browser's saved session valid across back-end restarts.
+function demoId(kind: number, n: number): string {
+  return `00000000-0000-4000-8${kind.toString(16).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
+}
+
+const PALETTE = ['#5b8def', '#e8795a', '#45b08c', '#a46bd6', '#d6a23a', '#d65f8a', '#3aa7c1', '#7c8a99'];
+
+/** An inline avatar with the person's initials: no outside address is ever handed out. */
+export function initialsAvatar(name: string, index: number): string {
+  const initials = name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
+  const bg = PALETTE[index % PALETTE.length]!;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">` +
+    `<rect width="64" height="64" fill="${bg}"/>` +
+    `<text x="32" y="41" font-family="sans-serif" font-size="24" fill="#fff" text-anchor="middle">${initials}</text>` +
+    `</svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+const TEAMMATES: Array<{
+  name: string;
+  nickname?: string;
+  timezone: string;
+  mobile?: boolean;
+  avatar?: boolean;
+}> = [
+  { name: 'Ada Lindqvist', nickname: 'Ada', timezone: 'Europe/Stockholm', mobile: true },
+  { name: 'Bruno Carvalho', timezone: 'America/Sao_Paulo' },
+  { name: 'Chiara Russo', nickname: 'Chi', timezone: 'Europe/Rome', mobile: true },
+  { name: 'Dmitri Volkov', timezone: 'Europe/Berlin' },
+  { name: 'Emeka Okafor', timezone: 'Africa/Lagos', avatar: false },
+  { name: 'Fatima Haddad', timezone: 'Asia/Dubai', mobile: true },
+  { name: 'Gustav Berg', timezone: 'Europe/Oslo' },
+  { name: 'Hana Sato', nickname: 'Hana', timezone: 'Asia/Tokyo' },
+  { name: 'Isabel Moreno', timezone: 'Europe/Madrid', mobile: true },
+  { name: 'Jonah Fischer', timezone: 'America/New_York', avatar: false },
+  { name: 'Keira Walsh', timezone: 'Europe/Dublin' },
+  { name: 'Liam Nguyen', nickname: 'Liam', timezone: 'Asia/Ho_Chi_Minh' },
+  { name: 'Maya Patel', timezone: 'Asia/Kolkata', mobile: true },
+  { name: 'Nils Hansen', timezone: 'Europe/Copenhagen' },
+  { name: 'Olivia Brown', timezone: 'America/Chicago' },
+  { name: 'Pavel Novak', timezone: 'Europe/Prague', avatar: false },
+  { name: 'Quinn Taylor', timezone: 'America/Denver' },
+  { name: 'Rosa Jimenez', timezone: 'America/Mexico_City', mobile: true },
+  { name: 'Samir Khan', timezone: 'Asia/Karachi' },
+];
+
+/**
+ * Fills an empty store with the demo data: the signed-in demo user, a primary team of 20
+ * members and a smaller second team. Returns what tests and the console need to know.
+ */
+export function seedDemo(db: Db, token = process.env.CORVEL_DEMO_TOKEN || DEFAULT_DEMO_TOKEN): DemoSeed {
+  const user = db.addUser({
+    id: demoId(1, 0),
+    name: 'Demo User',
+    nickname: 'Demo',
+    email: DEMO_USER_EMAIL,
+    timezone: 'UTC',
+    profile_img: initialsAvatar('Demo User', 0),
+    meta: {},
+  });
+  const mates = TEAMMATES.map((m, i) =>
+    db.addUser({
+      id: demoId(1, i + 1),
+      name: m.name,
+      ...(m.nickname ? { nickname: m.nickname } : {}),
+      email: `${m.name.split(' ')[0]!.toLowerCase()}@corvel.test`,
+      timezone: m.timezone,
+      ...(m.mobile ? { mobile: true } : {}),
+      ...(m.avatar === false ? {} : { profile_img: initialsAvatar(m.name, i + 1) }),
+      meta: {},
+    }),
+  );
+  const primaryTeam = db.addTeam({
+    id: demoId(2, 1),
+    name: 'Corvel Demo',
+    // application NO_TITLES, inactivity LIMITED, in-call FULL
+    presence: 529,
+    memberIds: [user.id, ...mates.map((m) => m.id)],
+    meta: {},
+  });
+  const secondTeam = db.addTeam({
+    id: demoId(2, 2),
+    name: 'Side Project',
+    // application FULL, inactivity FULL, in-call FULL
+    presence: 512,
+    memberIds: [user.id, ...mates.slice(0, 4).map((m) => m.id)],
+    meta: { hmt: true },
+  });
+  user.meta.lt = primaryTeam.id;
+  db.org = { id: demoId(3, 1), name: 'Corvel Demo Org' };
+  db.tokens.set(token, user.id);
+  return { user, primaryTeam, secondTeam, token };
+}

@@ -1,0 +1,37 @@
+import type { Db, DbUser } from '../data/db';
+
+/** Where the service files a client's presence key. */
+export function presenceKey(userId: string, clientId: string, name: string): string {
+  return `@p:${userId}:${clientId}:${name}`;
+}
+
+export function presencePrefix(userId: string, clientId: string): string {
+  return `@p:${userId}:${clientId}:`;
+}
+
+/** Clients read any key containing "@p:" as a presence key. */
+export function isPresenceKey(key: string): boolean {
+  return key.includes('@p:');
+}
+
+/**
+ * Topics named after a user (their settings, physical room, contact ranking and
+ * room list) are that user's alone; the team ones also need membership.
+ */
+export function mayUseTopic(topicId: string, user: DbUser, db: Db): boolean {
+  const [kind, ...rest] = topicId.split(':');
+  switch (kind) {
+    case 'user_settings':
+    case 'meatspace':
+      return rest.join(':') === user.id;
+    case 'contacts':
+    case 'rooms': {
+      const [teamId, userId] = rest;
+      return (
+        userId === user.id && rest.length === 2 && !!db.teams.get(teamId ?? '')?.memberIds.includes(user.id)
+      );
+    }
+    default:
+      return topicId !== '';
+  }
+}

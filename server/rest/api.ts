@@ -1,0 +1,74 @@
+import type { BackendContext } from '../backend';
+import type { Db, DbUser } from '../data/db';
+import { jsonError, type RouteRequest, type RouteResponse } from '../http/router';
+
+export const API_PREFIX = '/api/v1';
+
+/** A failure a handler throws to answer with {error: {message}}. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type ApiHandler = (req: RouteRequest, user: DbUser) => RouteResponse | Promise<RouteResponse>;
+
+/** The bearer token of a request, or undefined. */
+export function bearerToken(req: Pick<RouteRequest, 'headers'>): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer (\S+)$/.exec(header.trim());
+  return m?.[1];
+}
+
+export function recordRequest(db: Db, req: RouteRequest): void {
+  if (!db.recording) return;
+  db.requests.push({
+    method: req.method,
+    path: req.path,
+    rawQuery: req.rawQuery,
+    headers: { ...req.headers },
+    body: req.body,
+  });
+}
+
+/**
+ * Wraps a REST handler: the request is recorded (when recording is on), then refused with
+ * 401 unless it carries the bearer token of a known user.
+ */
+export function guarded(db: Db, handler: ApiHandler) {
+  return async (req: RouteRequest): Promise<RouteResponse> => {
+    recordRequest(db, req);
+    const user = db.userForToken(bearerToken(req));
+    if (!user) return jsonError(401, 'Unauthorized');
+    try {
+      return await handler(req, user);
+    } catch (err) {
+      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      throw err;
+    }
+  };
+}
+
+/** Adds a route under "/api/v1" with the bearer-token check. */
+export function addApiRoute(ctx: BackendContext, method: string, path: string, handler: ApiHandler): void {
+  ctx.router.add(method, API_PREFIX + path, guarded(ctx.db, handler));
+}
+
+/** The request's JSON body as a record; a malformed or non-record body is a 400. */
+export function jsonBody(req: RouteRequest): Record<string, unknown> {
+  if (req.body.length === 0) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(req.body.toString('utf8'));
+  } catch {
+    throw new ApiFailure(400, 'Malformed JSON body');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ApiFailure(400, 'Body must be a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}

@@ -1,0 +1,46 @@
+import type { BackendContext } from '../backend';
+import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { userJson } from './teams';
+
+/** Fields a user may change on their own record; anything else in the body is ignored. */
+const EDITABLE = ['name', 'nickname', 'timezone', 'profile_img'] as const;
+
+export function installUser(ctx: BackendContext, now: () => number): void {
+  const { db } = ctx;
+
+  addApiRoute(ctx, 'PUT', '/user', (req, user) => {
+    const body = jsonBody(req);
+    for (const key of EDITABLE) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (value !== null && typeof value !== 'string') throw new ApiFailure(400, `${key} must be a text`);
+      if (value === null) delete user[key];
+      else user[key] = value;
+    }
+    if (body.meta !== undefined) {
+      const meta = body.meta;
+      if (meta === null || typeof meta !== 'object' || Array.isArray(meta)) {
+        throw new ApiFailure(400, 'meta must be a record');
+      }
+      // meta is merged key by key; a null value removes the key
+      for (const [k, v] of Object.entries(meta)) {
+        if (v === null) delete user.meta[k];
+        else user.meta[k] = v;
+      }
+    }
+    return { body: { user: userJson(user) } };
+  });
+
+  addApiRoute(ctx, 'GET', '/time', () => ({ body: { time: now() } }));
+
+  addApiRoute(ctx, 'POST', '/log_events', (req) => {
+    const { events } = jsonBody(req);
+    if (!Array.isArray(events)) throw new ApiFailure(400, 'events must be a list');
+    for (const e of events) {
+      if (e === null || typeof e !== 'object' || Array.isArray(e))
+        throw new ApiFailure(400, 'each event must be a record');
+    }
+    db.loggedEvents.push(...(events as Array<Record<string, unknown>>));
+    return { body: {} };
+  });
+}

@@ -1,0 +1,544 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { v4 as uuidv4 } from 'uuid';
+import { API } from '../api';
+import { config } from '../config';
+import { logger } from '../logger';
+import { publish, subscribe } from '../eventBus';
+import { ChannelMessage, DesktopShellTopic, PubSubAction } from '../enums';
+import { User } from '../model/user';
+import { Team } from '../model/team';
+import { makeMemberMap, type Member, type MemberMap } from '../model/member';
+import { tracker, trackerAuth } from '../tracker';
+import {
+  currentTimezone,
+  desktopShellPublish,
+  desktopShellSubscribe,
+  errorHasCode,
+  isDesktop,
+  isPhoneApp,
+} from '../utils';
+import { webStorage } from '../utils/webStorage';
+import { bucketActions } from '../features/buckets';
+import { processSession } from './session';
+import { isDesignatedAccount, isStaffEmail } from './devActions';
+
+export const LS_TOKEN = 'token';
+
+export type SignInCallback = (user: User, team: Team, token: string) => unknown;
+
+export interface SignInResult {
+  user: User;
+  team: Team;
+  token: string;
+}
+
+export interface AuthState {
+  initialized: boolean;
+  clientId: string;
+  members: MemberMap;
+  actions: AuthActions;
+  token?: string | null;
+  user?: User | null;
+  userId?: string;
+  team?: Team | null;
+  teams?: Team[];
+  org?: unknown;
+  error?: boolean;
+}
+
+type Set = StoreApi<AuthState>['setState'];
+type Get = StoreApi<AuthState>['getState'];
+
+/** What `initMainWindow` needs of the channel socket service. */
+export interface MainWindowChannels {
+  userChannel?: { on(event: string, handler: (payload: any) => void): unknown } | null;
+  teamChannel?: { on(event: string, handler: (payload: any) => void): unknown } | null;
+}
+
+interface TeamListResponse {
+  user: unknown;
+  primary_team?: unknown;
+  teams?: unknown[];
+  org?: unknown;
+  token?: string;
+}
+
+function withoutToken(response: unknown): unknown {
+  if (!response || typeof response !== 'object') return response;
+  const { token: _token, ...rest } = response as Record<string, unknown>;
+  return rest;
+}
+
+function deepMerge<T>(base: T, updates: unknown): T {
+  if (!updates || typeof updates !== 'object' || Array.isArray(updates)) return updates as T;
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(updates as Record<string, unknown>)) {
+    const cur = out[k];
+    out[k] =
+      v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' && !Array.isArray(cur)
+        ? deepMerge(cur, v)
+        : v;
+  }
+  return out as T;
+}
+
+function buildTeams(list: unknown): Team[] {
+  return Array.isArray(list) ? list.map((t) => Team.fromJSON(t)) : [];
+}
+
+export class AuthActions {
+  /** Counts sign-ins as they start; an answer for an older one is stale and dropped. */
+  private signInSeq = 0;
+  /** Why the last sign-in failed, for the start road to tell a refused token from no network. */
+  lastSignInError: unknown = undefined;
+  private devActionsAnswer: boolean | undefined;
+  private shellSubscribed = false;
+  private reconnectSubscribed = false;
+
+  constructor(
+    private readonly set: Set,
+    private readonly get: Get,
+  ) {}
+
+  // ---- session ----
+
+  saveToken = (token: string): void => {
+    logger.info('AUTH —— saving token');
+    webStorage().setItem(LS_TOKEN, token);
+    desktopShellPublish(DesktopShellTopic.TOKEN, token);
+    processSession.authToken = token;
+  };
+
+  /** Signs in with the saved token once per process; returns the sign-in for callers that wait. */
+  init = (callback?: SignInCallback): Promise<SignInResult | null> | undefined => {
+    if (this.get().initialized) return undefined;
+    if (processSession.clientId) this.set({ clientId: processSession.clientId });
+    const stored = isDesktop && config.dev ? null : webStorage().getItem(LS_TOKEN);
+    const token = stored || processSession.authToken;
+    logger.info('AUTH —— init');
+    this.subscribeShellToken();
+    if (token) return this.loginHelper(token, token !== processSession.authToken, callback);
+    this.set({ initialized: true });
+    desktopShellPublish(DesktopShellTopic.RESIZE_MAIN_WINDOW, false);
+    return undefined;
+  };
+
+  reinit = (callback?: SignInCallback): Promise<SignInResult | null | undefined> => {
+    const token = processSession.authToken;
+    if (!token) return Promise.resolve(undefined);
+    logger.info('AUTH —— reinit');
+    this.set({ initialized: false });
+    return this.loginHelper(token, false, callback);
+  };
+
+  withInit = (callback: SignInCallback): void => {
+    const { initialized, user, team, token } = this.get();
+    if (initialized) {
+      if (user && team && token) callback(user, team, token);
+      return;
+    }
+    void this.init(callback);
+  };
+
+  loginHelper = async (
+    token: string,
+    save = false,
+    callback?: SignInCallback,
+    rethrow = false,
+  ): Promise<SignInResult | null> => {
+    const seq = ++this.signInSeq;
+    try {
+      API.setAuthToken(token);
+      const response = (await API.listTeams()) as TeamListResponse;
+      if (seq !== this.signInSeq) {
+        logger.info('AUTH —— a newer sign-in started; this answer is dropped');
+        return null;
+      }
+      if (isDesktop && !response.primary_team) {
+        await this.switchTeamOrLogout([]);
+        return null;
+      }
+      const team = response.primary_team
+        ? Team.fromJSON(response.primary_team)
+        : Team.fromJSON({ name: 'Team', members: [] });
+      const user = User.fromJSON(response.user);
+      const members = makeMemberMap(team);
+      tracker.onChangeUser(response.user as { id?: string; name?: string });
+      tracker.onChangeTeam(team);
+      if (response.token) {
+        token = response.token;
+        save = true;
+        // The answer's token replaces the one just used for every later request.
+        API.setAuthToken(token);
+      }
+      this.lastSignInError = undefined;
+      this.set({
+        token,
+        user,
+        userId: user.id,
+        team,
+        teams: buildTeams(response.teams),
+        members,
+        org: response.org,
+        error: false,
+        initialized: true,
+      });
+      if (callback) runDetached('sign-in callback', () => callback(user, team, token));
+      if (save) {
+        this.saveToken(token);
+        desktopShellPublish(DesktopShellTopic.RESIZE_MAIN_WINDOW, true);
+      }
+      if (config.dev || isDesignatedAccount(team.id, user.id)) {
+        logger.saveDefaultLogLevel('debug');
+        (globalThis as Record<string, unknown>).authStore = this;
+      }
+      return { user, team, token };
+    } catch (err) {
+      if (seq !== this.signInSeq) {
+        if (rethrow) throw err;
+        return null;
+      }
+      logger.error('AUTH —— sign-in failed', err);
+      this.lastSignInError = err;
+      if (rethrow) throw err;
+      this.set({ initialized: true });
+      return null;
+    }
+  };
+
+  /** Whether the last failed sign-in was a refusal of the token itself. */
+  lastSignInRefused = (): boolean => errorHasCode(this.lastSignInError, 401);
+
+  logout = (reset = true): void => {
+    logger.info('AUTH —— logout');
+    webStorage().clear();
+    if (reset) this.set({ clientId: uuidv4(), token: null, user: null, team: null });
+    desktopShellPublish(DesktopShellTopic.TOKEN, null);
+    desktopShellPublish(DesktopShellTopic.ROOMS_UPDATE, []);
+    desktopShellPublish(DesktopShellTopic.RESIZE_MAIN_WINDOW, false);
+  };
+
+  // ---- sign-in from the sign-in screen ----
+
+  logInElseSignUpMagicLink = async (
+    email: string,
+    code: string,
+    invite?: string | null,
+    allowSignUp?: boolean,
+    noSave?: boolean,
+  ): Promise<unknown> => {
+    logger.info(`AUTH —— Logging In with email: ${email}`);
+    const trimmed = (email ?? '').trim();
+    try {
+      if (!email || !code) throw new Error('Magic Link requires email and code');
+      const response = (await API.logInElseSignUpMagicLink(trimmed, code.trim(), invite, allowSignUp)) as {
+        token?: string;
+      };
+      trackerAuth.magicLinkSuccess(trimmed);
+      if (response?.token) {
+        const result = await this.loginHelper(response.token, noSave !== true, undefined, true);
+        if (result) return result;
+      }
+      return response;
+    } catch (err) {
+      trackerAuth.magicLinkFailure(trimmed, err);
+      throw err;
+    }
+  };
+
+  logInElseSignUpOAuth = async (
+    provider: string,
+    token: string,
+    team?: { id: string } | null,
+    allowSignUp = true,
+    email?: string,
+    invite?: string | null,
+    callback?: SignInCallback,
+  ): Promise<unknown> => {
+    logger.info('AUTH —— logInElseSignUpOAuth', provider, team);
+    trackerAuth.oauthStart(provider, 'login-else-signin');
+    const draft = User.fromJSON({ timezone: currentTimezone(), email });
+    const response = (await API.logInElseSignUpOAuth(provider, token, draft, team, invite, allowSignUp)) as {
+      user?: unknown;
+      token?: string;
+    };
+    logger.info('AUTH —— logInElseSignUpOAuth response', withoutToken(response));
+    if (response?.user && response.token) await this.loginHelper(response.token, true, callback, true);
+    return response;
+  };
+
+  analyzeEmail = (email: string): Promise<unknown> => {
+    logger.info('AUTH —— analyze email');
+    return API.analyzeEmail(email);
+  };
+
+  // ---- live updates ----
+
+  private onUpdateMeta = (meta: unknown): void => {
+    const user = this.get().user;
+    if (!user || !meta || typeof meta !== 'object') return;
+    const next = User.fromJSON({ ...user, meta: { ...User.meta(user), ...(meta as object) } });
+    this.set({ user: next });
+  };
+
+  private onUpdateBuckets = (): void => {
+    const team = this.get().team;
+    if (!team) return;
+    bucketActions
+      .refreshBuckets(team)
+      .catch((err: unknown) => logger.warn('AUTH —— bucket refresh failed', err));
+  };
+
+  private onSocketReconnect = (): void => {
+    const user = this.get().user;
+    const zone = currentTimezone();
+    if (!user || !zone || user.timezone === zone) return;
+    this.updateUser({ timezone: zone }).catch((err: unknown) =>
+      logger.warn('AUTH —— time zone update failed', err),
+    );
+  };
+
+  /** Listens on the user and team channels; safe to run again, the handlers are the same objects. */
+  initMainWindow = (socket: MainWindowChannels): void => {
+    socket.userChannel?.on(ChannelMessage.UPDATE_META, this.onUpdateMeta);
+    socket.teamChannel?.on(ChannelMessage.UPDATE_BUCKETS, this.onUpdateBuckets);
+    if (!this.reconnectSubscribed) {
+      this.reconnectSubscribed = true;
+      subscribe(PubSubAction.SOCKET_RECONNECT, this.onSocketReconnect);
+    }
+  };
+
+  private subscribeShellToken(): void {
+    if (this.shellSubscribed) return;
+    this.shellSubscribed = true;
+    desktopShellSubscribe(DesktopShellTopic.NEW_TOKEN, (token: unknown) => {
+      if (typeof token === 'string' && token) void this.loginHelper(token, true);
+    });
+  }
+
+  // ---- team ----
+
+  refreshTeam = async (includeIntegrations = false): Promise<Team | undefined> => {
+    logger.info('AUTH —— refreshTeam');
+    const current = this.get().team;
+    if (!current?.id) return undefined;
+    let json: unknown;
+    try {
+      json = (await API.getTeam(current, includeIntegrations)).team;
+    } catch (err) {
+      if (errorHasCode(err, 404)) {
+        const others = (this.get().teams ?? []).filter((t) => t.id !== current.id);
+        return this.switchTeamOrLogout(others);
+      }
+      throw err;
+    }
+    const team = Team.fromJSON(json);
+    const members = makeMemberMap(team);
+    const others = (this.get().teams ?? []).filter((t) => t.id !== team.id);
+    this.set({ team, members, teams: [...others, team] });
+    publish(PubSubAction.UPDATE_TEAM, team);
+    return team;
+  };
+
+  refreshTeams = async (refreshCurrent = false): Promise<void> => {
+    logger.info('AUTH —— refreshTeams');
+    const response = (await API.listTeams(refreshCurrent)) as TeamListResponse;
+    const teams = buildTeams(response.teams);
+    this.set({ teams });
+    const currentId = this.get().team?.id;
+    if (currentId && teams.some((t) => t.id === currentId)) {
+      if (refreshCurrent) await this.refreshTeam(true);
+    } else {
+      await this.switchTeamOrLogout(teams);
+    }
+  };
+
+  switchTeam = async (teamId: string, reload = false, silent = false): Promise<Team | undefined> => {
+    const current = this.get().team;
+    if (current && current.id === teamId) return current;
+    if (reload) {
+      await API.updateUser({ meta: { lt: teamId } });
+      reloadPage();
+      return current ?? undefined;
+    }
+    const team = Team.fromJSON((await API.getTeam({ id: teamId })).team);
+    const members = makeMemberMap(team);
+    API.updateUser({ meta: { lt: teamId } }).catch((err: unknown) =>
+      logger.info('AUTH —— saving the last team failed', err),
+    );
+    trackerAuth.teamSwitch(team.name);
+    this.set({ team, members });
+    if (!silent) publish(PubSubAction.SWITCH_TEAM, team);
+    return team;
+  };
+
+  /**
+   * With no team left a page reloads; the phone has no page, so there the session is reset
+   * instead, and the screens that need a user and a team leave for the sign-in road.
+   */
+  switchTeamOrLogout = async (teams: Team[]): Promise<Team | undefined> => {
+    const first = teams[0];
+    if (!first) {
+      const reloaded = canReloadPage();
+      this.logout(!reloaded);
+      if (reloaded) reloadPage();
+      return undefined;
+    }
+    return this.switchTeam(first.id, false);
+  };
+
+  updateMembers = (members: Member[]): void => {
+    logger.info('AUTH - update members');
+    const team = this.get().team;
+    if (!team) return;
+    const next = Object.assign(new Team(), team, { members });
+    this.set({ team: next, members: makeMemberMap(next) });
+  };
+
+  updateTeam = async (team: Team, updates: Record<string, unknown>, optimistic = false): Promise<Team> => {
+    logger.info('AUTH —— Update Team', updates);
+    if (optimistic) this.updateLocalTeam(Object.assign(new Team(), deepMerge(team, updates)));
+    const updated = Team.fromJSON((await API.updateTeam(team, updates)).team);
+    this.updateLocalTeam(updated);
+    trackerAuth.teamUpdate(team, updates);
+    publish(PubSubAction.UPDATE_TEAM, updated);
+    return updated;
+  };
+
+  updateLocalTeam = (team: Team): void => {
+    logger.info('AUTH —— Set Team');
+    const state = this.get();
+    const patch: Partial<AuthState> = {};
+    if (state.team && state.team.id === team.id) {
+      patch.team = team;
+      if (team.members) patch.members = makeMemberMap(team);
+    }
+    if (state.teams) patch.teams = state.teams.map((t) => (t.id === team.id ? team : t));
+    this.set(patch);
+  };
+
+  createOrJoinTeam = async (team: Team, org?: unknown, source?: string): Promise<Team> => {
+    const joined = team.id ? await this.joinTeam(team) : await this.createTeam(team, org, source);
+    this.set({ team: joined });
+    return joined;
+  };
+
+  private joinTeam = async (team: Team): Promise<Team> => {
+    await API.joinTeam({ id: team.id, name: team.name } as Team);
+    return team;
+  };
+
+  createTeam = async (team: Team, org?: unknown, source?: string): Promise<Team> => {
+    const created = Team.fromJSON((await API.createTeam(team, org, source)).team);
+    this.set({ teams: [...(this.get().teams ?? []), created] });
+    trackerAuth.appCreateTeam(created.name);
+    return created;
+  };
+
+  setDefaultTeam = (team: Team): Promise<User | undefined> => this.updateUser({ meta: { lt: team.id } });
+
+  leaveTeamHelper = async (team: Team, skipSwitch = false): Promise<void> => {
+    const others = (this.get().teams ?? []).filter((t) => t.id !== team.id);
+    if (others.length === 0) throw new Error("You can't leave your last team.");
+    const first = others[0];
+    if (!skipSwitch && first && this.get().team?.id === team.id) await this.switchTeam(first.id);
+    this.set({ teams: others });
+    API.leaveTeam(team).catch((err: unknown) => logger.info('AUTH —— leaving the team failed', err));
+    trackerAuth.teamLeave(team.name);
+  };
+
+  // ---- user ----
+
+  updateUser = async (fields: Record<string, unknown>, localOnly = false): Promise<User | undefined> => {
+    logger.info('AUTH —— Update User', fields);
+    let user: User;
+    if (localOnly) {
+      const current = this.get().user;
+      user = User.fromJSON({ ...(current ?? {}), ...fields });
+    } else {
+      user = User.fromJSON((await API.updateUser(fields)).user);
+    }
+    this.set({ user });
+    publish(PubSubAction.UPDATE_USER, user);
+    return user;
+  };
+
+  updateUserProfilePicture = async (file: unknown): Promise<User> => {
+    logger.info('AUTH —— Upload User profile picture');
+    const response = (await API.uploadProfilePicture(file as Blob)) as { user?: unknown };
+    const user = User.fromJSON(response?.user);
+    publish(PubSubAction.UPDATE_USER, user);
+    return user;
+  };
+
+  updateLocalUser = (user: Record<string, unknown> & { id: string }): void => {
+    logger.info('AUTH —— Set User');
+    this.set({
+      user: User.fromJSON(user),
+      members: { ...this.get().members, [user.id]: user as unknown as Member },
+    });
+  };
+
+  // ---- developer actions ----
+
+  /** A debug lock: kept once answered, except while nobody with an e-mail is signed in. */
+  showDevActions = (): boolean => {
+    if (this.devActionsAnswer !== undefined) return this.devActionsAnswer;
+    const { user, team } = this.get();
+    if (!user?.email) return false;
+    this.devActionsAnswer = config.dev || isStaffEmail(user.email) || isDesignatedAccount(team?.id, user.id);
+    return this.devActionsAnswer;
+  };
+}
+
+function pageLocation(): { reload?: () => void } | undefined {
+  return (globalThis as { location?: { reload?: () => void } }).location;
+}
+
+function canReloadPage(): boolean {
+  return !isPhoneApp && typeof pageLocation()?.reload === 'function';
+}
+
+function reloadPage(): void {
+  if (canReloadPage()) pageLocation()?.reload?.();
+}
+
+/** Runs a callback without waiting for it; its failure is logged, never left unhandled. */
+function runDetached(what: string, fn: () => unknown): void {
+  try {
+    const out = fn();
+    if (out && typeof (out as Promise<unknown>).then === 'function') {
+      (out as Promise<unknown>).then(undefined, (err: unknown) =>
+        logger.error(`AUTH —— ${what} failed`, err),
+      );
+    }
+  } catch (err) {
+    logger.error(`AUTH —— ${what} failed`, err);
+  }
+}
+
+export const authApi: StoreApi<AuthState> = createStore<AuthState>()((set, get) => ({
+  initialized: false,
+  clientId: processSession.clientId ?? uuidv4(),
+  members: {},
+  actions: new AuthActions(set, get),
+}));
+
+export const authActions: AuthActions = authApi.getState().actions;
+
+export function useAuthStore(): AuthState;
+export function useAuthStore<T>(selector: (state: AuthState) => T): T;
+export function useAuthStore<T>(selector?: (state: AuthState) => T) {
+  return useStore(authApi, selector ?? ((s: AuthState) => s as unknown as T));
+}
+
+/** The member of the current team with that id. */
+export function userById(id: string | null | undefined): Member | undefined {
+  return id ? authApi.getState().members[id] : undefined;
+}
+
+/** Developer tools and diagnostics are open on a development server or for staff accounts. */
+export function showDevActions(): boolean {
+  return config.env === 'dev' || authActions.showDevActions();
+}

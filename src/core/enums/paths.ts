@@ -1,0 +1,67 @@
+import { config } from '../config';
+
+/** Paths of the web application. */
+export const webPaths = Object.freeze({
+  ROOT: '/',
+  BETA: '/beta',
+  DOWNLOAD: '/download',
+  DOWNLOAD_V3: '/downloadv3',
+  LOG_IN_V3: '/loginv3',
+  INTEGRATIONS: '/integrations',
+  APP_ROOT: '/app',
+  APP_HOME: '/home',
+  APP_SETTINGS: '/app/settings',
+  PRICING: '/pricing',
+  ABOUT: '/about',
+  PRESS: '/press',
+  CHROME: '/chrome',
+  TERMS: '/terms',
+  PRIVACY: '/privacy',
+  WELCOME: '/welcome',
+  WELCOME_NEW_USER: '/welcome/new_user',
+  WELCOME_NEW_TEAM: '/welcome/new_team',
+  WELCOME_INVITE: '/welcome/invite',
+  WELCOME_DOWNLOAD: '/welcome/download',
+  WELCOME_SURVEY: '/welcome/survey',
+  AUTH_MAGIC_LINK: '/login',
+  AUTH_SIGNIN: '/auth/signin',
+  AUTH_SIGNUP: '/auth/signup',
+  AUTH_SUCCESS: '/auth/success',
+  AUTH_SLACK_LANDING: '/slack',
+  AUTH_SLACK: '/auth/slack',
+  AUTH_SLACK_USER_ONLY: '/auth/slack?userTokenOnly=true',
+  AUTH_SLACK_SUCCESS: '/auth/slack/success',
+  AUTH_SLACK_CONNECT: '/auth/slack_connect',
+  AUTH_GCAL: '/auth/gcal',
+  AUTH_SLACK_LINK: '/auth/slack_link',
+  AUTH_SIGNOUT: '/auth/signout',
+  EXTENSION_AUTH: '/extension',
+  INVITE_V3: '/j',
+  MEETING_LINK: '/meet',
+  CALL: '/call',
+  SPOTIFY_CONNECT: '/auth/spotify',
+  CALENDAR_CONNECT: '/auth/google-calendar',
+  DOWNLOAD_IOS: '/welcome/download?os=ios',
+  /** The browser extension's store page; a build setting, read at the time of use. */
+  get CHROME_EXTENSION(): string {
+    return config.chromeStoreUrl;
+  },
+});
+
+/** Pages of the web settings. */
+export const SETTINGS_ROUTES = Object.freeze({
+  PROFILE: '/my_account',
+  MEETINGS: '/meetings',
+  PREFERENCES: '/my_preferences',
+  NOTIFICATIONS: '/notifications',
+  CALLS: '/calls',
+  PRIVACY: '/privacy',
+  TEAM: '/team/',
+  WORK_APP_SHARING: '/work_app_sharing',
+  I_GOOGLE_CALENDAR: '/integrations/google-calendar',
+  I_OUTLOOK: '/integrations/outlook',
+  I_SLACK: '/integrations/slack',
+  I_SPOTIFY: '/integrations/spotify',
+  NEW_TEAM: '/new_team',
+  VIRTUAL_BACKGROUNDS: '/virtual_backgrounds',
+} as const);

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildVersionString,
+  clock,
+  now,
+  setupEnvironment,
+  type AppProcess,
+  type GlobalFlags,
+} from './environment';
+import { DEFAULT_ORIGIN, DEVELOPER_SERVER } from './buildSettings';
+import { InProcessDeviceInfo } from '../platform/device/deviceInfo';
+import { InProcessBetaDistribution } from '../platform/device/betaDistribution';
+import { InProcessWebRTCGlobals } from '../platform/device/webrtcGlobals';
+
+function run(
+  options: { os?: 'android' | 'ios'; beta?: boolean; version?: string | null; scope?: GlobalFlags } = {},
+) {
+  const proc: AppProcess = { env: {}, version: options.version ?? null, browser: null };
+  const scope: GlobalFlags = options.scope ?? {};
+  const lines: unknown[][] = [];
+  const webrtc = new InProcessWebRTCGlobals({});
+  const device = new InProcessDeviceInfo({
+    os: options.os ?? 'android',
+    version: '1.4.2',
+    buildNumber: '1207',
+  });
+  setupEnvironment({
+    device,
+    beta: new InProcessBetaDistribution(options.beta ?? false),
+    webrtc,
+    process: proc,
+    scope,
+    log: (...args) => void lines.push(args),
+  });
+  return { proc, scope, lines, webrtc, device };
+}
+
+describe('environment set-up', () => {
+  const realNow = clock.now;
+  afterEach(() => {
+    clock.now = realNow;
+    vi.useRealTimers();
+  });
+
+  it('fixes the process values the configuration reads', () => {
+    const { proc, scope, lines, webrtc } = run();
+    expect(proc.env).toEqual({
+      NODE_ENV: 'production',
+      localhost: DEVELOPER_SERVER,
+      ORIGIN_HOST: DEFAULT_ORIGIN,
+      APP_NAME: 'Corvel',
+      APP_BUNDLE_ID: expect.any(String),
+      APP_BETA: 'false',
+    });
+    expect(proc.version).toBe('1.4.2.1207');
+    expect(proc.browser).toBe(false);
+    expect(scope).toMatchObject({ IS_TEST: false, location: { port: 5000 } });
+    expect(lines).toEqual([
+      [`appName: Corvel, bundleId: ${proc.env.APP_BUNDLE_ID}`],
+      ['webrtc: registering globals'],
+    ]);
+    expect(webrtc.registrations).toBe(1);
+  });
+
+  it.each([
+    ['ios', '1207'],
+    ['android', '1.4.2.1207'],
+  ] as const)('builds the %s version string as %s', (os, expected) => {
+    expect(buildVersionString(os, '1.4.2', '1207')).toBe(expected);
+    expect(run({ os }).proc.version).toBe(expected);
+  });
+
+  it('keeps a version string the process already has', () => {
+    expect(run({ version: '9.9.9' }).proc.version).toBe('9.9.9');
+  });
+
+  it('reports a beta build', () => {
+    expect(run({ beta: true }).proc.env.APP_BETA).toBe('true');
+  });
+
+  it('talks to the back end that served the page, and keeps the page location', () => {
+    const location = { origin: 'http://127.0.0.1:41234', protocol: 'http:', port: '41234' };
+    const { proc, scope } = run({ scope: { location } });
+    expect(proc.env.ORIGIN_HOST).toBe('http://127.0.0.1:41234');
+    expect(scope.location).toBe(location);
+  });
+
+  it('makes the process clock the wall clock', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-04T05:06:07Z') });
+    run();
+    expect(now()).toBe(Date.now());
+    expect(now()).toBe(new Date().getTime());
+    vi.advanceTimersByTime(1500);
+    expect(now()).toBe(Date.parse('2025-03-04T05:06:08.500Z'));
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { REDACTED, isSecretKey, redact, redactArgs, redactText } from './redact';
+
+const SECRET = 'tok_9f8e7d6c5b4a';
+
+function leaks(value: unknown): boolean {
+  const seen = new WeakSet<object>();
+  const walk = (v: unknown): boolean => {
+    if (typeof v === 'string') return v.includes(SECRET);
+    if (v === null || typeof v !== 'object') return false;
+    if (seen.has(v)) return false;
+    seen.add(v);
+    if (v instanceof Map) return [...v.values()].some(walk);
+    if (v instanceof Set) return [...v].some(walk);
+    return Object.getOwnPropertyNames(v).some((k) => walk((v as Record<string, unknown>)[k]));
+  };
+  return walk(value);
+}
+
+describe('redactText', () => {
+  it.each([
+    [
+      `wss://api.corvel.app/lumora/socket?state_id=1&token=${SECRET}&client_id=c`,
+      /token=\[REDACTED\]&client_id=c/,
+    ],
+    [`https://sfu.example/session/c1?access_token=${SECRET}`, /access_token=\[REDACTED\]$/],
+    [`GET /socket/websocket?vsn=2.0.0&token=${SECRET}`, /token=\[REDACTED\]$/],
+    [`Authorization: Bearer ${SECRET}`, /Authorization: \[REDACTED\]/],
+    [`header bearer ${SECRET}== sent`, /bearer \[REDACTED\] sent/],
+    [`{"ion_token":"${SECRET}","id":"c1"}`, /"ion_token":"\[REDACTED\]","id":"c1"/],
+    [`{"Authorization": "Bearer ${SECRET}"}`, /"Authorization": "\[REDACTED\]"/],
+  ])('%s', (text, expected) => {
+    const out = redactText(text);
+    expect(out).not.toContain(SECRET);
+    expect(out).toMatch(expected);
+  });
+
+  it('leaves ordinary text alone', () => {
+    for (const text of ['AUTH —— logout', 'tokens are fine to mention', 'the bearer of news']) {
+      expect(redactText(text)).toBe(text);
+    }
+  });
+});
+
+describe('redact', () => {
+  it.each([
+    'token',
+    'auth_token',
+    'authToken',
+    'ionToken',
+    'ion_token',
+    'access_token',
+    'device_push_token',
+    'pushTokens',
+    'voipToken',
+    'Authorization',
+    'authorization',
+  ])('hides the value under %s wherever it is nested', (key) => {
+    const value = { a: [{ b: { [key]: SECRET } }], m: new Map([[key, SECRET]]) };
+    const out = redact(value);
+    expect(leaks(out)).toBe(false);
+    expect(out.a[0]?.b[key]).toBe(REDACTED);
+  });
+
+  it('keeps unset and boolean values of secret keys, which tell nothing', () => {
+    expect(redact({ token: null, hasToken: true, auth_token: '' })).toEqual({
+      token: null,
+      hasToken: true,
+      auth_token: '',
+    });
+  });
+
+  it('does not change the caller’s objects and passes clean values through as they are', () => {
+    const info = { id: 'c1', host: 'sfu.example', ionToken: SECRET, props: { type: 'room' } };
+    const out = redact(info);
+    expect(info.ionToken).toBe(SECRET);
+    expect(out).not.toBe(info);
+    expect(out.props).toBe(info.props);
+    const clean = { id: 'c1', list: [1, 2] };
+    expect(redact(clean)).toBe(clean);
+  });
+
+  it('redacts an error, its message and the request data attached to it', () => {
+    const err = new Error(`request to /x?token=${SECRET} failed`) as Error & Record<string, unknown>;
+    err.config = { headers: { Authorization: `Bearer ${SECRET}` }, url: `/x?token=${SECRET}` };
+    err.response = { status: 401, data: { error: { message: 'nope' } } };
+    const out = redact(err) as Error & Record<string, unknown>;
+    expect(out).toBeInstanceOf(Error);
+    expect(leaks(out)).toBe(false);
+    expect(out.message).toContain('token=[REDACTED]');
+    expect((out.response as { status: number }).status).toBe(401);
+    expect(err.message).toContain(SECRET);
+  });
+
+  it('survives cycles without leaking through them', () => {
+    const a: Record<string, unknown> = { token: SECRET };
+    a.self = a;
+    const b: Record<string, unknown> = { list: [a, a] };
+    const out = redact(b);
+    expect(leaks(out)).toBe(false);
+    const err = new Error('loop') as Error & Record<string, unknown>;
+    err.request = { error: err, headers: { authorization: SECRET } };
+    expect(leaks(redact(err))).toBe(false);
+  });
+
+  it('handles fetch Headers and sets', () => {
+    const headers = new Headers({ Authorization: `Bearer ${SECRET}`, Accept: 'application/json' });
+    const out = redact({ headers, tags: new Set([`token=${SECRET}`]) });
+    expect(leaks(out)).toBe(false);
+    expect(out.headers).toMatchObject({ accept: 'application/json', authorization: REDACTED });
+  });
+
+  it('shares one walk across the arguments of a message', () => {
+    const shared = { token: SECRET };
+    const [x, y] = redactArgs([shared, { again: shared }]) as [unknown, { again: unknown }];
+    expect(y.again).toBe(x);
+  });
+
+  it.each(['user', 'name', 'tokenExpiry', 'message'])('treats %s as an ordinary key', (key) => {
+    expect(isSecretKey(key)).toBe(false);
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * The one place where secrets are taken out of log messages: auth and push tokens, the
+ * media server's access token and authorization headers, by key wherever they are nested
+ * and inside text. The caller's values are never changed; what holds no secret is passed
+ * through as the same reference.
+ */
+
+export const REDACTED = '[REDACTED]';
+const CIRCULAR = '[Circular]';
+const TOO_DEEP = '[Truncated]';
+const UNREADABLE = '[Unreadable]';
+const MAX_DEPTH = 32;
+
+/** Keys whose value is a secret: "token", "auth_token", "ionToken", "pushTokens", "Authorization", ... */
+export function isSecretKey(key: string): boolean {
+  const k = key.toLowerCase().replace(/[-_]/g, '');
+  return (
+    k.endsWith('token') ||
+    k.endsWith('tokens') ||
+    k === 'authorization' ||
+    k === 'proxyauthorization' ||
+    k === 'cookie' ||
+    k === 'setcookie'
+  );
+}
+
+const MAYBE_SECRET_TEXT = /token|bearer|authorization/i;
+// Each pattern is a single pass with no nested quantifiers, so it runs in linear time.
+const QUERY_TOKEN = /([?&#;\s]|^)([\w.-]*token=)[^&#\s"'<>]+/gi;
+// Eight characters at least, so that prose such as "the bearer of" stays readable.
+const BEARER = /\b(bearer)\s+[\w\-.~+/]{8,}=*/gi;
+const JSON_SECRET = /("[\w-]*(?:token|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+const HEADER_LINE = /\b((?:proxy-)?authorization:)[^\r\n]+/gi;
+
+export function redactText(text: string): string {
+  if (!MAYBE_SECRET_TEXT.test(text)) return text;
+  return text
+    .replace(JSON_SECRET, `$1"${REDACTED}"`)
+    .replace(QUERY_TOKEN, `$1$2${REDACTED}`)
+    .replace(BEARER, `$1 ${REDACTED}`)
+    .replace(HEADER_LINE, `$1 ${REDACTED}`);
+}
+
+type Seen = Map<object, unknown>;
+
+function isLeafObject(value: object): boolean {
+  return (
+    value instanceof Date ||
+    value instanceof RegExp ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    (typeof Promise !== 'undefined' && value instanceof Promise) ||
+    (typeof WeakMap !== 'undefined' && (value instanceof WeakMap || value instanceof WeakSet))
+  );
+}
+
+function secretValue(value: unknown): unknown {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return value;
+  return REDACTED;
+}
+
+function redactError(err: Error, seen: Seen, depth: number): Error {
+  const copy = Object.create(Object.getPrototypeOf(err)) as Error;
+  seen.set(err, copy);
+  let changed = false;
+  for (const key of Object.getOwnPropertyNames(err)) {
+    const desc = Object.getOwnPropertyDescriptor(err, key);
+    if (!desc) continue;
+    if (!('value' in desc)) {
+      Object.defineProperty(copy, key, desc);
+      continue;
+    }
+    const next = isSecretKey(key) ? secretValue(desc.value) : redactInner(desc.value, seen, depth + 1);
+    if (next !== desc.value) changed = true;
+    Object.defineProperty(copy, key, { ...desc, value: next });
+  }
+  if (!changed) {
+    seen.set(err, err);
+    return err;
+  }
+  return copy;
+}
+
+function redactEntries(value: object, seen: Seen, depth: number): unknown {
+  const src = value as Record<string, unknown>;
+  const keys = Object.keys(src);
+  const read: unknown[] = new Array(keys.length);
+  let out: Record<string, unknown> | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    let v: unknown;
+    let readable = true;
+    try {
+      v = src[key];
+    } catch {
+      v = UNREADABLE;
+      readable = false;
+    }
+    read[i] = v;
+    const next = isSecretKey(key) ? secretValue(v) : redactInner(v, seen, depth + 1);
+    if (!out && (next !== v || !readable)) {
+      out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
+      for (let j = 0; j < i; j++) out[keys[j] as string] = read[j];
+    }
+    if (out) out[key] = next;
+  }
+  return out ?? value;
+}
+
+function redactInner(value: unknown, seen: Seen, depth: number): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) {
+    const done = seen.get(value);
+    return done === undefined ? CIRCULAR : done;
+  }
+  if (depth > MAX_DEPTH) return TOO_DEEP;
+  if (isLeafObject(value)) return value;
+
+  seen.set(value, undefined);
+  let result: unknown;
+  if (value instanceof Error) {
+    result = redactError(value, seen, depth);
+  } else if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const next = redactInner(value[i], seen, depth + 1);
+      if (next !== value[i] && !out) out = value.slice(0, i);
+      if (out) out.push(next);
+    }
+    result = out ?? value;
+  } else if (value instanceof Map) {
+    let changed = false;
+    const out = new Map();
+    for (const [k, v] of value) {
+      const next = typeof k === 'string' && isSecretKey(k) ? secretValue(v) : redactInner(v, seen, depth + 1);
+      if (next !== v) changed = true;
+      out.set(k, next);
+    }
+    result = changed ? out : value;
+  } else if (value instanceof Set) {
+    let changed = false;
+    const out = new Set();
+    for (const v of value) {
+      const next = redactInner(v, seen, depth + 1);
+      if (next !== v) changed = true;
+      out.add(next);
+    }
+    result = changed ? out : value;
+  } else if (typeof Headers !== 'undefined' && value instanceof Headers) {
+    const plain: Record<string, string> = {};
+    value.forEach((v, k) => (plain[k] = isSecretKey(k) ? REDACTED : redactText(v)));
+    result = plain;
+  } else {
+    result = redactEntries(value, seen, depth);
+  }
+  seen.set(value, result);
+  return result;
+}
+
+/** A secret-free form of any value; `value` itself when it holds no secret. */
+export function redact<T>(value: T): T {
+  return redactInner(value, new Map(), 0) as T;
+}
+
+/** Redacts a message's arguments, sharing one walk so repeated objects stay consistent. */
+export function redactArgs(args: readonly unknown[]): unknown[] {
+  let seen: Seen | null = null;
+  return args.map((a) => {
+    if (typeof a === 'string') return redactText(a);
+    if (a === null || typeof a !== 'object') return a;
+    seen ??= new Map();
+    return redactInner(a, seen, 0);
+  });
+}

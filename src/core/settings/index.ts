@@ -1,0 +1,3 @@
+export * from './definitions';
+export * from './settingsStore';
+export * from './webSoundPlayer';

@@ -1,0 +1,11 @@
+/**
+ * The desktop shell's inter-process topics. Outside the desktop shell, as on the phone, a
+ * publish vanishes and a subscription never fires.
+ */
+export type DesktopShellListener = (...args: unknown[]) => void;
+
+export function desktopShellPublish(_topic: string, ..._args: unknown[]): void {}
+
+export function desktopShellSubscribe(_topic: string, _listener: DesktopShellListener): void {}
+
+export function desktopShellUnsubscribe(_topic: string, _listener?: DesktopShellListener): void {}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { GlobalFlags } from './core/environment';
+
+// Loading the entry runs the whole start-up of a process; do it once, in a fresh registry.
+describe('entry', () => {
+  const g = globalThis as GlobalFlags;
+  const saved = { location: g.location, IS_TEST: g.IS_TEST, IS_DEV: g.IS_DEV };
+  let entry: typeof import('./index');
+
+  beforeAll(async () => {
+    vi.resetModules();
+    entry = await import('./index');
+  });
+
+  afterAll(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete (g as Record<string, unknown>)[key];
+      else (g as Record<string, unknown>)[key] = value;
+    }
+    vi.resetModules();
+  });
+
+  it('sets up the environment before the configuration reads it', async () => {
+    const { config } = await import('./core/config');
+    const { appProcess } = await import('./core/environment');
+    const { DEFAULT_ORIGIN } = await import('./core/buildSettings');
+    expect(appProcess.env.ORIGIN_HOST).toBe(DEFAULT_ORIGIN);
+    expect(config.apiHost).toBe(DEFAULT_ORIGIN);
+    expect(config.appVersion).toBe(appProcess.version);
+    expect(config.appVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    // The test flag was set (to false) before the configuration loaded, so Lumora has an address.
+    expect(config.lumoraUrl).toBe('ws://127.0.0.1:5100');
+    expect(config.env).toBe('dev');
+  });
+
+  it('registers the root component under the manifest name', async () => {
+    const { AppRegistry } = await import('react-native');
+    const manifest = (await import('./app.json')).default;
+    expect(entry.registeredName).toBe(manifest.name);
+    expect(AppRegistry.getAppKeys()).toContain(manifest.name);
+  });
+
+  it('hands a background ring to the call-screen stand-in and only logs other pushes', async () => {
+    const { pushMessaging } = await import('./platform/device/pushMessaging');
+    const { headlessTasks } = await import('./platform/device/headlessTasks');
+    const { callScreenStandIn } = await import('./platform/callScreenStandIn');
+    const { CALL_SCREEN_BACKGROUND_TASK } = await import('./platform/backgroundHandlers');
+    const ring = { type: 'call', uuid: 'c-9', handle: 'u-1', from_name: 'Grace', team: 't-1' };
+    await pushMessaging.deliverBackgroundMessage({ data: { type: 'dm', from: 'u-1' } });
+    await pushMessaging.deliverBackgroundMessage({ data: ring });
+    expect(callScreenStandIn.received).toEqual([ring]);
+    expect(headlessTasks.has(CALL_SCREEN_BACKGROUND_TASK)).toBe(true);
+  });
+});

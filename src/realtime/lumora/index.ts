@@ -1,0 +1,10 @@
+export { Session, type SessionOptions, type SessionEvent, type LoginFailure } from './session';
+export { Topic, type TopicEvent } from './topic';
+export {
+  ClosedCode,
+  type SessionStatus,
+  type WebSocketConstructor,
+  type WebSocketLike,
+  type Scheduler,
+} from './types';
+export { setDefaultWebSocket } from './webSocket';
