@@ -5,5 +5,6 @@ import { lumoraModule } from './lumora/lumoraServer';
 
 /** Every piece of the local back end, in the order they install. */
 export function defaultModules(): BackendModule[] {
-  return [restModule(), channelSocketModule(), lumoraModule()];
+  const channels = channelSocketModule();
+  return [restModule({ channels }), channels, lumoraModule()];
 }

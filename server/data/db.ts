@@ -1,5 +1,40 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { seedDemo } from './seed';
+
+/** A login code sent by e-mail stays usable this long (ms). */
+export const LOGIN_CODE_TTL_MS = 15 * 60_000;
+/** Wrong tries after which a login code is void, so it cannot be guessed. */
+export const LOGIN_CODE_MAX_TRIES = 5;
+/** An identity token minted for tests stays valid this long (ms). */
+export const ID_TOKEN_TTL_MS = 60 * 60_000;
+
+export type IdTokenProvider = 'google' | 'apple';
+
+/** One experiment's variant for a team. */
+export interface BucketAssignment {
+  id: string;
+  variant: string;
+}
+
+interface LoginCode {
+  code: string;
+  expiresAt: number;
+  triesLeft: number;
+}
+
+interface MintedIdToken {
+  email: string;
+  provider: IdTokenProvider;
+  expiresAt: number;
+}
+
+const emailKey = (email: string) => email.trim().toLowerCase();
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
 /**
  * The local back end's in-memory data: users, their bearer tokens and their teams.
@@ -39,6 +74,14 @@ export class Db {
   readonly requests: RecordedRequest[] = [];
   /** Tokens whose next team-list request answers with a new token (rotation). */
   readonly rotateOnNextTeams = new Set<string>();
+  /** The clock of code and token expiry; tests may replace it. */
+  now: () => number = () => Date.now();
+  /** e-mail (lower case) → its one pending login code */
+  private readonly loginCodes = new Map<string, LoginCode>();
+  /** identity token → the account it vouches for */
+  private readonly idTokens = new Map<string, MintedIdToken>();
+  /** team id → its bucket assignments, in the order they are answered */
+  private readonly bucketTable = new Map<string, BucketAssignment[]>();
 
   addUser(user: Partial<DbUser> & { name: string; email: string }): DbUser {
     const full: DbUser = { id: randomUUID(), meta: {}, ...user };
@@ -76,6 +119,71 @@ export class Db {
 
   teamsOfUser(userId: string): DbTeam[] {
     return [...this.teams.values()].filter((t) => t.memberIds.includes(userId));
+  }
+
+  /** A new six-digit login code for the address; it replaces any earlier one. */
+  createLoginCode(email: string): string {
+    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    this.loginCodes.set(emailKey(email), {
+      code,
+      expiresAt: this.now() + LOGIN_CODE_TTL_MS,
+      triesLeft: LOGIN_CODE_MAX_TRIES,
+    });
+    return code;
+  }
+
+  /** The address's pending login code while it is still usable (what the e-mail would carry). */
+  loginCodeFor(email: string): string | undefined {
+    const entry = this.loginCodes.get(emailKey(email));
+    return entry && entry.expiresAt > this.now() ? entry.code : undefined;
+  }
+
+  /** Uses up the address's code when `code` is it; wrong tries count towards voiding it. */
+  redeemLoginCode(email: string, code: string): boolean {
+    const key = emailKey(email);
+    const entry = this.loginCodes.get(key);
+    if (!entry) return false;
+    if (entry.expiresAt <= this.now()) {
+      this.loginCodes.delete(key);
+      return false;
+    }
+    if (!sameSecret(entry.code, code.trim())) {
+      if (--entry.triesLeft <= 0) this.loginCodes.delete(key);
+      return false;
+    }
+    this.loginCodes.delete(key);
+    return true;
+  }
+
+  /**
+   * An identity token as Google or Apple would hand the phone, for tests: the only ones the
+   * OAuth sign-in accepts, each once, for the provider it was minted for.
+   */
+  mintOAuthToken(email: string, provider: IdTokenProvider = 'google'): string {
+    const token = randomBytes(32).toString('base64url');
+    this.idTokens.set(token, { email: emailKey(email), provider, expiresAt: this.now() + ID_TOKEN_TTL_MS });
+    return token;
+  }
+
+  /** The e-mail address a minted token vouches for; the token is used up. */
+  redeemOAuthToken(provider: string, token: string): string | undefined {
+    const entry = this.idTokens.get(token);
+    if (!entry) return undefined;
+    this.idTokens.delete(token);
+    if (entry.provider !== provider || entry.expiresAt <= this.now()) return undefined;
+    return entry.email;
+  }
+
+  bucketsOf(teamId: string): BucketAssignment[] {
+    return (this.bucketTable.get(teamId) ?? []).map((b) => ({ ...b }));
+  }
+
+  /** Replaces the team's assignments (an empty list removes them all). */
+  setBuckets(teamId: string, assignments: BucketAssignment[]): void {
+    this.bucketTable.set(
+      teamId,
+      assignments.map((b) => ({ ...b })),
+    );
   }
 }
 

@@ -53,6 +53,27 @@ export function guarded(db: Db, handler: ApiHandler) {
   };
 }
 
+/**
+ * A route under "/api/v1" that needs no bearer token: the sign-in roads only. The request
+ * is recorded like any other and failures answer {error: {message}}.
+ */
+export function addOpenApiRoute(
+  ctx: BackendContext,
+  method: string,
+  path: string,
+  handler: (req: RouteRequest) => RouteResponse | Promise<RouteResponse>,
+): void {
+  ctx.router.add(method, API_PREFIX + path, async (req) => {
+    recordRequest(ctx.db, req);
+    try {
+      return await handler(req);
+    } catch (err) {
+      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      throw err;
+    }
+  });
+}
+
 /** Adds a route under "/api/v1" with the bearer-token check. */
 export function addApiRoute(ctx: BackendContext, method: string, path: string, handler: ApiHandler): void {
   ctx.router.add(method, API_PREFIX + path, guarded(ctx.db, handler));

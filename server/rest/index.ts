@@ -1,11 +1,15 @@
 import type { BackendModule } from '../backend';
+import type { ChannelSocketServer } from '../channels/channelSocket';
+import type { BucketAssignment, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
+import { installBuckets } from './buckets';
+import { installSignIn } from './signIn';
 import { defaultStaticFiles, installStaticFiles, type StaticFiles } from './staticFiles';
 import { installTeams } from './teams';
 import { installUser } from './user';
 
 export { restRecorderModule } from './recorder';
-export { addApiRoute, jsonBody, bearerToken, ApiFailure, API_PREFIX } from './api';
+export { addApiRoute, addOpenApiRoute, jsonBody, bearerToken, ApiFailure, API_PREFIX } from './api';
 export type { StaticFiles, VersionTable } from './staticFiles';
 
 export interface RestModuleOptions {
@@ -13,16 +17,28 @@ export interface RestModuleOptions {
   now?: () => number;
   /** Contents of "/version.json" and "/appData.json". */
   staticFiles?: Partial<StaticFiles>;
+  /** The channel socket, for the events that REST changes announce and the desktop sign-in. */
+  channels?: ChannelSocketServer;
+}
+
+export interface RestModule extends BackendModule {
+  /** Sets a team's bucket assignments and announces them on the team channel, as the server does. */
+  assignBuckets(teamId: string, assignments: BucketAssignment[]): void;
 }
 
 /** The REST routes the phone calls, over the back end's in-memory data. */
-export function restModule(options: RestModuleOptions = {}): BackendModule {
+export function restModule(options: RestModuleOptions = {}): RestModule {
   const now = options.now ?? (() => Date.now());
   const files: StaticFiles = { ...defaultStaticFiles(), ...options.staticFiles };
+  const { channels } = options;
+  let db: Db | null = null;
   return {
     name: 'rest',
     install(ctx) {
+      db = ctx.db;
+      installSignIn(ctx, channels);
       installTeams(ctx);
+      installBuckets(ctx);
       installUser(ctx, now);
       installStaticFiles(ctx, files);
       const demo = ctx.db.userByEmail(DEMO_USER_EMAIL);
@@ -31,6 +47,14 @@ export function restModule(options: RestModuleOptions = {}): BackendModule {
         // A person trying the app signs in with this token (local back end only).
         ctx.log(`demo user ${demo.email}, bearer token: ${tokens.join(', ')}`);
       }
+      if (channels) {
+        ctx.log("desktop sign-in: POST /api/v1/device_login/confirm {code} with that account's bearer token");
+      }
+    },
+    assignBuckets(teamId, assignments) {
+      if (!db) throw new Error('the REST module is not installed');
+      db.setBuckets(teamId, assignments);
+      channels?.broadcast(`team:${teamId}`, 'update_buckets', {});
     },
   };
 }

@@ -38,7 +38,7 @@ export function teamJson(
 }
 
 /** The team the user works in: the last used one when still a member, else the first. */
-function primaryTeam(db: Db, user: DbUser): DbTeam | undefined {
+export function primaryTeam(db: Db, user: DbUser): DbTeam | undefined {
   const teams = db.teamsOfUser(user.id);
   return teams.find((t) => t.id === user.meta.lt) ?? teams[0];
 }

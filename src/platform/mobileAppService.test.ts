@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../core/api';
 import { config, overrideOrigin } from '../core/config';
 import { DEVELOPER_SERVER, PRODUCTION_ORIGIN } from '../core/buildSettings';
-import { authApi } from '../core/auth/authStore';
+import { authActions, authApi } from '../core/auth/authStore';
 import { processSession } from '../core/auth/session';
 import { features } from '../core/features/features';
 import { logger } from '../core/logger';
@@ -93,6 +93,29 @@ describe('server switch', () => {
     await expect(s.switchHost('ftp://x.test', true)).rejects.toThrow('Invalid url');
     expect(storage.calls).toEqual([]);
     expect(config.apiHost).toBe('http://127.0.0.1:5000');
+  });
+
+  it('leaves the session alone when a newer sign-in overtakes its own', async () => {
+    storage = setDeviceStorage(new InMemoryDeviceStorage({ 'staging:auth_token': 'staging-token' }));
+    const answers: Array<(body: unknown) => void> = [];
+    vi.spyOn(API, 'listTeams').mockImplementation(
+      () =>
+        new Promise((resolve) => answers.push(resolve as (body: unknown) => void)) as ReturnType<
+          typeof API.listTeams
+        >,
+    );
+    const { s } = service();
+    const logout = vi.spyOn(s, 'logout').mockResolvedValue(undefined);
+    const switching = s.switchHost('https://staging.corvel.example');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const newer = authActions.loginHelper('newer-token');
+    const body = (id: string) => ({ user: { id }, primary_team: { id: 'team', name: 'T', members: [] } });
+    answers[1]?.(body('newer-user'));
+    await newer;
+    answers[0]?.(body('older-user'));
+    await switching;
+    expect(logout).not.toHaveBeenCalled();
+    expect(authApi.getState().user?.id).toBe('newer-user');
   });
 
   it('drops the last sign-in token kept in web storage when the origin changes', () => {

@@ -216,8 +216,11 @@ export class MobileAppService extends StubAppService {
     ]);
     const [token, clientId] = await Promise.all([this.getSavedAuthToken(), this.getClient()]);
     handOverSession(token, clientId);
-    const result = await authActions.reinit((user, team, tok) => this.onLogin(user, team, tok));
-    if (!result) {
+    const pending = authActions.reinit((user, team, tok) => this.onLogin(user, team, tok));
+    const mine = authActions.currentSignIn();
+    const result = await pending;
+    // A sign-in that started meanwhile owns the session now: this one must not log it out.
+    if (!result && authActions.currentSignIn() === mine) {
       if (authActions.lastSignInRefused()) await this.forgetRefusedToken();
       await this.logout();
     }

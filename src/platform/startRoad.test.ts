@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../server/backend';
 import { defaultModules } from '../../server/modules';
-import { addApiRoute } from '../../server/rest';
 import { DEMO_USER_EMAIL } from '../../server/data/seed';
 import { API } from '../core/api';
 import { overrideOrigin } from '../core/config';
@@ -17,9 +16,6 @@ import { MobileAppService } from './mobileAppService';
 import { runLogOut, runStartRoad } from './startRoad';
 import type { CallScreenAvailabilityStandIn } from './startRoadStandIns';
 
-/** Team id → the bucket assignments the server hands out (a test route with the usual token check). */
-const assignments = new Map<string, Array<{ id: string; variant: string }>>();
-
 let backend: Backend;
 let demoId: string;
 let primaryTeamId: string;
@@ -28,15 +24,7 @@ const consoleSinks = logger.logListeners;
 
 beforeAll(async () => {
   logger.logListeners = [];
-  const buckets = {
-    name: 'test-buckets',
-    install(ctx: Parameters<ReturnType<typeof defaultModules>[number]['install']>[0]) {
-      addApiRoute(ctx, 'GET', '/teams/:id/buckets', (req) => ({
-        body: { buckets: assignments.get(req.params.id ?? '') ?? [] },
-      }));
-    },
-  };
-  backend = await startBackend({ port: 0, lumoraPort: 0 }, [...defaultModules(), buckets]);
+  backend = await startBackend({ port: 0, lumoraPort: 0 }, defaultModules());
   const demo = backend.db.userByEmail(DEMO_USER_EMAIL)!;
   demoId = demo.id;
   primaryTeamId = demo.meta.lt as string;
@@ -216,10 +204,10 @@ describe('buckets', () => {
     const published: unknown[] = [];
     const sub = subscribe(PubSubAction.BUCKETS_UPDATED, (map) => published.push(map));
 
-    assignments.set(team.id, [{ id: 'daily', variant: 'on' }]);
+    backend.db.setBuckets(team.id, [{ id: 'daily', variant: 'on' }]);
     await bucketActions.refreshBuckets(team);
     await bucketActions.refreshBuckets(team);
-    assignments.set(team.id, [{ id: 'daily', variant: 'off' }]);
+    backend.db.setBuckets(team.id, [{ id: 'daily', variant: 'off' }]);
     await bucketActions.refreshBuckets(team);
     unsubscribe(sub);
 

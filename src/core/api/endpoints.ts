@@ -219,7 +219,7 @@ export const endpoints = {
     msg: string,
     to: string[],
     kind: string,
-    options: ChatMessageOptions = {},
+    options?: Nullable<ChatMessageOptions>,
   ) =>
     post<Body<{ message: JsonRecord; total: number }>>('/chat/message', {
       query: { team: teamId, key: chatKey },
@@ -227,9 +227,9 @@ export const endpoints = {
         to,
         msg,
         kind,
-        attachment: options.attachment,
-        temp_uuid: options.temp_uuid,
-        skip_push_notification: options.skip_push_notification,
+        attachment: options?.attachment,
+        temp_uuid: options?.temp_uuid,
+        skip_push_notification: options?.skip_push_notification,
       },
     }),
   deleteMessage: (teamId: string, chatKey: string, messageId: string) =>
@@ -239,11 +239,11 @@ export const endpoints = {
     userId: string,
     chatKey: string,
     msg: string,
-    options: { skip_push_notification?: boolean } = {},
+    options?: Nullable<{ skip_push_notification?: boolean }>,
   ) =>
     post('/chat/wave', {
       query: { team: teamId, key: chatKey },
-      body: { user: userId, msg, skip_push_notification: options.skip_push_notification },
+      body: { user: userId, msg, skip_push_notification: options?.skip_push_notification },
     }),
 
   // ---- presence and user data

@@ -207,6 +207,9 @@ export class AuthActions {
     }
   };
 
+  /** The number of the latest sign-in; a caller compares it to tell its own from a newer one. */
+  currentSignIn = (): number => this.signInSeq;
+
   /** Whether the last failed sign-in was a refusal of the token itself. */
   lastSignInRefused = (): boolean => errorHasCode(this.lastSignInError, 401);
 
@@ -419,9 +422,10 @@ export class AuthActions {
   };
 
   createOrJoinTeam = async (team: Team, org?: unknown, source?: string): Promise<Team> => {
-    const joined = team.id ? await this.joinTeam(team) : await this.createTeam(team, org, source);
-    this.set({ team: joined });
-    return joined;
+    if (team.id) return this.joinTeam(team);
+    const created = await this.createTeam(team, org, source);
+    this.set({ team: created });
+    return created;
   };
 
   private joinTeam = async (team: Team): Promise<Team> => {

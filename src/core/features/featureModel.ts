@@ -1,3 +1,5 @@
+import { config } from '../config';
+
 /** The release stage of a flag; it gives the flag's default per environment. */
 export enum FeatureMode {
   OPT_IN = 0,
@@ -44,7 +46,8 @@ export class Feature {
     readonly scope: FeatureScope = FeatureScope.DESKTOP,
     readonly minAppVer?: string,
     readonly skipListing = false,
-    at: FeatureEnv = { env: 'prod', dev: false },
+    // The default follows the configuration at the time the entry is built.
+    at: FeatureEnv = config,
   ) {
     this.scope = scope ?? FeatureScope.DESKTOP;
     this.defaultValue = defaultForMode(this.mode, at);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildFeatureList, readFlag, type FlagContext } from './featureModel';
+import { Feature, buildFeatureList, readFlag, type FlagContext } from './featureModel';
 import { features, featuresUsed, overrideFeatures, rebuildFeatureList } from './features';
 import { config, overrideOrigin } from '../config';
 import { logger } from '../logger';
@@ -71,6 +71,47 @@ describe('reading a flag', () => {
     },
   );
 
+  const PHONE_FLAGS = ['dtxAudio', 'ionPresenceCalls', 'simulcast', 'lumoraRooms', 'swipableTeamList'];
+  const PROD_ON = ['newHotKeys', 'advancedScreenshare', 'ionPresenceCalls', 'screenshareControls'];
+  const DOGFOOD_ON = [
+    ...PROD_ON,
+    'alternativeCallServices',
+    'dailyStaging',
+    'screenshareDebug',
+    'section_lte',
+    'lumoraRooms',
+    'callSetupFeedback',
+    'section_nf',
+    'sameRoomOneHotMic',
+    'weakGreenRecent',
+    'roundtable',
+    'nextMeeting',
+    'audioPriority',
+    'screenshareVP8',
+  ];
+  it.each([
+    // env, client, every flag overridden to true → the flags that read true
+    ['prod', 'phone', false, ['ionPresenceCalls']],
+    ['dogfood', 'phone', false, ['ionPresenceCalls', 'lumoraRooms']],
+    ['dev', 'phone', false, ['ionPresenceCalls', 'lumoraRooms']],
+    ['prod', 'phone', true, PHONE_FLAGS],
+    ['prod', 'desktop', false, PROD_ON],
+    ['staging', 'desktop', false, [...PROD_ON, 'dailyStaging']],
+    ['dogfood', 'desktop', false, DOGFOOD_ON],
+    ['dev', 'desktop', false, DOGFOOD_ON],
+  ] as const)(
+    'in %s on the %s (all overridden on: %s) exactly these flags are on',
+    (env, client, all, on) => {
+      const names = Object.keys(buildFeatureList(ENVS[env]));
+      const ctx = context({
+        env,
+        phone: client === 'phone',
+        overrides: all ? Object.fromEntries(names.map((n) => [`feat_${n}`, true])) : {},
+      });
+      expect(names.filter((n) => readFlag(n, ctx)).sort()).toEqual([...on].sort());
+    },
+  );
+
   it('records a flag as used only once it passes the version step', () => {
     const ctx = context({ phone: false, appVersion: [1, 5, 1100] });
     readFlag('nosuchflag', ctx);
@@ -119,5 +160,6 @@ describe('overrides and rebuilds on the phone', () => {
     rebuildFeatureList();
     expect(featuresUsed.size).toBe(0);
     expect(features.lumoraRooms).toBe(true);
+    expect(new Feature('built now').defaultValue).toBe(true);
   });
 });

@@ -272,9 +272,8 @@ describe('catalogues', () => {
 
   const team = { id: 't1', name: 'Crew' };
   const member = { id: 'u2', name: 'Bo' };
-  type Want = Partial<
-    Pick<APIEvent, 'name' | 'value1' | 'value2' | 'value3' | 'targetUserId' | 'targetUsername'>
-  >;
+  const valueKeys = ['value1', 'value2', 'value3', 'meta', 'targetUserId', 'targetUsername'] as const;
+  type Want = Partial<Pick<APIEvent, 'name' | (typeof valueKeys)[number]>>;
   const a = trackerAuth as unknown as Record<string, (...args: unknown[]) => void>;
   const s = trackerSettings as unknown as Record<string, (...args: unknown[]) => void>;
 
@@ -314,8 +313,8 @@ describe('catalogues', () => {
     [a, 'slackDeauthorize', ['x', 'y'], { name: 'slackDeauthorize', value1: 'y', value2: undefined }],
     [a, 'slackLinkYourself', ['x', 'y'], { name: 'slackLinkYourself', value1: 'x', value2: 'y' }],
     [a, 'slackLinkUser', ['x', 'y'], { name: 'slackLinkUser', value1: 'x', value2: 'y' }],
-    [a, 'slackPing', ['u2', 'hi'], { name: 'slackPing', value1: 'hiv2', value2: null, targetUserId: 'u2' }],
-    [a, 'slackPingConfig', ['u2', 'a', 'b'], { name: 'slackPingConfig', value1: 'a', value2: 'bv2', targetUserId: 'u2' }],
+    [a, 'slackPing', ['u2', 'hi'], { name: 'slackPing', value1: 'hiv2', value2: null, value3: null, meta: null, targetUserId: 'u2' }],
+    [a, 'slackPingConfig', ['u2', 'a', 'b'], { name: 'slackPingConfig', value1: 'a', value2: 'bv2', value3: null, meta: null, targetUserId: 'u2' }],
     [a, 'createTeam', ['x', 'y'], { name: 'createTeam', value1: 'x', value2: 'y' }],
     [a, 'createTeamError', ['x'], { name: 'createTeamError', value1: 'x' }],
     [a, 'joinDomainTeam', ['x', 'y'], { name: 'joinDomainTeam', value1: 'x', value2: 'y' }],
@@ -323,8 +322,8 @@ describe('catalogues', () => {
     [a, 'teamSwitch', ['Crew'], { name: 'teamSwitch', value1: 'Crew' }],
     [a, 'teamUpdate', [team, { name: 'N' }], { name: 'teamUpdate', value1: '{"name":"N"}', value2: 't1' }],
     [a, 'teamLeave', ['Crew'], { name: 'teamLeave', value1: 'Crew' }],
-    [a, 'teamMemberRemove', [team, member], { name: 'teamRemoveMember', value1: null, targetUserId: 'u2', targetUsername: 'Bo' }],
-    [a, 'teamMemberAssignRole', [team, member, 'admin'], { name: 'teamMemberAssignRole', value1: 'admin', value2: null, targetUserId: 'u2', targetUsername: 'Bo' }],
+    [a, 'teamMemberRemove', [team, member], { name: 'teamRemoveMember', value1: null, value2: null, value3: null, meta: null, targetUserId: 'u2', targetUsername: 'Bo' }],
+    [a, 'teamMemberAssignRole', [team, member, 'admin'], { name: 'teamMemberAssignRole', value1: 'admin', value2: null, value3: null, meta: null, targetUserId: 'u2', targetUsername: 'Bo' }],
     [a, 'privacySettingUpdate', [team, 'app:full'], { name: 'privacySettingUpdate', value1: 'app:full', value2: 'Crew' }],
     [a, 'bucketSet', ['x', 'y'], { name: 'bucketSet', value1: 'x', value2: 'y' }],
     [a, 'bucketDefaulted', ['x', 'y'], { name: 'bucketDefaulted', value1: 'x', value2: 'y' }],
@@ -355,9 +354,9 @@ describe('catalogues', () => {
     catalogue[method]!(...args);
     expect(queued).toHaveLength(1);
     expect(queued[0]!.type).toBe('action');
-    expect(queued[0]).toMatchObject(want);
-    for (const [k, v] of Object.entries(want))
-      if (v === undefined) expect(queued[0]![k as keyof APIEvent]).toBeUndefined();
+    expect(queued[0]!.name).toBe(want.name);
+    // values the catalogue does not list stay unset; those it gives as null are sent as null
+    for (const k of valueKeys) expect([k, queued[0]![k]]).toEqual([k, want[k]]);
     const toListeners = !['sessionDisconnected', 'sessionReconnected'].includes(method);
     expect(listener.calls.length).toBe(toListeners ? 1 : 0);
   });

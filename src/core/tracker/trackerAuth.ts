@@ -7,7 +7,12 @@ function act(
   value1?: unknown,
   value2?: unknown,
   value3?: unknown,
-  options: { targetUserId?: string | null; targetUsername?: string | null; skipListeners?: boolean } = {},
+  options: {
+    meta?: null;
+    targetUserId?: string | null;
+    targetUsername?: string | null;
+    skipListeners?: boolean;
+  } = {},
 ): void {
   tracker.event(
     EventType.ACTION,
@@ -15,7 +20,7 @@ function act(
     value1,
     value2,
     value3,
-    undefined,
+    options.meta,
     undefined,
     options.targetUserId,
     options.targetUsername,
@@ -69,9 +74,10 @@ export const trackerAuth = {
   slackDeauthorize: (_a1: unknown, a2: unknown) => act('slackDeauthorize', a2),
   slackLinkYourself: (a1: unknown, a2: unknown) => act('slackLinkYourself', a1, a2),
   slackLinkUser: (a1: unknown, a2: unknown) => act('slackLinkUser', a1, a2),
-  slackPing: (targetUserId: string, a2: unknown) => act('slackPing', `${a2}v2`, null, null, { targetUserId }),
+  slackPing: (targetUserId: string, a2: unknown) =>
+    act('slackPing', `${a2}v2`, null, null, { meta: null, targetUserId }),
   slackPingConfig: (targetUserId: string, a2: unknown, a3: unknown) =>
-    act('slackPingConfig', a2, `${a3}v2`, null, { targetUserId }),
+    act('slackPingConfig', a2, `${a3}v2`, null, { meta: null, targetUserId }),
   createTeam: (a1: unknown, a2?: unknown) => act('createTeam', a1, a2),
   createTeamError: (a1: unknown) => act('createTeamError', a1),
   joinDomainTeam: (a1: unknown, a2: unknown) => act('joinDomainTeam', a1, a2),
@@ -80,9 +86,17 @@ export const trackerAuth = {
   teamUpdate: (team: Named, changes: unknown) => act('teamUpdate', json(changes), team?.id),
   teamLeave: (teamName: unknown) => act('teamLeave', teamName),
   teamMemberRemove: (_team: unknown, member: Named) =>
-    act('teamRemoveMember', null, null, null, { targetUserId: member?.id, targetUsername: member?.name }),
+    act('teamRemoveMember', null, null, null, {
+      meta: null,
+      targetUserId: member?.id,
+      targetUsername: member?.name,
+    }),
   teamMemberAssignRole: (_team: unknown, member: Named, role: unknown) =>
-    act('teamMemberAssignRole', role, null, null, { targetUserId: member?.id, targetUsername: member?.name }),
+    act('teamMemberAssignRole', role, null, null, {
+      meta: null,
+      targetUserId: member?.id,
+      targetUsername: member?.name,
+    }),
   privacySettingUpdate: (team: Named, level: unknown) => act('privacySettingUpdate', level, team?.name),
   bucketSet: (a1: unknown, a2: unknown) => act('bucketSet', a1, a2),
   bucketDefaulted: (a1: unknown, a2: unknown) => act('bucketDefaulted', a1, a2),

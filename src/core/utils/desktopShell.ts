@@ -9,3 +9,16 @@ export function desktopShellPublish(_topic: string, ..._args: unknown[]): void {
 export function desktopShellSubscribe(_topic: string, _listener: DesktopShellListener): void {}
 
 export function desktopShellUnsubscribe(_topic: string, _listener?: DesktopShellListener): void {}
+
+/**
+ * Outside the desktop shell the shell's functions are process-wide no-ops and the page's app
+ * version is the empty text, so shared code that reaches for them finds them.
+ */
+export function installDesktopShellStubs(scope: object = globalThis): void {
+  Object.assign(scope, {
+    desktopShellPublish,
+    desktopShellSubscribe,
+    desktopShellUnsubscribe,
+    appVersion: '',
+  });
+}

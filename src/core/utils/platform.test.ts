@@ -75,6 +75,15 @@ describe('platform values of the phone app', () => {
     expect(platform.getPlatform()).toBe('andr-app');
   });
 
+  it('leaves the desktop shell as process-wide no-ops with an empty app version', () => {
+    const scope = globalThis as Record<string, unknown>;
+    for (const name of ['desktopShellPublish', 'desktopShellSubscribe', 'desktopShellUnsubscribe']) {
+      expect(scope[name], name).toBeTypeOf('function');
+      expect((scope[name] as (...a: unknown[]) => unknown)('call_state', () => {})).toBeUndefined();
+    }
+    expect(scope.appVersion).toBe('');
+  });
+
   it('installs the desktop scheme as the configuration’s protocol at load', () => {
     expect(config.protocol).toBe(
       config.dev ? DESKTOP_URL_SCHEMES.development : DESKTOP_URL_SCHEMES.production,

@@ -1,5 +1,6 @@
 import { config, getProtocol, setConfigProtocol } from '../config';
 import { globalFlags } from '../environment';
+import { installDesktopShellStubs } from './desktopShell';
 
 /** What `getOS` answers in the phone app; equal to no other OS name. */
 export const PHONE_APP_OS = 'corvel-phone';
@@ -114,3 +115,4 @@ export function getOSInfo(): string {
 }
 
 setConfigProtocol(getProtocol(config.env, config.dev, getOS()));
+if (!isDesktop) installDesktopShellStubs();

@@ -188,6 +188,37 @@ describe('reconnects', () => {
     },
     20000,
   );
+
+  it.each([4002, 4003])(
+    'after Lumora closes with %i the service logs the session in again 5000 to 7000 ms later and no write is lost',
+    async (code) => {
+      const { a, b } = await twoOfOneTeam();
+      await until('both Lumora sessions', () =>
+        [a, b].every((c) => c.service.lumora?.status === 'connected'),
+      );
+      const seen: unknown[] = [];
+      const topicA = a.service.initTopic(`rtc:call-${code}`)!;
+      const topicB = b.service.initTopic(`rtc:call-${code}`)!;
+      topicB.on('change_key', (key: string, value: unknown) => seen.push([key, value]));
+      await topicB.setKey('ready', true);
+      await until('the subscriptions', () => topicA.data.ready === true && seen.length === 1);
+
+      rt.lumora.closeSockets({ userId: a.member.user.id }, code);
+      await until('the logout', () => a.service.lumora?.status === 'logged_out');
+      const write = topicA.setKey('offline', 1);
+      a.timers.advance(4990);
+      expect(a.service.lumora?.status).toBe('logged_out');
+      a.timers.advance(2010);
+      await until('the new login', () => a.service.lumora?.status === 'connected');
+      await write;
+      await until('the write at Bob', () => seen.length === 2);
+      expect(seen).toEqual([
+        ['ready', true],
+        ['offline', 1],
+      ]);
+    },
+    20000,
+  );
 });
 
 describe('replies against the back end', () => {

@@ -1,0 +1,101 @@
+import type { BackendContext } from '../backend';
+import type { ChannelSocketServer } from '../channels/channelSocket';
+import type { Db, DbUser } from '../data/db';
+import type { RouteResponse } from '../http/router';
+import { addApiRoute, addOpenApiRoute, ApiFailure, jsonBody } from './api';
+import { primaryTeam, teamJson, userJson } from './teams';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PROVIDERS = new Set(['google', 'apple']);
+
+function text(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiFailure(400, `${key} is required`);
+  return value.trim();
+}
+
+function email(body: Record<string, unknown>): string {
+  const value = text(body, 'email');
+  if (!EMAIL.test(value)) throw new ApiFailure(400, 'Invalid email');
+  return value.toLowerCase();
+}
+
+/**
+ * The account of a proven address: the existing one, a new one when the client allows
+ * sign-up, else null (the client then tells the person to sign up elsewhere).
+ */
+function accountFor(db: Db, address: string, body: Record<string, unknown>): DbUser | null {
+  const known = db.userByEmail(address);
+  if (known) return known;
+  if (body.allow_sign_up !== true) return null;
+  const draft = body.user;
+  const timezone =
+    draft && typeof draft === 'object' && typeof (draft as { timezone?: unknown }).timezone === 'string'
+      ? (draft as { timezone: string }).timezone
+      : undefined;
+  return db.addUser({
+    name: address.split('@')[0] ?? address,
+    email: address,
+    ...(timezone ? { timezone } : {}),
+    meta: {},
+  });
+}
+
+/** A signed-in answer: the user, their primary team and all teams, and a new token. */
+function signedIn(db: Db, user: DbUser | null): RouteResponse {
+  if (!user) return { body: { user: null } };
+  const primary = primaryTeam(db, user);
+  return {
+    body: {
+      user: userJson(user),
+      team: primary ? teamJson(db, primary, user.id, false) : null,
+      teams: db.teamsOfUser(user.id).map((t) => teamJson(db, t, user.id, false)),
+      token: db.issueToken(user.id),
+    },
+  };
+}
+
+export function installSignIn(ctx: BackendContext, channels?: ChannelSocketServer): void {
+  const { db } = ctx;
+
+  // The answer never tells whether an account exists for the address.
+  addOpenApiRoute(ctx, 'POST', '/magic_link', (req) => {
+    const address = email(jsonBody(req));
+    const code = db.createLoginCode(address);
+    // Stands in for the e-mail: a person trying the app reads the code here.
+    ctx.log(`login code for ${address}: ${code}`);
+    return { body: {} };
+  });
+
+  addOpenApiRoute(ctx, 'POST', '/log_in_else_sign_up_magic_link', (req) => {
+    const body = jsonBody(req);
+    const address = email(body);
+    if (!db.redeemLoginCode(address, text(body, 'code'))) {
+      throw new ApiFailure(401, 'Invalid or expired login code');
+    }
+    return signedIn(db, accountFor(db, address, body));
+  });
+
+  addOpenApiRoute(ctx, 'POST', '/log_in_else_sign_up_oauth', (req) => {
+    const body = jsonBody(req);
+    const provider = text(body, 'provider');
+    if (!PROVIDERS.has(provider)) throw new ApiFailure(400, 'Unknown provider');
+    // Only tokens this back end minted are genuine here; the address is the token's, never the body's.
+    const address = db.redeemOAuthToken(provider, text(body, 'token'));
+    if (!address) throw new ApiFailure(401, 'Invalid identity token');
+    return signedIn(db, accountFor(db, address, body));
+  });
+
+  if (!channels) return;
+  // What the signed-in desktop client does when its person accepts a phone's request.
+  addApiRoute(ctx, 'POST', '/device_login/confirm', (req, user) => {
+    const code = text(jsonBody(req), 'code');
+    const request = channels.deviceLogins().find((r) => r.code === code);
+    if (!request) throw new ApiFailure(404, 'No such sign-in request');
+    if (request.email.trim().toLowerCase() !== user.email.toLowerCase()) {
+      throw new ApiFailure(403, 'The request is for another account');
+    }
+    if (!channels.confirmDeviceLogin(code)) throw new ApiFailure(410, 'The device is no longer waiting');
+    return { body: {} };
+  });
+}
