@@ -1,0 +1,235 @@
+// Presence rebuilds of large teams, and how many rebuilds a flood of diffs costs.
+import { authApi } from '../src/core/auth/authStore';
+import { WindowType } from '../src/core/enums';
+import { Team, User, makeMemberMap } from '../src/core/model';
+import type { PresenceChannel, PresenceSocketService } from '../src/realtime/presence/presenceActions';
+import { syncDiff } from '../src/realtime/presence/phoenixPresence';
+import { createPresenceStore } from '../src/realtime/presence/presenceStore';
+import type { Benchmark } from './harness';
+
+const TEAM_ID = 'bench-team';
+let ref = 0;
+
+interface Meta {
+  phx_ref: string;
+  userId: string;
+  client: string;
+  updated: number;
+  [field: string]: unknown;
+}
+
+function meta(userId: string, client: string, i: number, extra: Record<string, unknown> = {}): Meta {
+  const callId = i % 10 === 0 ? `call-${Math.floor(i / 40)}` : null;
+  return {
+    phx_ref: `r${++ref}`,
+    userId,
+    client,
+    updated: 1_700_000_000_000 + ref,
+    name: `Member ${i}`,
+    teamId: TEAM_ID,
+    teamName: 'Bench',
+    agent: 'desktop',
+    status: 'available',
+    idleMinutes: i % 7,
+    context: { type: 'app', id: `app-${i % 13}`, title: 'Editor' },
+    ...(callId && {
+      call: callId,
+      callInfo: {
+        id: callId,
+        service: 'ion-sfu',
+        teamId: TEAM_ID,
+        props: { type: 'room', id: `room-${callId}` },
+      },
+      type: i % 20 === 0 ? 'listening' : 'speaking',
+    }),
+    ...extra,
+  };
+}
+
+/** A team of n members, `clients(i)` clients each, one in ten in a call. */
+function teamState(n: number, clients: (i: number) => number): Record<string, { metas: Meta[] }> {
+  const state: Record<string, { metas: Meta[] }> = {};
+  for (let i = 0; i < n; i++) {
+    const userId = `user-${i}`;
+    state[userId] = {
+      metas: Array.from({ length: clients(i) }, (_, c) => meta(userId, `${userId}-c${c}`, i)),
+    };
+  }
+  return state;
+}
+
+class StubChannel implements PresenceChannel {
+  readonly topic = `voice:${TEAM_ID}`;
+  onReconnect: (() => void) | undefined;
+  private handlers = new Map<string, (payload: unknown) => unknown>();
+  on(event: string, handler: (payload: unknown) => unknown): void {
+    this.handlers.set(event, handler);
+  }
+  off(event: string): void {
+    this.handlers.delete(event);
+  }
+  join = () => Promise.resolve();
+  leave = () => Promise.resolve();
+  canPush = () => true;
+  push = () => Promise.resolve();
+  emit(event: string, payload: unknown): void {
+    this.handlers.get(event)?.(payload);
+  }
+}
+
+/** A presence store fed by a stub voice channel, with a team of n members. */
+async function storeWith(n: number, clients: (i: number) => number) {
+  const state = teamState(n, clients);
+  const members = Object.keys(state).map((id, i) => ({ id, name: `Member ${i}` }));
+  const team = Team.fromJSON({ id: TEAM_ID, name: 'Bench', members: [{ id: 'me', name: 'Me' }, ...members] });
+  authApi.setState({ members: makeMemberMap(team), teams: [team], team });
+  const voice = new StubChannel();
+  const socket: PresenceSocketService = {
+    voiceChannel: voice,
+    connected: true,
+    initChannel: () => new StubChannel(),
+    initTopic: () => undefined,
+    reconnect: () => {},
+  };
+  const store = createPresenceStore();
+  const actions = store.getState().actions;
+  await actions.initPresence(
+    'me-client',
+    User.fromJSON({ id: 'me', name: 'Me' }),
+    team,
+    socket,
+    WindowType.MAIN,
+  );
+  voice.emit('presence_state', state);
+  const slots = Object.entries(state).flatMap(([userId, e], i) =>
+    e.metas.map((_, c) => [userId, c, i] as const),
+  );
+  let round = 0;
+  /** A status update of the next client in turn, as the server sends it. */
+  const changeOne = () => {
+    const [userId, c, i] = slots[round++ % slots.length]!;
+    const old = state[userId]!.metas[c]!;
+    const next = meta(userId, old.client, i, { idleMinutes: round % 30 });
+    state[userId]!.metas[c] = next;
+    return { joins: { [userId]: { metas: [next] } }, leaves: { [userId]: { metas: [old] } } };
+  };
+  return { store, actions, voice, state, changeOne };
+}
+
+const spread = (i: number) => (i % 3) + 1;
+const two = () => 2;
+
+function rebuildBenchmarks(n: number, clients: (i: number) => number, label: string): Benchmark {
+  let ctx: Awaited<ReturnType<typeof storeWith>>;
+  return {
+    name: 'presence rebuild after one diff (ref: rebuild from scratch)',
+    size: `${n} members × ${label} clients`,
+    setup: async () => {
+      ctx = await storeWith(n, clients);
+    },
+    run: () => {
+      // straight into the merged state, so the debouncer is not measured
+      syncDiff(ctx.actions.presences, ctx.changeOne());
+      ctx.actions.forcePresenceUpdate();
+    },
+    reference: () => {
+      // a fresh subscription and a full state: nothing is reused from the last build
+      ctx.actions.subscribePresence(ctx.voice);
+      ctx.voice.emit('presence_state', ctx.state);
+    },
+    iterations: 100,
+  };
+}
+
+/** Runs `fn` with setTimeout on a clock that moves only when told, and returns the clock's `advance`. */
+function withManualClock<T>(fn: (advance: (ms: number) => void) => T): T {
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  let now = 0;
+  let nextId = 1;
+  const due = new Map<number, { at: number; cb: () => void }>();
+  globalThis.setTimeout = ((cb: () => void, ms = 0) => {
+    const id = nextId++;
+    due.set(id, { at: now + ms, cb });
+    return id;
+  }) as unknown as typeof setTimeout;
+  globalThis.clearTimeout = ((id: number) => void due.delete(id)) as unknown as typeof clearTimeout;
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      let next: [number, { at: number; cb: () => void }] | undefined;
+      for (const e of due) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+      if (!next) break;
+      due.delete(next[0]);
+      now = next[1].at;
+      next[1].cb();
+    }
+    now = end;
+  };
+  try {
+    return fn(advance);
+  } finally {
+    globalThis.setTimeout = realSet;
+    globalThis.clearTimeout = realClear;
+  }
+}
+
+/**
+ * `count` diffs spread evenly over `spanMs` through the store's own diff handling; the
+ * size column shows how many rebuilds they cost against the limit of one per 250 ms plus one.
+ */
+function burstBenchmark(
+  name: string,
+  n: number,
+  clients: (i: number) => number,
+  count: number,
+  spanMs: number,
+): Benchmark {
+  let ctx: Awaited<ReturnType<typeof storeWith>>;
+  let rebuilds = 0;
+  const limit = Math.ceil(spanMs / 250) + 1;
+  return {
+    name,
+    get size() {
+      return `${n} members, ${count} diffs in ${spanMs} ms: ${rebuilds} rebuilds (limit ${limit})`;
+    },
+    setup: async () => {
+      ctx = await storeWith(n, clients);
+    },
+    run: () =>
+      withManualClock((advance) => {
+        const original = ctx.actions.forcePresenceUpdate;
+        let seen = 0;
+        ctx.actions.forcePresenceUpdate = () => {
+          seen++;
+          original();
+        };
+        advance(1000); // a quiet window first
+        const gap = spanMs / count;
+        for (let i = 0; i < count; i++) {
+          ctx.voice.emit('presence_diff', ctx.changeOne());
+          advance(gap);
+        }
+        advance(1000);
+        ctx.actions.forcePresenceUpdate = original;
+        rebuilds = seen;
+      }),
+    reference: () => {
+      // the plainest handling: a rebuild for every diff
+      for (let i = 0; i < count; i++) {
+        syncDiff(ctx.actions.presences, ctx.changeOne());
+        ctx.actions.forcePresenceUpdate();
+      }
+    },
+    iterations: 3,
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  rebuildBenchmarks(50, spread, '1–3'),
+  rebuildBenchmarks(500, spread, '1–3'),
+  rebuildBenchmarks(2000, spread, '1–3'),
+  rebuildBenchmarks(2000, two, '2'),
+  burstBenchmark('diff burst, 100 per second (ref: a rebuild per diff)', 2000, spread, 100, 1000),
+  burstBenchmark('reconnect storm, 2000 clients re-send (ref: a rebuild per diff)', 1000, two, 2000, 2000),
+];

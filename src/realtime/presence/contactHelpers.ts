@@ -1,0 +1,86 @@
+import { userById } from '../../core/auth/authStore';
+import { ContactPresence, ContactStatus } from '../../core/enums';
+import { nonExpiredCustomStatus, type Contact, type Member, type UserPresence } from '../../core/model';
+import { userDisplayName } from '../../core/settings';
+import { presenceApi } from './presenceStore';
+
+/** Whether the record's do-not-disturb lies ahead. */
+export function getIsUserDnd(
+  record: { dnd?: number | null } | null | undefined,
+  now: number = Date.now(),
+): boolean {
+  return typeof record?.dnd === 'number' && record.dnd > now;
+}
+
+type SortableContact = Pick<Contact, 'presence' | 'is_you' | 'name' | 'nickname'>;
+
+const isOffline = (c: SortableContact) =>
+  c.presence === ContactPresence.OFFLINE || c.presence === ContactPresence.OFFLINE_MOBILE;
+
+/** The sidebar's order: online before offline, then me, then display names in the locale's order. */
+export function contactSorter(a: SortableContact, b: SortableContact): number {
+  const offA = isOffline(a);
+  if (offA !== isOffline(b)) return offA ? 1 : -1;
+  if (!!a.is_you !== !!b.is_you) return a.is_you ? -1 : 1;
+  return userDisplayName(a).toLowerCase().localeCompare(userDisplayName(b).toLowerCase());
+}
+
+/** A call's order: speakers first, then the sidebar's order. */
+export function inCallContactSorter(a: SortableContact, b: SortableContact): number {
+  const speakingA = a.presence === ContactPresence.SPEAKING;
+  if (speakingA !== (b.presence === ContactPresence.SPEAKING)) return speakingA ? -1 : 1;
+  return contactSorter(a, b);
+}
+
+/** The team member, else the user's latest presence record (people of other teams in my call), else nothing. */
+export function getInCallUserWithFallback(
+  userId: string | null | undefined,
+): Member | UserPresence | undefined {
+  if (!userId) return undefined;
+  return userById(userId) ?? presenceApi.getState().presenceMap[userId]?.latest ?? undefined;
+}
+
+export interface TooltipUser {
+  id: string;
+  name: string;
+  nickname: string | null;
+  profileImg: string | null;
+  timezone: string | null;
+  agent: string | undefined;
+  idleMinutes: number | null | undefined;
+  inCall: boolean;
+  callInfo: UserPresence['callInfo'];
+  dnd: boolean;
+  limited: boolean;
+  offline: boolean;
+  customStatus: ReturnType<typeof nonExpiredCustomStatus>;
+  crossTeam: boolean;
+}
+
+/** A presence summary for a user's tooltip. */
+export function generateTooltipUser(
+  userId: string,
+  presence: Partial<UserPresence> | null | undefined,
+  customStatusRecord: { customStatus?: unknown } | null | undefined,
+  crossTeam: boolean,
+  now: number = Date.now(),
+): TooltipUser {
+  const member = userById(userId);
+  const status = presence?.status;
+  return {
+    id: userId,
+    name: member?.name ?? 'User',
+    nickname: member?.nickname ?? null,
+    profileImg: member?.profile_img ?? null,
+    timezone: member?.timezone ?? null,
+    agent: presence?.agent,
+    idleMinutes: presence?.idleMinutes,
+    inCall: !!(presence?.call || presence?.externalCallInfo || status === ContactStatus.LIMITED_CALL),
+    callInfo: presence?.callInfo,
+    dnd: getIsUserDnd(presence, now),
+    limited: status === ContactStatus.LIMITED || status === ContactStatus.LIMITED_CALL,
+    offline: !crossTeam && !presence?.client,
+    customStatus: nonExpiredCustomStatus(customStatusRecord, now),
+    crossTeam,
+  };
+}
