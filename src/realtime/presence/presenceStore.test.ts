@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../core/api';
 import { authActions, authApi } from '../../core/auth/authStore';
 import { PubSubAction, WindowType } from '../../core/enums';
-import { publish } from '../../core/eventBus';
+import { publish, subscribe, unsubscribe } from '../../core/eventBus';
 import { logger } from '../../core/logger';
 import { CallPanelPresence, Team, User, makeMemberMap, type CallMemberEntry } from '../../core/model';
 import { createPresenceStore } from './presenceStore';
@@ -140,6 +140,15 @@ describe('presence in', () => {
     expect(authActions.refreshTeam).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the custom status of each latest record as a saved presence', async () => {
+    const t = await setup();
+    const status = { text: 'lunch', clearAfter: null };
+    t.state([meta('ann', 'a1', { customStatus: status }), meta('bob', 'b1')]);
+    expect(t.get().persistentPresenceMap).toEqual({
+      ann: { userId: 'ann', client: 'a1', customStatus: status },
+    });
+  });
+
   it('stores the derived calls before the listeners run', async () => {
     const t = await setup();
     let seen: unknown;
@@ -212,6 +221,21 @@ describe('connection flag', () => {
     expect(t.get().socketConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(t.get().socketConnected).toBe(false);
+  });
+});
+
+describe('reconnect', () => {
+  it.each([
+    ['forced: reconnects the socket at once', true, true, [[true]], false],
+    ['unforced with a voice channel that can push: only shows the connection up', false, true, [], true],
+    ['unforced without one: asks the socket for an ordinary reconnect', false, false, [[false]], false],
+  ])('%s', async (_name, force, pushable, calls, connected) => {
+    const t = await setup();
+    t.store.setState({ socketConnected: false });
+    t.voice.pushable = pushable;
+    t.actions.reconnect(force);
+    expect(t.socket.reconnect.mock.calls).toEqual(calls);
+    expect(t.get().socketConnected).toBe(connected);
   });
 });
 
@@ -303,6 +327,31 @@ describe('publishing my presence', () => {
     expect(t.voice.sent('leave')).toEqual([{ id: 'X' }]);
     expect(t.voice.sent('status').at(-1)).toMatchObject({ call: null, callInfo: null, type: null });
     expect(t.get().inCallPresenceMap).toBeNull();
+  });
+
+  it('follows who speaks in my call, and tells my team about members of other teams', async () => {
+    const t = await published();
+    const callIds: unknown[] = [];
+    const token = subscribe(PubSubAction.PRESENCE_UPDATE_CALL_ID, (data) => void callIds.push(data));
+    const m = (id: string) => ({ id, clientId: `${id}-c`, type: 'speaking' }) as CallMemberEntry;
+    const me = { id: ME, clientId: CLIENT, type: 'speaking' } as CallMemberEntry;
+    try {
+      const x = { id: 'X', service: 'fake', teamId: HOME };
+      t.actions.updateInCallPresence(new CallPanelPresence('X', x, [me, m('ann'), m('gus')], 'speaking'));
+      expect([...t.actions.speakingUsers].sort()).toEqual(['ann', 'gus', ME]);
+      // gus is not of my team: my team learns of him once
+      expect(t.voice.sent('status').filter((p) => 'crossTeamMembers' in p && p.crossTeamMembers)).toEqual([
+        { crossTeamMembers: [m('gus')] },
+      ]);
+
+      t.actions.clearInCallState();
+      const y = { id: 'Y', service: 'fake', teamId: HOME };
+      t.actions.updateInCallPresence(new CallPanelPresence('Y', y, [me, m('bob')], 'speaking'));
+      expect([...t.actions.speakingUsers].sort()).toEqual(['bob', ME]);
+      expect(callIds).toEqual([true, true]);
+    } finally {
+      unsubscribe(token);
+    }
   });
 
   it('never writes the media access token of a call to the log', async () => {
