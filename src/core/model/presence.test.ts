@@ -56,7 +56,7 @@ describe('context helpers', () => {
   });
 
   it.each([
-    [{ doc: { id: 'd1', title: 'Spec' } }, { context: { type: 'doc', id: 'd1', title: 'Spec' } }],
+    [{ doc: { id: 'd1', title: 'Roadmap' } }, { context: { type: 'doc', id: 'd1', title: 'Roadmap' } }],
     [{ stream: { id: 's1' } }, { context: { type: 'screen', id: 's1' } }],
     [
       { context: { type: 'app' }, doc: { id: 'd' } },
