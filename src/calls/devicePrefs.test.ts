@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaDeviceKind } from '../core/enums';
-import { MemoryStorage } from '../core/utils/webStorage';
+import { MemoryStorage, webStorage } from '../core/utils/webStorage';
 import type { DeviceRecord } from './callServiceTypes';
 import {
   DEVICE_PREFS_KEY,
@@ -106,6 +106,10 @@ describe('readDevicePrefs', () => {
 
   it('gives an empty record when nothing is stored, else the stored object', () => {
     expect(readDevicePrefs(storageWith())).toEqual({});
+    // Without a storage it reads the app's shared web storage.
+    webStorage().setItem(DEVICE_PREFS_KEY, JSON.stringify({ videoinput: 'c1' }));
+    expect(readDevicePrefs()).toEqual({ videoinput: 'c1' });
+    webStorage().removeItem(DEVICE_PREFS_KEY);
     const prefs = { audioinput: '7', audioinputinfo: dev(MIC, 'Headset', '7') };
     expect(readDevicePrefs(storageWith(JSON.stringify(prefs)))).toEqual(prefs);
   });

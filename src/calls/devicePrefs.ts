@@ -1,4 +1,5 @@
 import { MediaDeviceKind } from '../core/enums';
+import { webStorage } from '../core/utils/webStorage';
 import type { DeviceRecord } from './callServiceTypes';
 
 /** The storage key of the preferred media devices (in-memory: gone after a restart). */
@@ -34,7 +35,7 @@ export function systemDefaultDeviceId(kind: MediaDeviceKind): string {
  * The stored preferences, or an empty record when none are stored. Text that is not a JSON
  * object throws: the caller's set-up fails rather than running on a half-read record.
  */
-export function readDevicePrefs(storage: Pick<Storage, 'getItem'>): DevicePrefs {
+export function readDevicePrefs(storage: Pick<Storage, 'getItem'> = webStorage()): DevicePrefs {
   const text = storage.getItem(DEVICE_PREFS_KEY);
   if (text === null || text === undefined) return {};
   const parsed: unknown = JSON.parse(text);
