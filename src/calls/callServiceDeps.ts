@@ -66,6 +66,12 @@ export interface CallServiceDeps {
 
 const noop = (): void => {};
 
+// Looked up at each use, so a storage installed after the service was built still applies.
+const sharedStorage: CallServiceDeps['storage'] = {
+  getItem: (key) => webStorage().getItem(key),
+  setItem: (key, value) => webStorage().setItem(key, value),
+};
+
 /** A microphone record that keeps nothing: stands in until the call statistics are wired. */
 export function nullMicMetadata(): MicMetadataPort {
   return { updateDetectedSpeaking: noop, updateTrackState: noop, updateMuted: noop, updateState: noop };
@@ -78,7 +84,7 @@ export function nullMicMetadata(): MicMetadataPort {
 export function createCallServiceDeps(overrides: Partial<CallServiceDeps> = {}): CallServiceDeps {
   return {
     timers: systemTimers,
-    storage: overrides.storage ?? webStorage(),
+    storage: sharedStorage,
     api: API,
     callStats: { trackCount: noop, createBucket: noop, trackBucketCount: noop },
     callLogging: { logCallWarning: noop },
