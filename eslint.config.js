@@ -31,4 +31,33 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Core is the bottom layer: it knows no other subsystem. What it needs of the device is
+    // declared in src/core/ports.ts and handed in by the entry. The native packages are listed
+    // again because this block replaces the one above for these files.
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-firebase/*',
+                'react-native-callkeep',
+                '@notifee/*',
+                'react-native-incall-manager',
+              ],
+              message: 'Native packages stay behind src/platform/device.',
+            },
+            {
+              // Up out of core into a sibling layer; core's own files (utils/platform.ts) are fine.
+              regex: '^(\\.\\./)+(platform|realtime|calls|media|screens|ui)(/|$)',
+              message: 'Core imports no higher layer: declare a port in core and let the entry pass it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -15,8 +15,11 @@ export const DEVELOPER_SERVER = 'http://127.0.0.1:5000';
  */
 export const DEFAULT_ORIGIN = DEVELOPER_SERVER;
 
-/** Builds from this repository are developer builds (they define the developer flag). */
-export const DEVELOPER_BUILD = true;
+/**
+ * Whether this bundle is a developer build (it then defines the developer flag). The bundler
+ * sets `__DEV__` from its mode; code that runs without a bundler counts as a developer build.
+ */
+export const DEVELOPER_BUILD: boolean = typeof __DEV__ === 'undefined' || __DEV__ !== false;
 
 /** Lumora listens on this port of the host of an origin that has an explicit port. */
 export const LUMORA_DEV_PORT = '5100';

@@ -158,6 +158,43 @@ describe('configuration at load', () => {
     expect(fresh.notProdOrStaging).toBe(true);
   });
 
+  it.each([
+    ['developer', true, { dev: true, env: 'dev' }, 'debug'],
+    ['release', false, { dev: false, env: 'prod' }, 'error'],
+  ] as const)(
+    'a %s build served by the local back end starts with %j and logging at %s',
+    async (_label, developerBuild, expected, level) => {
+      vi.resetModules();
+      const env = await import('./environment');
+      const g = globalFlags();
+      g.location = { origin: 'http://127.0.0.1:5000', protocol: 'http:', port: '5000' };
+      const device = {
+        os: 'android' as const,
+        getApplicationName: () => 'Corvel',
+        getBundleId: () => 'app.corvel.phone',
+        getVersion: () => '1.0.0',
+        getBuildNumber: () => '1',
+      };
+      try {
+        env.setupEnvironment({
+          device,
+          beta: { isBetaBuild: () => false },
+          webrtc: { registerGlobals: () => undefined },
+          developerBuild,
+          log: () => undefined,
+        });
+        const fresh = await import('./config');
+        const { logger, LevelLabels } = await import('./logger');
+        expect(fresh.config).toMatchObject(expected);
+        expect(LevelLabels[logger.level!]).toBe(level);
+      } finally {
+        delete g.location;
+        delete env.appProcess.env.ORIGIN_HOST;
+        env.appProcess.version = null;
+      }
+    },
+  );
+
   it('reads the origin the environment set-up left in the process record', async () => {
     vi.resetModules();
     const env = await import('./environment');

@@ -8,29 +8,42 @@ import {
   type GlobalFlags,
 } from './environment';
 import { DEFAULT_ORIGIN, DEVELOPER_SERVER } from './buildSettings';
-import { InProcessDeviceInfo } from '../platform/device/deviceInfo';
-import { InProcessBetaDistribution } from '../platform/device/betaDistribution';
-import { InProcessWebRTCGlobals } from '../platform/device/webrtcGlobals';
+import type { DeviceOS, DevicePorts } from './ports';
+
+/** Device ports as the entry would hand them in, with a count of WebRTC registrations. */
+function ports(os: DeviceOS, beta: boolean) {
+  const webrtc = { registrations: 0, registerGlobals: () => void (webrtc.registrations += 1) };
+  const device: DevicePorts['device'] = {
+    os,
+    getApplicationName: () => 'Corvel',
+    getBundleId: () => 'app.corvel.phone.dev',
+    getVersion: () => '1.4.2',
+    getBuildNumber: () => '1207',
+  };
+  return { device, beta: { isBetaBuild: () => beta }, webrtc };
+}
 
 function run(
-  options: { os?: 'android' | 'ios'; beta?: boolean; version?: string | null; scope?: GlobalFlags } = {},
+  options: {
+    os?: DeviceOS;
+    beta?: boolean;
+    version?: string | null;
+    scope?: GlobalFlags;
+    developerBuild?: boolean;
+  } = {},
 ) {
   const proc: AppProcess = { env: {}, version: options.version ?? null, browser: null };
   const scope: GlobalFlags = options.scope ?? {};
   const lines: unknown[][] = [];
-  const webrtc = new InProcessWebRTCGlobals({});
-  const device = new InProcessDeviceInfo({
-    os: options.os ?? 'android',
-    version: '1.4.2',
-    buildNumber: '1207',
-  });
+  const { device, beta, webrtc } = ports(options.os ?? 'android', options.beta ?? false);
   setupEnvironment({
     device,
-    beta: new InProcessBetaDistribution(options.beta ?? false),
+    beta,
     webrtc,
     process: proc,
     scope,
     log: (...args) => void lines.push(args),
+    ...(options.developerBuild === undefined ? {} : { developerBuild: options.developerBuild }),
   });
   return { proc, scope, lines, webrtc, device };
 }
@@ -83,6 +96,17 @@ describe('environment set-up', () => {
     const { proc, scope } = run({ scope: { location } });
     expect(proc.env.ORIGIN_HOST).toBe('http://127.0.0.1:41234');
     expect(scope.location).toBe(location);
+  });
+
+  it.each([
+    ['a developer build sets', true, true],
+    ['a release build leaves unset', false, undefined],
+  ])('%s the developer flag', (_label, developerBuild, flag) => {
+    expect(run({ developerBuild }).scope.IS_DEV).toBe(flag);
+  });
+
+  it('keeps a developer flag the host page set', () => {
+    expect(run({ developerBuild: true, scope: { IS_DEV: false } }).scope.IS_DEV).toBe(false);
   });
 
   it('makes the process clock the wall clock', () => {

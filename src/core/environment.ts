@@ -1,11 +1,5 @@
 import { DEFAULT_ORIGIN, DEVELOPER_BUILD, DEVELOPER_SERVER } from './buildSettings';
-import {
-  deviceInfo as defaultDeviceInfo,
-  type DeviceInfo,
-  type DeviceOS,
-} from '../platform/device/deviceInfo';
-import { betaDistribution as defaultBeta, type BetaDistribution } from '../platform/device/betaDistribution';
-import { webrtcGlobals as defaultWebRTC, type WebRTCGlobals } from '../platform/device/webrtcGlobals';
+import type { DeviceOS, DevicePorts } from './ports';
 
 /** Globals that host pages and builds may define, read by the configuration and utilities. */
 export interface GlobalFlags {
@@ -60,11 +54,11 @@ function pageOrigin(scope: GlobalFlags): string | null {
   return loc.origin;
 }
 
-export interface EnvironmentDeps {
-  device?: DeviceInfo;
-  beta?: BetaDistribution;
-  webrtc?: WebRTCGlobals;
+/** The device ports come from the entry; the rest default to this process's own records. */
+export interface EnvironmentDeps extends DevicePorts {
   process?: AppProcess;
+  /** Whether this is a developer build; a release build leaves the developer flag unset. */
+  developerBuild?: boolean;
   scope?: GlobalFlags;
   /** Where the set-up writes its two lines; the logger loads only after the set-up. */
   log?: (...args: unknown[]) => void;
@@ -74,10 +68,9 @@ export interface EnvironmentDeps {
  * Fixes the process environment before the configuration and every store load. Runs once,
  * first of all; a failure here stops the start.
  */
-export function setupEnvironment(deps: EnvironmentDeps = {}): void {
-  const device = deps.device ?? defaultDeviceInfo;
-  const beta = deps.beta ?? defaultBeta;
-  const webrtc = deps.webrtc ?? defaultWebRTC;
+export function setupEnvironment(deps: EnvironmentDeps): void {
+  const { device, beta, webrtc } = deps;
+  const developerBuild = deps.developerBuild ?? DEVELOPER_BUILD;
   const proc = deps.process ?? appProcess;
   const scope = deps.scope ?? globalFlags();
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
@@ -89,7 +82,7 @@ export function setupEnvironment(deps: EnvironmentDeps = {}): void {
   // A page served by a back end talks to the back end that served it.
   proc.env.localhost = DEVELOPER_SERVER;
   proc.env.ORIGIN_HOST = pageOrigin(scope) ?? DEFAULT_ORIGIN;
-  if (DEVELOPER_BUILD && scope.IS_DEV === undefined) scope.IS_DEV = true;
+  if (developerBuild && scope.IS_DEV === undefined) scope.IS_DEV = true;
 
   if (proc.version === null) {
     proc.version = buildVersionString(device.os, device.getVersion(), device.getBuildNumber());

@@ -29,6 +29,8 @@ describe('redactText', () => {
     [`header bearer ${SECRET}== sent`, /bearer \[REDACTED\] sent/],
     [`{"ion_token":"${SECRET}","id":"c1"}`, /"ion_token":"\[REDACTED\]","id":"c1"/],
     [`{"Authorization": "Bearer ${SECRET}"}`, /"Authorization": "\[REDACTED\]"/],
+    [`dev:auth_token=${SECRET}`, /^dev:auth_token=\[REDACTED\]$/],
+    [`saved (prod:auth_token=${SECRET})`, /\(prod:auth_token=\[REDACTED\]$/],
   ])('%s', (text, expected) => {
     const out = redactText(text);
     expect(out).not.toContain(SECRET);
@@ -108,6 +110,59 @@ describe('redact', () => {
     const out = redact({ headers, tags: new Set([`token=${SECRET}`]) });
     expect(leaks(out)).toBe(false);
     expect(out.headers).toMatchObject({ accept: 'application/json', authorization: REDACTED });
+  });
+
+  it.each([
+    [
+      'a URL with a token query',
+      () => new URL(`https://api.example/x?a=1&token=${SECRET}`),
+      /a=1&token=\[REDACTED\]/,
+    ],
+    [
+      'a URL with an access token and a password',
+      () => new URL(`wss://me:${SECRET}@sfu.example/s?access_token=${SECRET}`),
+      /me:\[REDACTED\]@sfu\.example\/s\?access_token=\[REDACTED\]/,
+    ],
+    [
+      'a URL with a token in its fragment',
+      () => new URL(`https://app.example/cb#authToken=${SECRET}`),
+      /#authToken=\[REDACTED\]/,
+    ],
+    [
+      'search params',
+      () => new URLSearchParams({ email: 'a@b.test', ionToken: SECRET }),
+      /email=a%40b\.test&ionToken=%5BREDACTED%5D/,
+    ],
+    [
+      'a request with a bearer header',
+      () => new Request('https://api.example/teams', { headers: { Authorization: `Bearer ${SECRET}` } }),
+      /"authorization":"\[REDACTED\]"/,
+    ],
+    [
+      'a request with a token in its URL',
+      () => new Request(`https://api.example/x?token=${SECRET}`),
+      /x\?token=\[REDACTED\]/,
+    ],
+  ])('hides the secret of %s', (_label, make, expected) => {
+    const value = make();
+    const out = redact({ value }).value;
+    const shown =
+      typeof out === 'string' ? out : out instanceof URLSearchParams ? out.toString() : JSON.stringify(out);
+    expect(shown).not.toContain(SECRET);
+    expect(shown).toMatch(expected);
+    // The caller's object keeps its secret: the redacted form is a new value.
+    const original =
+      value instanceof Request ? `${value.url} ${value.headers.get('authorization')}` : String(value);
+    expect(original).toContain(SECRET);
+  });
+
+  it('passes a URL, search params and a request without secrets through as they are', () => {
+    const clean = {
+      url: new URL('https://api.example/x?a=1&token='),
+      params: new URLSearchParams({ q: 'tokens' }),
+      request: new Request('https://api.example/x', { headers: { Accept: 'application/json' } }),
+    };
+    expect(redact(clean)).toBe(clean);
   });
 
   it('shares one walk across the arguments of a message', () => {

@@ -26,7 +26,9 @@ export function isSecretKey(key: string): boolean {
 
 const MAYBE_SECRET_TEXT = /token|bearer|authorization/i;
 // Each pattern is a single pass with no nested quantifiers, so it runs in linear time.
-const QUERY_TOKEN = /([?&#;\s]|^)([\w.-]*token=)[^&#\s"'<>]+/gi;
+// Any character that cannot be part of a name may come before the key ("dev:auth_token=",
+// "(token=", "/token="), so a match can only start where a run of name characters does.
+const QUERY_TOKEN = /([^\w.-]|^)([\w.-]*token=)[^&#\s"'<>]+/gi;
 // Eight characters at least, so that prose such as "the bearer of" stays readable.
 const BEARER = /\b(bearer)\s+[\w\-.~+/]{8,}=*/gi;
 const JSON_SECRET = /("[\w-]*(?:token|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
@@ -42,6 +44,66 @@ export function redactText(text: string): string {
 }
 
 type Seen = Map<object, unknown>;
+
+// One query or fragment pair of a URL; the key decides, by the same rule as object keys.
+const URL_PAIR = /([?&#;])([^=&#;]*)=([^&#;]*)/g;
+
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** A URL's text without its password and the values of its secret query and fragment keys. */
+function redactUrlText(href: string): string {
+  let text = href;
+  try {
+    const url = new URL(href);
+    if (url.password) text = text.replace(`:${url.password}@`, `:${REDACTED}@`);
+  } catch {
+    // Not an absolute URL: there is no user information to hide.
+  }
+  text = text.replace(URL_PAIR, (pair, sep: string, key: string, val: string) =>
+    val !== '' && isSecretKey(decodedKey(key)) ? `${sep}${key}=${REDACTED}` : pair,
+  );
+  return redactText(text);
+}
+
+/** A URL holding a secret becomes its redacted text; a clean one is passed through. */
+function redactUrl(url: URL): unknown {
+  const text = redactUrlText(url.href);
+  return text === url.href ? url : text;
+}
+
+function redactSearchParams(params: URLSearchParams): URLSearchParams {
+  let changed = false;
+  const out = new URLSearchParams();
+  params.forEach((v, k) => {
+    const next = v !== '' && isSecretKey(k) ? REDACTED : redactText(v);
+    if (next !== v) changed = true;
+    out.append(k, next);
+  });
+  return changed ? out : params;
+}
+
+function redactHeaders(headers: Headers): Record<string, string> {
+  const plain: Record<string, string> = {};
+  headers.forEach((v, k) => (plain[k] = isSecretKey(k) ? REDACTED : redactText(v)));
+  return plain;
+}
+
+/** A request's body cannot be read without consuming it; what is shown is its line and headers. */
+function redactRequest(request: Request): unknown {
+  const url = redactUrlText(request.url);
+  let secretHeader = false;
+  request.headers.forEach((v, k) => {
+    if (isSecretKey(k) || redactText(v) !== v) secretHeader = true;
+  });
+  if (url === request.url && !secretHeader) return request;
+  return { method: request.method, url, headers: redactHeaders(request.headers) };
+}
 
 function isLeafObject(value: object): boolean {
   return (
@@ -148,9 +210,13 @@ function redactInner(value: unknown, seen: Seen, depth: number): unknown {
     }
     result = changed ? out : value;
   } else if (typeof Headers !== 'undefined' && value instanceof Headers) {
-    const plain: Record<string, string> = {};
-    value.forEach((v, k) => (plain[k] = isSecretKey(k) ? REDACTED : redactText(v)));
-    result = plain;
+    result = redactHeaders(value);
+  } else if (typeof URL !== 'undefined' && value instanceof URL) {
+    result = redactUrl(value);
+  } else if (typeof URLSearchParams !== 'undefined' && value instanceof URLSearchParams) {
+    result = redactSearchParams(value);
+  } else if (typeof Request !== 'undefined' && value instanceof Request) {
+    result = redactRequest(value);
   } else {
     result = redactEntries(value, seen, depth);
   }

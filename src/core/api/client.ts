@@ -75,12 +75,16 @@ class RestClient {
     const base = req.base === 'origin' ? config.apiHost : this.endpoint;
     const url = base + req.path + queryString(req.query);
     let body = req.body;
+    const http = this.clientFor(url);
     if (req.form) {
       const form = new FormData();
       for (const [name, value] of Object.entries(req.form)) form.append(name, value);
+      // Only where the bearer header goes too: the token never leaves its own origin.
+      if (req.formToken && this.token !== undefined && http === this.http)
+        form.append(req.formToken, this.token);
       body = form;
     }
-    const res = await this.clientFor(url).request({ method: req.verb, url, body });
+    const res = await http.request({ method: req.verb, url, body });
     if (req.none) return undefined as R;
     if (req.map) return req.map(res.data);
     if (req.field) return (res.data as JsonRecord | undefined)?.[req.field] as R;

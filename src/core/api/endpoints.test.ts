@@ -26,8 +26,11 @@ const callEventJson = {
   service: 'ion-sfu',
 };
 
-/** A multipart body: field name → the file's name and type. */
-const form = (fields: Record<string, { name: string; type?: string }>) => ({ form: fields });
+/** A multipart body: field name → the file's name and type, or a text field's value. */
+type FormField = { name: string; type?: string } | string;
+const form = (fields: Record<string, FormField>) => ({ form: fields });
+/** Stands for the client's auth token, known only once the back end has issued it. */
+const TOKEN_FIELD = '<the auth token>';
 type Expected = undefined | Record<string, unknown> | ReturnType<typeof form>;
 
 // [operation, arguments, "VERB /path?query" under /api/v1, body]
@@ -133,7 +136,7 @@ const cases: Array<[string, unknown[], string, Expected?]> = [
   ['updatePersistentPresence', ['customStatus', { text: 'x' }, 99, 't1'], 'POST /presence/user', { type: 'customStatus', data: { text: 'x' }, expires_at: 99, team: 't1' }],
   ['activeTokens', [], 'GET /mobile/active_tokens'],
   ['uploadAppIcon', ['data:image/png;base64,iVBORw0KGgo='], 'POST /images/app_icon', form({ upload: { name: 'image.png', type: 'image/png' } })],
-  ['uploadAttachment', [new Uint8Array([1, 2, 3]), 'notes.txt'], 'POST /chat/attachment', form({ upload: { name: 'notes.txt' } })],
+  ['uploadAttachment', [new Uint8Array([1, 2, 3]), 'notes.txt'], 'POST /chat/attachment', form({ upload: { name: 'notes.txt' }, token: TOKEN_FIELD })],
   ['sendFiles', ['u', 't', 'ch', 'd'], 'POST /files/send', { user_id: 'u', team_id: 't', channel_id: 'ch', description: 'd' }],
   ['getRoom', ['r/1'], 'GET /rooms/r%2F1'],
   ['addRoomMembers', [T, 'r1', ['u1']], `POST /rooms/r1/add_members?team=${E}`, { users: ['u1'], everyone: false, leads: [] }],
@@ -177,7 +180,7 @@ const cases: Array<[string, unknown[], string, Expected?]> = [
   ['analyticsData', ['s?1'], 'GET /analysis/query?source=s%3F1'],
   ['okrs', [], 'GET /analysis/okrs'],
   ['gcalAuthApprove', ['https://x/cb', 'st&1'], 'GET /gcal/oauth/authorize?redirect_uri=https%3A%2F%2Fx%2Fcb&state=st%261'],
-  ['getGoogleContactsViaContactsApi', ['gat', 'e@x'], 'POST /google_contacts_api', { access_token: 'gat', email: 'e@x' }],
+  ['getGoogleContactsViaContactsApi', ['g&t', 'e@x'], 'GET /google_contacts_api?access_token=g%26t&email=e%40x'],
   ['getICalSettings', ['t1'], 'GET /calendar/ical?team=t1'],
   ['updateICalSettings', ['t1', 'u', 'google', 'n'], 'POST /calendar/ical', { team: 't1', url: 'u', type: 'google', name: 'n' }],
   ['getICalEvents', ['t1'], 'GET /calendar/ical/events?team=t1'],
@@ -274,9 +277,11 @@ describe('every operation sends exactly its request', () => {
       }).formData();
       const fields = parsed as unknown as { keys(): Iterable<string>; get(name: string): unknown };
       expect([...fields.keys()]).toEqual(Object.keys(expected.form));
-      for (const [field, want] of Object.entries(
-        expected.form as Record<string, { name: string; type?: string }>,
-      )) {
+      for (const [field, want] of Object.entries(expected.form as Record<string, FormField>)) {
+        if (typeof want === 'string') {
+          expect(fields.get(field)).toBe(want === TOKEN_FIELD ? token : want);
+          continue;
+        }
         const file = fields.get(field) as File;
         expect(file.name).toBe(want.name);
         if (want.type) expect(file.type).toBe(want.type);

@@ -338,6 +338,7 @@ export const endpoints = {
   uploadAttachment: (data: Blob | ArrayBuffer | Uint8Array<ArrayBuffer>, name: string) =>
     post('/chat/attachment', {
       form: { upload: new File([data], name, data instanceof Blob ? { type: data.type } : {}) },
+      formToken: 'token',
     }),
   sendFiles: (userId: string, teamId: string, channelId: string, description: string) =>
     post('/files/send', { body: { user_id: userId, team_id: teamId, channel_id: channelId, description } }),
@@ -412,7 +413,8 @@ export const endpoints = {
     get('/gcal/oauth/authorize', { query: { redirect_uri: redirectUri, state } }),
   // The Google access token travels in the body, never in a URL.
   getGoogleContactsViaContactsApi: (accessToken: string, email: string) =>
-    post('/google_contacts_api', { body: { access_token: accessToken, email } }),
+    // The Google token travels in the query, as the server reads it; logs redact the URL.
+    get('/google_contacts_api', { query: { access_token: accessToken, email } }),
   getICalSettings: (teamId: string) => get('/calendar/ical', { query: { team: teamId } }),
   updateICalSettings: (teamId: string, url: string, type: string, name: string) =>
     post('/calendar/ical', { body: { team: teamId, url, type, name } }),

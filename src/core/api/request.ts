@@ -24,6 +24,8 @@ export interface ApiRequest<R = JsonRecord> {
   body?: unknown;
   /** Multipart form fields (the body then is the form). */
   form?: Record<string, Blob | string>;
+  /** A form field that carries the client's auth token too, beside the bearer header. */
+  formToken?: string;
   /** Resolve with this field of the body. */
   field?: string;
   /** Resolve with what this makes of the body. */

@@ -7,7 +7,7 @@ import { ChannelMessage, PubSubAction } from '../enums';
 import { logger } from '../logger';
 import { trackerAuth } from '../tracker';
 import { webStorage } from '../utils/webStorage';
-import { AuthActions, LS_TOKEN, type AuthState } from './authStore';
+import { AuthActions, LS_TOKEN, OAUTH_NO_TOKEN, type AuthState } from './authStore';
 import { processSession } from './session';
 import { devAccountSettings, isStaffEmail } from './devActions';
 
@@ -154,6 +154,65 @@ describe('sign-in', () => {
     expect(staleCallback).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the newer one fails first', true],
+    ['the older answer arrives first', false],
+  ])(
+    'leaves the store initialised when a reinit is superseded by a rethrowing sign-in that fails (%s)',
+    async (_label, newerFailsFirst) => {
+      const older = deferred<unknown>();
+      const newer = deferred<unknown>();
+      vi.spyOn(API, 'listTeams')
+        .mockReturnValueOnce(older.promise as never)
+        .mockReturnValueOnce(newer.promise as never);
+      const { api, actions } = makeAuth();
+      processSession.authToken = 'handed';
+
+      const reinit = actions.reinit();
+      const magic = actions.loginHelper('typed', true, undefined, true);
+      const magicOutcome = magic.then(
+        () => 'resolved',
+        (err: unknown) => (err as Error).message,
+      );
+      if (newerFailsFirst) {
+        newer.reject(httpError(500));
+        await expect(magicOutcome).resolves.toBe('HTTP 500');
+        older.resolve(teamList());
+      } else {
+        older.resolve(teamList());
+        await expect(reinit).resolves.toBeNull();
+        expect(api.getState().initialized).toBe(false);
+        newer.reject(httpError(500));
+      }
+
+      await expect(reinit).resolves.toBeNull();
+      await expect(magicOutcome).resolves.toBe('HTTP 500');
+      expect(api.getState()).toMatchObject({ initialized: true });
+      expect(api.getState().token).toBeUndefined();
+    },
+  );
+
+  it('leaves initialising to a newer sign-in that succeeds after the dropped answer', async () => {
+    const older = deferred<unknown>();
+    const newer = deferred<unknown>();
+    vi.spyOn(API, 'listTeams')
+      .mockReturnValueOnce(older.promise as never)
+      .mockReturnValueOnce(newer.promise as never);
+    const { api, actions } = makeAuth();
+    const writes: boolean[] = [];
+    api.subscribe((s) => writes.push(s.initialized));
+
+    const first = actions.loginHelper('older');
+    const second = actions.loginHelper('newer', false, undefined, true);
+    older.resolve(teamList());
+    await first;
+    newer.resolve(teamList({ user: { ...ada, id: 'u-new' } }));
+    await second;
+
+    expect(writes).toEqual([true]);
+    expect(api.getState()).toMatchObject({ initialized: true, userId: 'u-new' });
+  });
+
   it('reinit signs in again with the handed-over token only', async () => {
     vi.spyOn(API, 'listTeams').mockResolvedValue(teamList() as never);
     const { api, actions } = makeAuth();
@@ -200,6 +259,29 @@ describe('magic-link and OAuth sign-in', () => {
     await actions.logInElseSignUpOAuth('apple', 'id-token', null, false, 'a@b.test');
     expect(oauth.mock.calls[0]?.[2]).toMatchObject({ email: 'a@b.test' });
     expect(api.getState().token).toBe('ot');
+  });
+
+  it.each([
+    ['no token', { user: ada }],
+    ['an empty token', { user: ada, token: '' }],
+    ['a token that is no string', { user: ada, token: 42 }],
+  ])('fails an OAuth answer with a user and %s, signing nobody in', async (_label, answer) => {
+    vi.spyOn(API, 'logInElseSignUpOAuth').mockResolvedValue(answer as never);
+    const list = vi.spyOn(API, 'listTeams');
+    const { api, actions } = makeAuth();
+    await expect(actions.logInElseSignUpOAuth('google', 'id-token', null, false)).rejects.toThrow(
+      OAUTH_NO_TOKEN,
+    );
+    expect(list).not.toHaveBeenCalled();
+    expect(api.getState().user).toBeUndefined();
+  });
+
+  it('hands back an OAuth answer without a user unchanged', async () => {
+    vi.spyOn(API, 'logInElseSignUpOAuth').mockResolvedValue({ needs: 'sign-up' } as never);
+    const { actions } = makeAuth();
+    await expect(actions.logInElseSignUpOAuth('google', 'id-token', null, false)).resolves.toEqual({
+      needs: 'sign-up',
+    });
   });
 });
 

@@ -25,6 +25,9 @@ import { isDesignatedAccount, isStaffEmail } from './devActions';
 
 export const LS_TOKEN = 'token';
 
+/** The error of an OAuth answer that names a user but gives no token to sign in with. */
+export const OAUTH_NO_TOKEN = 'The sign-in answer named a user but carried no token';
+
 export type SignInCallback = (user: User, team: Team, token: string) => unknown;
 
 export interface SignInResult {
@@ -90,6 +93,10 @@ function buildTeams(list: unknown): Team[] {
 export class AuthActions {
   /** Counts sign-ins as they start; an answer for an older one is stale and dropped. */
   private signInSeq = 0;
+  /** The number of the last sign-in that has ended, whatever its outcome. */
+  private signInSettled = 0;
+  /** A superseded sign-in was dropped while the newest one was still running. */
+  private initOwed = false;
   /** Why the last sign-in failed, for the start road to tell a refused token from no network. */
   lastSignInError: unknown = undefined;
   private devActionsAnswer: boolean | undefined;
@@ -153,10 +160,12 @@ export class AuthActions {
       const response = (await API.listTeams()) as TeamListResponse;
       if (seq !== this.signInSeq) {
         logger.info('AUTH —— a newer sign-in started; this answer is dropped');
+        this.dropAnswer();
         return null;
       }
       if (isDesktop && !response.primary_team) {
         await this.switchTeamOrLogout([]);
+        this.signInSettled = seq;
         return null;
       }
       const team = response.primary_team
@@ -173,6 +182,8 @@ export class AuthActions {
         API.setAuthToken(token);
       }
       this.lastSignInError = undefined;
+      this.signInSettled = seq;
+      this.initOwed = false;
       this.set({
         token,
         user,
@@ -196,16 +207,38 @@ export class AuthActions {
       return { user, team, token };
     } catch (err) {
       if (seq !== this.signInSeq) {
+        this.dropAnswer();
         if (rethrow) throw err;
         return null;
       }
       logger.error('AUTH —— sign-in failed', err);
       this.lastSignInError = err;
-      if (rethrow) throw err;
+      this.signInSettled = seq;
+      // A rethrowing caller handles its own failure, but a sign-in it superseded still owes
+      // the store its initialisation; nobody else is left to give it.
+      const owed = this.initOwed;
+      this.initOwed = false;
+      if (rethrow) {
+        if (owed) this.set({ initialized: true });
+        throw err;
+      }
       this.set({ initialized: true });
       return null;
     }
   };
+
+  /**
+   * A dropped answer must not strand the store uninitialised, or the home screen waits for
+   * good. When the newest sign-in has already ended without initialising it (a failure with
+   * rethrow), initialise now; while it is still in flight, leave the debt to it.
+   */
+  private dropAnswer(): void {
+    if (this.signInSettled !== this.signInSeq) {
+      this.initOwed = true;
+      return;
+    }
+    if (!this.get().initialized) this.set({ initialized: true });
+  }
 
   /** The number of the latest sign-in; a caller compares it to tell its own from a newer one. */
   currentSignIn = (): number => this.signInSeq;
@@ -267,7 +300,11 @@ export class AuthActions {
       token?: string;
     };
     logger.info('AUTH —— logInElseSignUpOAuth response', withoutToken(response));
-    if (response?.user && response.token) await this.loginHelper(response.token, true, callback, true);
+    if (response?.user) {
+      // A user without a token would sign nobody in while looking like success.
+      if (typeof response.token !== 'string' || !response.token) throw new Error(OAUTH_NO_TOKEN);
+      await this.loginHelper(response.token, true, callback, true);
+    }
     return response;
   };
 

@@ -1,8 +1,6 @@
-/** The platform's beta-test distribution check (TestFlight on iOS). */
-export interface BetaDistribution {
-  /** Whether this build was installed through the beta-test distribution service. */
-  isBetaBuild(): boolean;
-}
+import type { BetaDistribution } from '../../core/ports';
+
+export type { BetaDistribution };
 
 /** Answers with a fixed value (false unless a test says otherwise) and counts the checks. */
 export class InProcessBetaDistribution implements BetaDistribution {

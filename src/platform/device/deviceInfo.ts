@@ -1,17 +1,8 @@
 import { APP_BUILD_NUMBER, APP_NAME, APP_VERSION, DEVICE_BUNDLE_ID } from '../../core/buildSettings';
 
-export type DeviceOS = 'android' | 'ios' | 'web';
+import type { DeviceInfo, DeviceOS } from '../../core/ports';
 
-/** What the phone reports about the installed app. */
-export interface DeviceInfo {
-  /** The operating system the app runs on. */
-  readonly os: DeviceOS;
-  getApplicationName(): string;
-  getBundleId(): string;
-  /** The marketing version, e.g. "1.4.2". */
-  getVersion(): string;
-  getBuildNumber(): string;
-}
+export type { DeviceInfo, DeviceOS };
 
 export interface DeviceInfoValues {
   os: DeviceOS;

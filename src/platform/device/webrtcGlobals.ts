@@ -1,10 +1,6 @@
-/**
- * Installs the WebRTC implementation's classes (peer connections, media streams, media
- * devices) as process-wide globals, where the shared media code looks for them.
- */
-export interface WebRTCGlobals {
-  registerGlobals(): void;
-}
+import type { WebRTCGlobals } from '../../core/ports';
+
+export type { WebRTCGlobals };
 
 const WEBRTC_NAMES = [
   'RTCPeerConnection',
