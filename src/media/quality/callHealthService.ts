@@ -1,5 +1,14 @@
+import { callStatsApi } from './callStatsStore';
+import { frozenVideoDetector } from './frozenVideoDetector';
 import { logger as defaultLogger, type LogMethods } from '../../core/logger';
-import { CPUHealth, HEALTH_FIELDS, NetworkHealth, createCallHealth, type CallHealth, type HealthField } from './callHealth';
+import {
+  CPUHealth,
+  HEALTH_FIELDS,
+  NetworkHealth,
+  createCallHealth,
+  type CallHealth,
+  type HealthField,
+} from './callHealth';
 import {
   RATIO_HISTORY,
   VOTE_TICKS,
@@ -207,3 +216,8 @@ export class CallHealthService {
 export function createCallHealthService(deps: CallHealthDeps): CallHealthService {
   return new CallHealthService(deps);
 }
+
+export const callHealthService: CallHealthService = createCallHealthService({
+  detector: frozenVideoDetector,
+  perfStats: () => callStatsApi.getState().perfStats,
+});

@@ -7,7 +7,13 @@ import { logger as defaultLogger, type LogMethods } from '../../core/logger';
 import { systemTimers, type Timers } from '../../core/timers';
 import { desktopShellSubscribe } from '../../core/utils/desktopShell';
 import { getOS } from '../../core/utils/platform';
-import { CallAlertType, callAlertsMatch, highestAlertSeverity, type CallAlert, type CallAlertPattern } from './callAlerts';
+import {
+  CallAlertType,
+  callAlertsMatch,
+  highestAlertSeverity,
+  type CallAlert,
+  type CallAlertPattern,
+} from './callAlerts';
 import type { CallHealth } from './callHealth';
 import type { PerfStats } from './callHealthService';
 import { qualityProfile, type QualityProfile } from './profile';
@@ -181,7 +187,8 @@ export class CallStatsActions {
   clearCallAlert(pattern: CallAlertPattern, userIds?: ReadonlySet<string> | null): void {
     const alerts = this.state.callAlerts;
     const callAlerts = alerts.filter(
-      (a) => !(callAlertsMatch(a, pattern) && (!userIds || (a.userId !== undefined && userIds.has(a.userId)))),
+      (a) =>
+        !(callAlertsMatch(a, pattern) && (!userIds || (a.userId !== undefined && userIds.has(a.userId)))),
     );
     if (callAlerts.length === alerts.length) return;
     this.log.info('CALL UI - clear call alert', pattern.type);

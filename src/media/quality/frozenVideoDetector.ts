@@ -1,5 +1,7 @@
+import { authApi } from '../../core/auth/authStore';
+import { config } from '../../core/config';
 import { logger as defaultLogger, type LogMethods } from '../../core/logger';
-import type { Timers } from '../../core/timers';
+import { systemTimers, type Timers } from '../../core/timers';
 import { statNumber, type StatValue, type StatsMap } from './types';
 
 export type FrozenKind = 'camera' | 'screen';
@@ -66,7 +68,12 @@ export class FrozenVideoDetector {
     this.log = deps.logger ?? defaultLogger;
   }
 
-  private readonly onPresenceKey = (userId: unknown, _clientId: unknown, key: unknown, value: unknown): void => {
+  private readonly onPresenceKey = (
+    userId: unknown,
+    _clientId: unknown,
+    key: unknown,
+    value: unknown,
+  ): void => {
     const self = this.deps.selfUserId();
     if (!self || key !== `frozen-${self}`) return;
     if (typeof userId !== 'string' || userId === self || !this.deps.isCallMember(userId)) return;
@@ -160,7 +167,10 @@ export class FrozenVideoDetector {
         this.log.info("FROZEN - i wasn't sending video");
         return;
       }
-      this.restart(() => video.stopCamera('frozen-camera'), () => video.startCamera());
+      this.restart(
+        () => video.stopCamera('frozen-camera'),
+        () => video.startCamera(),
+      );
     } else if (kind === 'screen' && video.screenOn()) {
       if (!numberOf(this.screenBitsSent)) {
         this.log.info("FROZEN - i wasn't sending screen");
@@ -190,3 +200,31 @@ function numberOf(v: StatValue | undefined): number {
 export function createFrozenVideoDetector(deps: FrozenVideoDeps): FrozenVideoDetector {
   return new FrozenVideoDetector(deps);
 }
+
+/**
+ * The singleton's dependencies. The call subsystem replaces the stand-ins: the call topic
+ * (in-call presence), the members list, the call store's first tracks and the video store.
+ */
+export const frozenVideoDeps: FrozenVideoDeps = {
+  timers: systemTimers,
+  selfUserId: () => authApi.getState().userId,
+  callTopic: () => null,
+  isCallMember: () => false,
+  displayName: (userId) => {
+    const m = authApi.getState().members[userId];
+    return m ? m.nickname || m.name : userId;
+  },
+  firstTrackLayer: () => undefined,
+  video: {
+    cameraOn: () => false,
+    screenOn: () => false,
+    stopCamera: () => {},
+    startCamera: () => {},
+    pauseScreenshare: () => {},
+    resumeScreenshare: () => {},
+  },
+  isDogfood: () => config.env === 'dogfood',
+  logCallWarning: (text, userId) => defaultLogger.warn(`CALLS —— ${text}`, userId),
+};
+
+export const frozenVideoDetector: FrozenVideoDetector = createFrozenVideoDetector(frozenVideoDeps);

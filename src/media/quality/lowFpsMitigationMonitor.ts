@@ -76,13 +76,18 @@ export class LowFpsMitigationMonitor {
     }
     this.mitigationEnabled = true;
     this.log.info('Mitigate low-fps, switch to 320 width');
-    this.apply(track, { ...track.getConstraints(), width: MITIGATION_WIDTH, frameRate: { ...MITIGATION_FRAME_RATE } });
+    this.apply(track, {
+      ...track.getConstraints(),
+      width: MITIGATION_WIDTH,
+      frameRate: { ...MITIGATION_FRAME_RATE },
+    });
   }
 
   disableMitigation(): void {
     this.log.info('Disable low-fps mitigation');
     const track = this.cameraTrack;
-    if (this.targetConstraints && track && track.readyState !== 'ended') this.apply(track, this.targetConstraints);
+    if (this.targetConstraints && track && track.readyState !== 'ended')
+      this.apply(track, this.targetConstraints);
     this.reset();
   }
 
