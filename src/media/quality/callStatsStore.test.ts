@@ -44,7 +44,13 @@ describe('callAlertsMatch and severity', () => {
     [[], 0],
     [[{ type: CallAlertType.VIDEO_LIMITED }], Level.INFO],
     [[{ type: CallAlertType.VIDEO_LIMITED, severity: Level.ERROR, threshold: 3, count: 2 }], 0],
-    [[{ type: CallAlertType.VIDEO_LIMITED, severity: Level.ERROR, threshold: 3, count: 3 }, { type: CallAlertType.AUDIO_WARNING, severity: Level.WARN }], Level.ERROR],
+    [
+      [
+        { type: CallAlertType.VIDEO_LIMITED, severity: Level.ERROR, threshold: 3, count: 3 },
+        { type: CallAlertType.AUDIO_WARNING, severity: Level.WARN },
+      ],
+      Level.ERROR,
+    ],
   ] as [CallAlert[], number][])('highest severity of %j is %s', (alerts, expected) => {
     expect(highestAlertSeverity(alerts)).toBe(expected);
   });
@@ -73,8 +79,18 @@ describe('call stats store', () => {
   });
 
   it.each([
-    ['another member at quality 25 with 12 samples', 'ann', { samples: 12, quality: 25 }, 'Ann is experiencing poor network connection.'],
-    ['this phone at quality 25 with 10 samples', 'me', { samples: 10, quality: 25 }, 'Your network connection is poor.'],
+    [
+      'another member at quality 25 with 12 samples',
+      'ann',
+      { samples: 12, quality: 25 },
+      'Ann is experiencing poor network connection.',
+    ],
+    [
+      'this phone at quality 25 with 10 samples',
+      'me',
+      { samples: 10, quality: 25 },
+      'Your network connection is poor.',
+    ],
     ['quality 30', 'ann', { samples: 12, quality: 30 }, null],
     ['9 samples', 'ann', { samples: 9, quality: 5 }, null],
     ['no samples', 'ann', { quality: 5 }, null],
@@ -121,7 +137,11 @@ describe('call stats store', () => {
     ['older', 600_001, 0],
   ])('initCall keeps a graph whose first point is %s: %s points', (_name, age, points) => {
     const { store, actions, timers } = setup();
-    store.setState({ networkStats: [{ x: timers.now() - age, y: 40 }], callAlerts: [{ type: 'vid-limited' }], hasCallAlerts: 2 });
+    store.setState({
+      networkStats: [{ x: timers.now() - age, y: 40 }],
+      callAlerts: [{ type: 'vid-limited' }],
+      hasCallAlerts: 2,
+    });
     actions.initCall();
     expect(store.getState()).toMatchObject({
       showCallStats: false,
@@ -171,10 +191,14 @@ describe('call stats store', () => {
 
   it('clears matching alerts of the given users only, and every alert of one user', () => {
     const { store, actions, logger } = setup('full');
-    for (const userId of ['ann', 'bob', 'cid']) actions.addCallAlert({ type: CallAlertType.MISSING_STREAM, subtype: 'camera', userId });
+    for (const userId of ['ann', 'bob', 'cid'])
+      actions.addCallAlert({ type: CallAlertType.MISSING_STREAM, subtype: 'camera', userId });
     actions.addCallAlert({ type: CallAlertType.AUDIO_WARNING, userId: 'ann', severity: Level.ERROR });
     actions.clearCallAlert({ type: CallAlertType.MISSING_STREAM }, new Set(['ann', 'bob']));
-    expect(store.getState().callAlerts.map((a) => `${a.type}:${a.userId}`)).toEqual(['audio-warning:ann', 'missing-stream:cid']);
+    expect(store.getState().callAlerts.map((a) => `${a.type}:${a.userId}`)).toEqual([
+      'audio-warning:ann',
+      'missing-stream:cid',
+    ]);
     expect(logger.info).toHaveBeenCalledWith('CALL UI - clear call alert', 'missing-stream');
     const before = store.getState().callAlerts;
     actions.clearCallAlert({ type: CallAlertType.SCREEN_WARNING });
@@ -185,7 +209,11 @@ describe('call stats store', () => {
   });
 
   it.each([
-    ['a 1280 × 720 camera', { getCapabilities: () => ({ width: { max: 1280 }, height: { max: 720 } }) }, 1280],
+    [
+      'a 1280 × 720 camera',
+      { getCapabilities: () => ({ width: { max: 1280 }, height: { max: 720 } }) },
+      1280,
+    ],
     ['a track without capabilities', {}, null],
     ['a track with only a width', { getCapabilities: () => ({ width: { max: 640 } }) }, null],
   ])('reportVideoDimensions on %s', (_name, track, expected) => {

@@ -50,7 +50,10 @@ describe('EMOS formulas', () => {
 });
 
 describe('generateEMOS', () => {
-  function map(remotes: Record<string, StatsBundle>, local: StatsBundle = { roundTripTime: graph(0.05) }): StatsMap {
+  function map(
+    remotes: Record<string, StatsBundle>,
+    local: StatsBundle = { roundTripTime: graph(0.05) },
+  ): StatsMap {
     const m: StatsMap = { me: { userId: 'me', userName: 'Me', statsBundle: local, local: true } };
     for (const [id, b] of Object.entries(remotes)) m[id] = { userId: id, userName: id, statsBundle: b };
     return m;
@@ -58,8 +61,20 @@ describe('generateEMOS', () => {
 
   it('scores each member per second and overall, and puts the mean on the local member', () => {
     const m = map({
-      a: { jitter: 0.01, audioPacketsLost: 0, audioPacketsReceived: 100, audioPacketsLostPerSecond: graph(0), audioPacketsReceivedPerSecond: graph(50) },
-      b: { jitter: 0.01, audioPacketsLost: 10, audioPacketsReceived: 90, audioPacketsLostPerSecond: graph(5), audioPacketsReceivedPerSecond: graph(45) },
+      a: {
+        jitter: 0.01,
+        audioPacketsLost: 0,
+        audioPacketsReceived: 100,
+        audioPacketsLostPerSecond: graph(0),
+        audioPacketsReceivedPerSecond: graph(50),
+      },
+      b: {
+        jitter: 0.01,
+        audioPacketsLost: 10,
+        audioPacketsReceived: 90,
+        audioPacketsLostPerSecond: graph(5),
+        audioPacketsReceivedPerSecond: graph(45),
+      },
     });
     generateEMOS(m);
     const a = statNumber(m.a?.statsBundle, EMOS_KEY) as number;
@@ -76,7 +91,11 @@ describe('generateEMOS', () => {
     ['none lost and none received', { lost: 0, received: 0 }, undefined],
   ])('a member with %s', (_name, { lost, received }, expected) => {
     const m = map({
-      a: { jitter: 0.01, audioPacketsLostPerSecond: graph(lost), audioPacketsReceivedPerSecond: graph(received) },
+      a: {
+        jitter: 0.01,
+        audioPacketsLostPerSecond: graph(lost),
+        audioPacketsReceivedPerSecond: graph(received),
+      },
     });
     generateEMOS(m);
     expect(statNumber(m.a?.statsBundle, EMOS_KEY)).toBe(expected);

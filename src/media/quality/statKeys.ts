@@ -116,9 +116,13 @@ export function addTrackKeys(
   const trackEntry = found?.entry;
   const sourceId =
     trackEntry?.type === 'media-source' ? trackEntry.id : (text(trackEntry?.mediaSourceId) ?? undefined);
-  const mediaSource =
-    lookup(sourceId) ?? ofType(trackReport, 'media-source').find((e) => e.trackIdentifier === track.id);
   const mediaKind = kind === 'audio' ? 'audio' : 'video';
+  // Without an entry for the track, the report's own entries of its kind are taken as its.
+  const mediaSource =
+    lookup(sourceId) ??
+    ofType(trackReport, 'media-source').find((e) =>
+      found ? e.trackIdentifier === track.id : (text(e.kind) ?? mediaKind) === mediaKind,
+    );
   const s = kind === 'screen' ? 'screen' : kind === 'camera' ? 'video' : 'audio';
 
   if (kind === 'audio' && !found) {
@@ -129,6 +133,7 @@ export function addTrackKeys(
   const belongs = (rtp: StatsEntry): boolean => {
     const k = text(rtp.kind) ?? text(rtp.mediaType);
     if (k !== undefined && k !== mediaKind) return false;
+    if (!found) return true;
     const linked =
       rtp.trackId !== undefined || rtp.mediaSourceId !== undefined || rtp.trackIdentifier !== undefined;
     if (!linked) return true;
