@@ -67,8 +67,20 @@ export function findTrackEntry(
   return undefined;
 }
 
+// A connection's report is read for every track of a tick; its pair is looked up once.
+const pairs = new WeakMap<StatsIndex, StatsEntry | null>();
+
 /** The selected candidate pair of the connection. */
 export function selectedPair(connection: StatsIndex): StatsEntry | undefined {
+  let pair = pairs.get(connection);
+  if (pair === undefined) {
+    pair = findSelectedPair(connection) ?? null;
+    pairs.set(connection, pair);
+  }
+  return pair ?? undefined;
+}
+
+function findSelectedPair(connection: StatsIndex): StatsEntry | undefined {
   for (const t of ofType(connection, 'transport')) {
     const id = text(t.selectedCandidatePairId);
     const pair = id ? connection.get(id) : undefined;
