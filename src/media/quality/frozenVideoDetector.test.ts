@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
+import type { Topic } from '../../realtime/lumora/topic';
 import { FrozenVideoDetector, type FrozenKind, type FrozenTopic } from './frozenVideoDetector';
 import { graph, type StatsBundle, type StatsMap } from './types';
 
@@ -236,5 +237,11 @@ describe('FrozenVideoDetector: reports about this phone', () => {
     replaceTopic(t);
     tick(detector, {});
     expect(t.handlers).toHaveLength(1);
+  });
+});
+
+describe('FrozenVideoDetector wiring', () => {
+  it('takes the call’s Lumora topic as it is', () => {
+    expectTypeOf<Topic>().toExtend<FrozenTopic>();
   });
 });
