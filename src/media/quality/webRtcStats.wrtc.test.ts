@@ -22,7 +22,8 @@ describe.skipIf(!loopbackOnly)('webRtcStats on live @roamhq/wrtc connections', (
     const sub = new RTCPeerConnection({ iceServers: [] });
     const source = new nonstandard.RTCVideoSource();
     const camera = source.createTrack();
-    let feed: ReturnType<typeof setInterval> | undefined;
+    const frame = { width: 160, height: 120, data: new Uint8ClampedArray(160 * 120 * 1.5) };
+    const feed = setInterval(() => source.onFrame(frame), 20);
     cleanup.push(() => {
       clearInterval(feed);
       camera.stop();
@@ -37,8 +38,6 @@ describe.skipIf(!loopbackOnly)('webRtcStats on live @roamhq/wrtc connections', (
     await sub.setRemoteDescription(pub.localDescription);
     await sub.setLocalDescription(await sub.createAnswer());
     await pub.setRemoteDescription(sub.localDescription);
-    const frame = { width: 160, height: 120, data: new Uint8ClampedArray(160 * 120 * 1.5) };
-    feed = setInterval(() => source.onFrame(frame), 20);
     const received = await remote;
 
     let legacyCalls = 0;
