@@ -200,3 +200,11 @@ describe('CallHealthService', () => {
     expect(detector.processStats).toHaveBeenCalledTimes(12);
   });
 });
+
+describe('the module singletons', () => {
+  it('hand the classifier’s ticks to the frozen-video detector', async () => {
+    const { callHealthService } = await import('./callHealthService');
+    const { frozenVideoDetector } = await import('./frozenVideoDetector');
+    expect(callHealthService.detector).toBe(frozenVideoDetector);
+  });
+});

@@ -228,6 +228,16 @@ describe('FrozenVideoDetector: reports about this phone', () => {
     expect(detector.listening).toBe(false);
   });
 
+  it('keeps one listener when two calls share a topic', () => {
+    const { detector, topic } = setup();
+    for (let call = 0; call < 2; call++) {
+      detector.init();
+      tick(detector, {});
+      tick(detector, {});
+    }
+    expect(topic().handlers).toHaveLength(1);
+  });
+
   it('adds the listener on the first tick that finds a call topic', () => {
     const { detector, replaceTopic } = setup();
     replaceTopic(null);
