@@ -24,6 +24,7 @@ beforeEach(async () => {
   teamId = db.addTeam({ name: 'Home', memberIds: [alice.id, bob.id] }).id;
   otherTeamId = db.addTeam({ name: 'Away', memberIds: [alice.id, carol.id] }).id;
   for (const u of [alice, bob, carol]) tokens[u.id] = db.issueToken(u.id);
+  for (const id of ['c1', 'some-call']) db.addCall({ id, teamId, createdBy: alice.id });
   channels = channelSocketModule({ now: () => NOW });
   backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [channels]);
 });
@@ -99,7 +100,26 @@ describe('joining and leaving', () => {
     ],
     ['a direct chat one is part of', 'ok', () => `chat:dm:${alice.id}:${bob.id}`],
     ['a direct chat of two others', 'unauthorized', () => `chat:dm:${bob.id}:${carol.id}`],
-    ['a call channel', 'ok', () => 'rtc:some-call'],
+    ["a call channel of one's team", 'ok', () => 'rtc:some-call'],
+    ["the chat of a call of one's team", 'ok', () => 'chat:call:some-call'],
+    [
+      "a call channel of another team's call",
+      'unauthorized',
+      () => `rtc:${db.addCall({ teamId: db.addTeam({ name: 'Z' }).id, createdBy: carol.id }).id}`,
+    ],
+    [
+      "the chat of another team's call",
+      'unauthorized',
+      () => `chat:call:${db.addCall({ teamId: db.addTeam({ name: 'Z' }).id, createdBy: carol.id }).id}`,
+    ],
+    ['a call channel of a call the back end never made', 'unauthorized', () => 'rtc:made-up'],
+    ["one's own cursor channel", 'ok', () => `cursor:${alice.id}`],
+    ["a teammate's cursor channel", 'ok', () => `cursor:${bob.id}`],
+    [
+      "a stranger's cursor channel",
+      'unauthorized',
+      () => `cursor:${db.addUser({ name: 'S', email: 's@x.test' }).id}`,
+    ],
     ['the global channel', 'ok', () => 'global'],
     ['a topic no channel serves', 'unmatched topic', () => 'lobby:1'],
   ])('joining %s answers %s', async (_name, outcome, topic) => {
@@ -215,17 +235,19 @@ describe('relays', () => {
     return c;
   }
 
-  it('delivers a ring once per rung user to every voice member, the caller included', async () => {
+  it("delivers a ring once to each of a rung user's own voice sockets, and to no one else", async () => {
     const a = await joined(alice, [voice()]);
-    const b = await joined(bob, [voice()]);
-    await a.request(voice(), 'call', { users: [bob.id, 'someone'], id: 'c1', from: 'forged' });
-    await b.sync();
-    for (const c of [a, b]) {
-      expect(c.take(voice(), 'call').map((m) => [m.from, m.to, m.id])).toEqual([
-        [alice.id, bob.id, 'c1'],
-        [alice.id, 'someone', 'c1'],
+    const b1 = await joined(bob, [voice()], 'b-phone');
+    const b2 = await joined(bob, [voice()], 'b-desk');
+    const users = [bob.id, bob.id, 'someone', ...Array.from({ length: 500 }, (_, i) => `u${i}`)];
+    await a.request(voice(), 'call', { users, id: 'c1', from: 'forged', fromNickname: 'Mallory' });
+    for (const c of [a, b1, b2]) await c.sync();
+    for (const b of [b1, b2]) {
+      expect(b.take(voice(), 'call').map((m) => [m.from, m.to, m.id, m.fromNickname])).toEqual([
+        [alice.id, bob.id, 'c1', 'Alice'],
       ]);
     }
+    expect(a.take(voice(), 'call')).toEqual([]);
   });
 
   it('relays other voice pushes to every member with the real sender as from', async () => {

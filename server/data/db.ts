@@ -60,6 +60,22 @@ export interface DbTeam {
   [key: string]: unknown;
 }
 
+/** A call that "/calls/uuid_room" created: its channels and topics are its team's. */
+export interface DbCall {
+  id: string;
+  teamId: string;
+  createdBy: string;
+  createdAt: number;
+  /** The media host handed out with the call. */
+  host: string;
+  /** The media server's access token for this call. */
+  ionToken: string;
+  roomId: string | null;
+}
+
+/** Calls kept at most; the oldest are forgotten first. */
+export const MAX_CALLS = 10_000;
+
 export class Db {
   readonly users = new Map<string, DbUser>();
   readonly teams = new Map<string, DbTeam>();
@@ -74,6 +90,10 @@ export class Db {
   readonly requests: RecordedRequest[] = [];
   /** Tokens whose next team-list request answers with a new token (rotation). */
   readonly rotateOnNextTeams = new Set<string>();
+  /** call id → the call, oldest first */
+  readonly calls = new Map<string, DbCall>();
+  /** team id → user id → saved presence type ("customStatus") → its value */
+  readonly savedPresences = new Map<string, Map<string, Record<string, unknown>>>();
   /** The clock of code and token expiry; tests may replace it. */
   now: () => number = () => Date.now();
   /** e-mail (lower case) → its one pending login code */
@@ -93,6 +113,48 @@ export class Db {
     const full: DbTeam = { id: randomUUID(), presence: 529, memberIds: [], meta: {}, ...team };
     this.teams.set(full.id, full);
     return full;
+  }
+
+  /** Records a call; tests may add one directly instead of asking "/calls/uuid_room". */
+  addCall(call: Partial<DbCall> & { teamId: string; createdBy: string }): DbCall {
+    const full: DbCall = {
+      id: randomUUID(),
+      createdAt: this.now(),
+      host: '',
+      ionToken: randomBytes(24).toString('base64url'),
+      roomId: null,
+      ...call,
+    };
+    this.calls.delete(full.id);
+    this.calls.set(full.id, full);
+    for (const id of this.calls.keys()) {
+      if (this.calls.size <= MAX_CALLS) break;
+      this.calls.delete(id);
+    }
+    return full;
+  }
+
+  isMember(teamId: string | undefined, userId: string): boolean {
+    return teamId !== undefined && !!this.teams.get(teamId)?.memberIds.includes(userId);
+  }
+
+  /** Whether two users are members of one team at least. */
+  shareTeam(a: string, b: string): boolean {
+    for (const team of this.teams.values()) {
+      if (team.memberIds.includes(a) && team.memberIds.includes(b)) return true;
+    }
+    return false;
+  }
+
+  /** Saves (or, with null, removes) a presence value that outlives the connection. */
+  savePresence(teamId: string, userId: string, type: string, data: unknown): void {
+    let team = this.savedPresences.get(teamId);
+    if (!team) this.savedPresences.set(teamId, (team = new Map()));
+    const mine = { ...(team.get(userId) ?? {}) };
+    if (data === null || data === undefined) delete mine[type];
+    else mine[type] = data;
+    if (Object.keys(mine).length === 0) team.delete(userId);
+    else team.set(userId, mine);
   }
 
   /** A new random bearer token for the user. */

@@ -23,6 +23,7 @@ beforeEach(async () => {
   bob = db.addUser({ name: 'Bob', email: 'bob@example.test' });
   teamId = db.addTeam({ name: 'Home', memberIds: [alice.id, bob.id] }).id;
   for (const u of [alice, bob]) tokens[u.id] = db.issueToken(u.id);
+  db.addCall({ id: 'c1', teamId, createdBy: alice.id });
   lumora = lumoraModule({ pingIntervalMs: 4000, pingDeadlineMs: 10000, sessionGraceMs: 30000 });
   backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [lumora]);
 });
