@@ -184,7 +184,12 @@ export async function startBackend(
   lumoraServer.on('upgrade', upgradeDispatcher(lumoraUpgrades));
 
   const port = await listen(server, options.port, host);
-  const lumoraPort = await listen(lumoraServer, options.lumoraPort, host);
+  const lumoraPort = await listen(lumoraServer, options.lumoraPort, host).catch(async (err: unknown) => {
+    // leave nothing listening behind a failed start
+    await new Promise((resolve) => server.close(resolve));
+    for (const mod of [...modules].reverse()) await mod.close?.();
+    throw err;
+  });
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostInUrl}:${port}`;
 
