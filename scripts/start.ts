@@ -55,7 +55,8 @@ const backend = await startBackend(
   defaultModules(),
 ).catch((err: NodeJS.ErrnoException) => {
   // taken while the app was building
-  if (err.code === 'EADDRINUSE') fail(portTakenMessage(host, (err as { port?: number }).port ?? ports.port, ports));
+  if (err.code === 'EADDRINUSE')
+    fail(portTakenMessage(host, (err as { port?: number }).port ?? ports.port, ports));
   throw err;
 });
 

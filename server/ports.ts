@@ -25,7 +25,11 @@ export async function firstTakenPort(host: string, ports: number[]): Promise<num
 }
 
 /** What a person reads when a port is taken: which one, and how to choose others. */
-export function portTakenMessage(host: string, port: number, ports: { port: number; lumoraPort: number }): string {
+export function portTakenMessage(
+  host: string,
+  port: number,
+  ports: { port: number; lumoraPort: number },
+): string {
   const which = port === ports.lumoraPort ? 'Lumora' : 'the web app, REST and the channel socket';
   return [
     `Cannot start: port ${port} on ${host} (for ${which}) is already in use, maybe by another Corvel.`,
