@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { Db, type DbUser } from '../data/db';
 import { channelSocketModule, type ChannelSocketServer } from './channelSocket';
@@ -362,6 +362,61 @@ describe('device sign-in hand-off', () => {
     const { token } = await phone.next('login:code-1', 'token');
     expect(db.userForToken(token as string)?.id).toBe(alice.id);
     expect(channels.confirmDeviceLogin('code-1')).toBe(false);
+  });
+
+  it('forgets a sign-in once no socket waits for it', async () => {
+    const phone = await PhxClient.connect(backend.origin, { hash: 'test' });
+    await phone.join('login:code-2');
+    await phone.request('login:code-2', 'device_login', { email: alice.email, code: 'code-2' });
+    expect(channels.deviceLogins()).toHaveLength(1);
+    phone.close();
+    await phone.closed;
+    // the server learns of the close on its own side of the socket
+    await vi.waitFor(() => expect(channels.deviceLogins()).toEqual([]));
+  });
+});
+
+describe('sender identity', () => {
+  const voice = () => `voice:${teamId}`;
+  const forged = { from: 'x', from_uuid: 'x', fromNickname: 'Mallory', from_name: 'Mallory' };
+
+  it.each([
+    ['a voice-channel relay', voice, 'push', () => ({ url: 'u', ...forged }), voice, 'push'],
+    [
+      'an addressed user-channel message',
+      () => `user:${alice.id}`,
+      'call_invite',
+      () => ({ user_uuid: bob.id, ...forged }),
+      () => `user:${bob.id}`,
+      'call_invite',
+    ],
+  ])(
+    'stamps every identity field of %s from the token',
+    async (_label, sendOn, event, payload, readOn, readEvent) => {
+      alice.nickname = 'Ali';
+      const a = await connect(alice);
+      const b = await connect(bob);
+      await a.join(sendOn());
+      await b.join(readOn());
+      await a.request(sendOn(), event, payload());
+      expect(await b.next(readOn(), readEvent)).toMatchObject({
+        from: alice.id,
+        from_uuid: alice.id,
+        fromNickname: 'Ali',
+        from_name: 'Ali',
+      });
+    },
+  );
+
+  it("names a presence by the token's user, whatever the status says", async () => {
+    const a = await connect(alice);
+    const b = await connect(bob);
+    await b.join(voice());
+    await a.join(voice());
+    await a.request(voice(), 'status', { name: 'Mallory', userId: bob.id, status: 'available' });
+    const metas = metasOf(channels.presence(voice()), alice.id);
+    expect(metas).toMatchObject([{ name: 'Alice', userId: alice.id, status: 'available' }]);
+    expect(metasOf(channels.presence(voice()), bob.id).every((m) => m.name !== 'Mallory')).toBe(true);
   });
 });
 

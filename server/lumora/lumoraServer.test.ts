@@ -214,11 +214,56 @@ describe('requests', () => {
     ['a subscribe without a topic', -32602, 'topic_subscribe', {}],
     ["another user's settings topic", -32003, 'topic_subscribe', { id: 'user_settings:someone-else' }],
     ["another user's contacts topic", -32003, 'topic_subscribe', { id: 'contacts:some-team:someone-else' }],
+    ['a call topic of a call the back end never made', -32003, 'topic_subscribe', { id: 'rtc:made-up' }],
+    ['the crosstalk topic of such a call', -32003, 'topic_subscribe', { id: 'crosstalk:made-up' }],
+    ...(
+      [
+        ['topic_set_key', { key: 'k', value: 1, ttl: null }],
+        ['topic_set_presence_key', { key: 'k', value: 1, ttl: null }],
+        ['topic_clear_prefix', { prefix: '' }],
+        ['topic_clear_presence_prefix', { prefix: '' }],
+      ] as const
+    ).flatMap(([method, rest]) =>
+      [1e300, (Date.now() + 3_600_000) * 1000].map(
+        (ts) =>
+          [`a ${method} with ts ${ts} (far ahead)`, -32602, method, { id: 'rtc:c1', ...rest, ts }] as [
+            string,
+            number,
+            string,
+            Record<string, unknown>,
+          ],
+      ),
+    ),
   ])('answers %s with error %i', async (_name, code, method, params) => {
     const a = await ready(alice, []);
     const reply = await a.call(method, params);
     expect((reply.error as { code: number }).code).toBe(code);
     expect(reply.result).toBeUndefined();
+  });
+
+  it("opens a call's topics to its team only", async () => {
+    const carol = db.addUser({ name: 'Carol', email: 'carol@example.test' });
+    db.addTeam({ name: 'Away', memberIds: [carol.id] });
+    tokens[carol.id] = db.issueToken(carol.id);
+    for (const [user, allowed] of [
+      [bob, true],
+      [carol, false],
+    ] as const) {
+      const c = await ready(user, []);
+      for (const id of ['rtc:c1', 'crosstalk:c1']) {
+        const reply = await c.call('topic_subscribe', { id });
+        expect(reply.error === undefined, `${user.name} ${id}`).toBe(allowed);
+      }
+    }
+  });
+
+  it('takes a write stamped a little ahead of its clock (clients drift)', async () => {
+    const a = await ready(alice, ['rtc:c1']);
+    const ts = (Date.now() + 60_000) * 1000;
+    expect(
+      (await a.call('topic_set_key', { id: 'rtc:c1', key: 'k', value: 1, ttl: null, ts })).result,
+    ).toEqual({});
+    expect(lumora.topic('rtc:c1')!.data.k).toBe(1);
   });
 
   it('lets a user use their own personal topics', async () => {

@@ -162,6 +162,12 @@ export class TopicStore {
     if (Object.keys(diff).length > 0) this.options.onDiff(id, diff);
   }
 
+  /** How many prefix clears the topic remembers (both scopes). */
+  clearsKept(id: string): number {
+    const t = this.topics.get(id);
+    return t ? t.sharedClears.size + t.keyClears.size : 0;
+  }
+
   /** The service drops keys under a prefix in every topic (a client gone for good). */
   dropEverywhere(prefix: string): void {
     for (const [id, t] of this.topics) {
