@@ -46,7 +46,10 @@ export class BodyTooLarge extends Error {
   }
 }
 
-/** A small method + path router; ":name" segments become params. */
+/**
+ * A small method + path router; ":name" segments become params. The first route that matches
+ * answers; adding the same method and path again replaces the earlier route.
+ */
 export class Router {
   private routes: Route[] = [];
 
@@ -62,13 +65,19 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({
+    const route: Route = {
       ...options,
       method: method.toUpperCase(),
       pattern: new RegExp(`^${source}$`),
       keys,
       handler,
-    });
+    };
+    // A module installed later may stand in for a route of an earlier one (a test fixture).
+    const same = this.routes.findIndex(
+      (r) => r.method === route.method && r.pattern.source === route.pattern.source,
+    );
+    if (same >= 0) this.routes[same] = route;
+    else this.routes.push(route);
     return this;
   }
 
