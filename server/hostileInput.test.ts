@@ -2,8 +2,10 @@ import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './backend';
+import { MAX_TOPICS_PER_SOCKET } from './channels/channelSocket';
 import { PhxClient } from './channels/testing/phxClient';
 import { Db, type DbUser } from './data/db';
+import { MAX_SUBSCRIPTIONS } from './lumora/lumoraServer';
 import { LumoraTestClient } from './lumora/testing/lumoraClient';
 import { defaultModules } from './modules';
 
@@ -197,6 +199,30 @@ describe.each<[string, string, () => Promise<void>]>([
       for (const topic of [`rtc:${callId}`, `chat:call:${callId}`, `cursor:${member.id}`])
         expect(await c.join(topic)).toEqual({ status: 'error', response: { reason: 'unauthorized' } });
       expect((await c.request(`rtc:${callId}`, 'join', {})).response.reason).toBe('unmatched topic');
+    },
+  ],
+  [
+    'channel socket',
+    'joins without end',
+    async () => {
+      const c = await phx();
+      const topics = Array.from({ length: MAX_TOPICS_PER_SOCKET + 1 }, (_, i) => `chat:room-${i}`);
+      topics.forEach((t, i) => c.send([String(i), String(i), t, 'phx_join', {}]));
+      const last = await c.frames.next((f) => f[1] === String(MAX_TOPICS_PER_SOCKET));
+      expect(last[4]).toEqual({ status: 'error', response: { reason: 'too many topics' } });
+    },
+  ],
+  [
+    'Lumora',
+    'subscriptions without end',
+    async () => {
+      const l = await lumora();
+      const ids = Array.from({ length: MAX_SUBSCRIPTIONS + 1 }, (_, i) => `sub-${i}`);
+      l.send(
+        ids.map((id, i) => ({ jsonrpc: '2.0', id, method: 'topic_subscribe', params: { id: `topic:${i}` } })),
+      );
+      const answer = await l.messages.next((m) => m.id === ids.at(-1) && m.method === undefined);
+      expect(answer.error).toMatchObject({ message: 'Too many subscriptions' });
     },
   ],
   [

@@ -73,6 +73,8 @@ export interface ChannelSocketOptions {
 
 /** Largest message either WebSocket server accepts. */
 export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
+/** Topics one socket may have joined at once. */
+export const MAX_TOPICS_PER_SOCKET = 1000;
 /** Device sign-ins waiting at once; each also needs a socket waiting on its topic. */
 const MAX_LOGIN_REQUESTS = 1000;
 
@@ -342,6 +344,9 @@ export class ChannelSocketServer implements BackendModule {
     if (!verdict.ok) return this.reply(conn, frame, 'error', { reason: verdict.reason });
 
     const previous = conn.joined.get(topic);
+    if (!previous && conn.joined.size >= MAX_TOPICS_PER_SOCKET) {
+      return this.reply(conn, frame, 'error', { reason: 'too many topics' });
+    }
     if (previous) {
       // A second join of a joined topic replaces the first channel, as Phoenix does.
       this.send(conn, [previous.joinRef, previous.joinRef, topic, 'phx_close', {}]);

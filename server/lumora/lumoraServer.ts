@@ -34,6 +34,9 @@ const FUTURE_TS: RpcError = { code: -32602, message: 'Invalid params: ts is ahea
 export const MAX_TS_AHEAD_MS = 5 * 60_000;
 /** Largest frame accepted; a longer one closes its socket with 1009. */
 export const MAX_LUMORA_PAYLOAD = 1024 * 1024;
+/** Topics one session may subscribe at once. */
+export const MAX_SUBSCRIPTIONS = 1000;
+const TOO_MANY_TOPICS: RpcError = { code: -32005, message: 'Too many subscriptions' };
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** "<clientId>|<windowType>|<n>"; no ":" since it becomes part of presence keys. */
@@ -568,6 +571,9 @@ export class LumoraServer implements BackendModule {
   }
 
   private subscribe(s: Session, topicId: string): Outcome {
+    if (!s.subscriptions.has(topicId) && s.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      return { error: TOO_MANY_TOPICS };
+    }
     if (!s.subscriptions.has(topicId)) {
       this.setStatus(s, topicId, true);
       s.subscriptions.add(topicId);
