@@ -218,8 +218,14 @@ describe.each<[string, string, () => Promise<void>]>([
     async () => {
       const l = await lumora();
       const ids = Array.from({ length: MAX_SUBSCRIPTIONS + 1 }, (_, i) => `sub-${i}`);
+      const calls = ids.map(() => db.addCall({ teamId, createdBy: member.id }).id);
       l.send(
-        ids.map((id, i) => ({ jsonrpc: '2.0', id, method: 'topic_subscribe', params: { id: `topic:${i}` } })),
+        ids.map((id, i) => ({
+          jsonrpc: '2.0',
+          id,
+          method: 'topic_subscribe',
+          params: { id: `rtc:${calls[i]}` },
+        })),
       );
       const answer = await l.messages.next((m) => m.id === ids.at(-1) && m.method === undefined);
       expect(answer.error).toMatchObject({ message: 'Too many subscriptions' });
@@ -271,6 +277,14 @@ describe.each<[string, string, () => Promise<void>]>([
       ).toEqual({});
       expect(backend && (await lumoraTopicHas(topic, 'after'))).toBe(true);
     },
+  ],
+  [
+    'Lumora',
+    'a topic that does not exist',
+    async () =>
+      expect((await (await lumora()).call('topic_subscribe', { id: 'lobby:1' })).error).toMatchObject({
+        code: -32003,
+      }),
   ],
   [
     'Lumora',

@@ -18,7 +18,7 @@ export function isPresenceKey(key: string): boolean {
 /**
  * Topics named after a user (their settings, physical room, contact ranking and
  * room list) are that user's alone; the team ones also need membership; a call's topics
- * are its team's.
+ * are its team's; any other topic is refused.
  */
 export function mayUseTopic(topicId: string, user: DbUser, db: Db): boolean {
   const forCall = callTopicAccess(topicId, user, db);
@@ -36,6 +36,7 @@ export function mayUseTopic(topicId: string, user: DbUser, db: Db): boolean {
       );
     }
     default:
-      return topicId !== '';
+      // no other kind of topic exists; a made-up one is refused rather than created
+      return false;
   }
 }

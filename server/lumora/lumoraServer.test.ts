@@ -197,25 +197,26 @@ describe('requests', () => {
 
   it.each<[string, number, string, Record<string, unknown>]>([
     ['an unknown method', -32601, 'topic_explode', { id: 'x' }],
-    ['a write without ts', -32602, 'topic_set_key', { id: 'x', key: 'k', value: 1 }],
-    ['a negative ttl', -32602, 'topic_set_key', { id: 'x', key: 'k', value: 1, ttl: -1, ts: 1 }],
+    ['a write without ts', -32602, 'topic_set_key', { id: 'rtc:c1', key: 'k', value: 1 }],
+    ['a negative ttl', -32602, 'topic_set_key', { id: 'rtc:c1', key: 'k', value: 1, ttl: -1, ts: 1 }],
     [
       'a shared key that poses as a presence key',
       -32602,
       'topic_set_key',
-      { id: 'x', key: '@p:u:c:status', value: 1, ts: 1 },
+      { id: 'rtc:c1', key: '@p:u:c:status', value: 1, ts: 1 },
     ],
     [
       'a presence key name with ":"',
       -32602,
       'topic_set_presence_key',
-      { id: 'x', key: 'a:b', value: 1, ts: 1 },
+      { id: 'rtc:c1', key: 'a:b', value: 1, ts: 1 },
     ],
     ['a subscribe without a topic', -32602, 'topic_subscribe', {}],
     ["another user's settings topic", -32003, 'topic_subscribe', { id: 'user_settings:someone-else' }],
     ["another user's contacts topic", -32003, 'topic_subscribe', { id: 'contacts:some-team:someone-else' }],
     ['a call topic of a call the back end never made', -32003, 'topic_subscribe', { id: 'rtc:made-up' }],
     ['the crosstalk topic of such a call', -32003, 'topic_subscribe', { id: 'crosstalk:made-up' }],
+    ['a kind of topic that does not exist', -32003, 'topic_subscribe', { id: 'lobby:1' }],
     ...(
       [
         ['topic_set_key', { key: 'k', value: 1, ttl: null }],
