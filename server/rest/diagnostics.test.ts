@@ -88,6 +88,11 @@ describe('telemetry upload', () => {
     expect(gunzipSync(upload.received!.body).toString()).toBe('{"a":1}\n{"b":2}');
     expect(upload.received!.headers['content-encoding']).toBe('gzip');
     expect((await put(first.body.url, 'again')).status).toBe(403);
+    const puts = db.requests.filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => [r.path, r.headers.authorization])).toEqual([
+      [new URL(first.body.url).pathname, undefined],
+      [new URL(first.body.url).pathname, undefined],
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { BackendContext } from '../backend';
 import type { DbDiagnostics } from '../data/db';
 import type { RouteRequest } from '../http/router';
-import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { addApiRoute, ApiFailure, jsonBody, recordRequest } from './api';
 
 /** Where upload places live, outside "/api/v1": the client PUTs there without its bearer token. */
 export const UPLOAD_PREFIX = '/uploads/';
@@ -78,6 +78,7 @@ export function installDiagnostics(ctx: BackendContext): void {
 
   // The upload target: the key in the URL is the only credential, and it serves one upload.
   ctx.router.add('PUT', `${UPLOAD_PREFIX}:key`, (req) => {
+    recordRequest(db, req);
     const upload = db.uploads.get(req.params.key ?? '');
     if (!upload || upload.received) return { status: 403, body: 'AccessDenied' };
     const status = db.uploadStatus;
