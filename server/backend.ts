@@ -1,9 +1,12 @@
 import http, { type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { Router, readBody, send, type RouteRequest } from './http/router';
+import { BodyTooLarge, Router, readBody, send, type RouteRequest } from './http/router';
+import type { VersionTable } from './rest/staticFiles';
 import { serveStatic } from './http/static';
+import { defaultMediaServer, MediaServerSlot } from './calls/mediaServer';
 import { createDb, type Db } from './data/db';
+import { API_PREFIX, bearerToken } from './rest/api';
 
 export interface BackendOptions {
   /** A loopback address; the back end refuses to bind anything else. */
@@ -18,6 +21,8 @@ export interface BackendOptions {
   verbose?: boolean;
   /** The data to serve; a freshly seeded one when not given. */
   db?: Db;
+  /** What "/version.json" serves: the latest app version per platform and bundle id. */
+  versions?: VersionTable;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -30,7 +35,14 @@ export interface BackendModule {
 }
 
 export interface BackendContext {
-  options: Required<Omit<BackendOptions, 'staticDir' | 'db'>> & { staticDir?: string };
+  options: Required<Omit<BackendOptions, 'staticDir' | 'db' | 'versions'>> & {
+    staticDir?: string;
+    versions?: VersionTable;
+  };
+  /** The back end's own origin ("http://127.0.0.1:5000"); known once it listens. */
+  origin(): string;
+  /** Chooses the media host and access token of each new call; a media-server module registers here. */
+  mediaServer: MediaServerSlot;
   db: Db;
   router: Router;
   /** Register a WebSocket endpoint on the main port by path prefix. */
@@ -85,7 +97,9 @@ export async function startBackend(
     lumoraPort: opts.lumoraPort ?? 5100,
     staticDir: opts.staticDir,
     verbose: opts.verbose ?? false,
+    versions: opts.versions,
   };
+  let origin = '';
   const db = opts.db ?? createDb();
   const router = new Router();
   const upgrades: Array<[string, UpgradeHandler]> = [];
@@ -98,6 +112,8 @@ export async function startBackend(
 
   const ctx: BackendContext = {
     options,
+    origin: () => origin,
+    mediaServer: new MediaServerSlot(defaultMediaServer(() => origin)),
     db,
     router,
     onUpgrade: (prefix, handler) => void upgrades.push([prefix, handler]),
@@ -121,10 +137,26 @@ export async function startBackend(
           rawQuery,
           query: new URLSearchParams(rawQuery),
           headers: req.headers,
-          body: await readBody(req),
+          body: Buffer.alloc(0),
           params: hit.params,
+          remoteAddress: req.socket.remoteAddress ?? '',
         };
-        send(res, await hit.handler(request));
+        // a refusal that needs no body (a missing token) comes before the body is read
+        const early = hit.route.beforeBody?.(request);
+        if (early) {
+          req.resume();
+          send(res, early);
+          return;
+        }
+        try {
+          request.body = await readBody(req, hit.route.maxBody);
+        } catch (err) {
+          if (!(err instanceof BodyTooLarge)) throw err;
+          req.resume();
+          send(res, { status: 413, body: { error: { message: 'Request body too large' } } });
+          return;
+        }
+        send(res, await hit.route.handler(request));
         return;
       }
       if (method === 'GET' && options.staticDir && !path.startsWith('/api/')) {
@@ -133,6 +165,12 @@ export async function startBackend(
           send(res, file);
           return;
         }
+      }
+      req.resume();
+      // under the API, only a caller with a valid token learns which paths exist
+      if (path.startsWith(API_PREFIX + '/') && !db.userForToken(bearerToken(req))) {
+        send(res, { status: 401, body: { error: { message: 'Unauthorized' } } });
+        return;
       }
       send(res, { status: 404, body: { error: { message: 'Not found' } } });
     } catch (err) {
@@ -146,11 +184,17 @@ export async function startBackend(
   lumoraServer.on('upgrade', upgradeDispatcher(lumoraUpgrades));
 
   const port = await listen(server, options.port, host);
-  const lumoraPort = await listen(lumoraServer, options.lumoraPort, host);
+  const lumoraPort = await listen(lumoraServer, options.lumoraPort, host).catch(async (err: unknown) => {
+    // leave nothing listening behind a failed start
+    await new Promise((resolve) => server.close(resolve));
+    for (const mod of [...modules].reverse()) await mod.close?.();
+    throw err;
+  });
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  origin = `http://${hostInUrl}:${port}`;
 
   return {
-    origin: `http://${hostInUrl}:${port}`,
+    origin,
     db,
     host,
     port,

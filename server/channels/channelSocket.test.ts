@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { Db, type DbUser } from '../data/db';
 import { channelSocketModule, type ChannelSocketServer } from './channelSocket';
@@ -24,6 +24,7 @@ beforeEach(async () => {
   teamId = db.addTeam({ name: 'Home', memberIds: [alice.id, bob.id] }).id;
   otherTeamId = db.addTeam({ name: 'Away', memberIds: [alice.id, carol.id] }).id;
   for (const u of [alice, bob, carol]) tokens[u.id] = db.issueToken(u.id);
+  for (const id of ['c1', 'some-call']) db.addCall({ id, teamId, createdBy: alice.id });
   channels = channelSocketModule({ now: () => NOW });
   backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [channels]);
 });
@@ -99,7 +100,26 @@ describe('joining and leaving', () => {
     ],
     ['a direct chat one is part of', 'ok', () => `chat:dm:${alice.id}:${bob.id}`],
     ['a direct chat of two others', 'unauthorized', () => `chat:dm:${bob.id}:${carol.id}`],
-    ['a call channel', 'ok', () => 'rtc:some-call'],
+    ["a call channel of one's team", 'ok', () => 'rtc:some-call'],
+    ["the chat of a call of one's team", 'ok', () => 'chat:call:some-call'],
+    [
+      "a call channel of another team's call",
+      'unauthorized',
+      () => `rtc:${db.addCall({ teamId: db.addTeam({ name: 'Z' }).id, createdBy: carol.id }).id}`,
+    ],
+    [
+      "the chat of another team's call",
+      'unauthorized',
+      () => `chat:call:${db.addCall({ teamId: db.addTeam({ name: 'Z' }).id, createdBy: carol.id }).id}`,
+    ],
+    ['a call channel of a call the back end never made', 'unauthorized', () => 'rtc:made-up'],
+    ["one's own cursor channel", 'ok', () => `cursor:${alice.id}`],
+    ["a teammate's cursor channel", 'ok', () => `cursor:${bob.id}`],
+    [
+      "a stranger's cursor channel",
+      'unauthorized',
+      () => `cursor:${db.addUser({ name: 'S', email: 's@x.test' }).id}`,
+    ],
     ['the global channel', 'ok', () => 'global'],
     ['a topic no channel serves', 'unmatched topic', () => 'lobby:1'],
   ])('joining %s answers %s', async (_name, outcome, topic) => {
@@ -215,17 +235,19 @@ describe('relays', () => {
     return c;
   }
 
-  it('delivers a ring once per rung user to every voice member, the caller included', async () => {
+  it("delivers a ring once to each of a rung user's own voice sockets, and to no one else", async () => {
     const a = await joined(alice, [voice()]);
-    const b = await joined(bob, [voice()]);
-    await a.request(voice(), 'call', { users: [bob.id, 'someone'], id: 'c1', from: 'forged' });
-    await b.sync();
-    for (const c of [a, b]) {
-      expect(c.take(voice(), 'call').map((m) => [m.from, m.to, m.id])).toEqual([
-        [alice.id, bob.id, 'c1'],
-        [alice.id, 'someone', 'c1'],
+    const b1 = await joined(bob, [voice()], 'b-phone');
+    const b2 = await joined(bob, [voice()], 'b-desk');
+    const users = [bob.id, bob.id, 'someone', ...Array.from({ length: 500 }, (_, i) => `u${i}`)];
+    await a.request(voice(), 'call', { users, id: 'c1', from: 'forged', fromNickname: 'Mallory' });
+    for (const c of [a, b1, b2]) await c.sync();
+    for (const b of [b1, b2]) {
+      expect(b.take(voice(), 'call').map((m) => [m.from, m.to, m.id, m.fromNickname])).toEqual([
+        [alice.id, bob.id, 'c1', 'Alice'],
       ]);
     }
+    expect(a.take(voice(), 'call')).toEqual([]);
   });
 
   it('relays other voice pushes to every member with the real sender as from', async () => {
@@ -340,6 +362,61 @@ describe('device sign-in hand-off', () => {
     const { token } = await phone.next('login:code-1', 'token');
     expect(db.userForToken(token as string)?.id).toBe(alice.id);
     expect(channels.confirmDeviceLogin('code-1')).toBe(false);
+  });
+
+  it('forgets a sign-in once no socket waits for it', async () => {
+    const phone = await PhxClient.connect(backend.origin, { hash: 'test' });
+    await phone.join('login:code-2');
+    await phone.request('login:code-2', 'device_login', { email: alice.email, code: 'code-2' });
+    expect(channels.deviceLogins()).toHaveLength(1);
+    phone.close();
+    await phone.closed;
+    // the server learns of the close on its own side of the socket
+    await vi.waitFor(() => expect(channels.deviceLogins()).toEqual([]));
+  });
+});
+
+describe('sender identity', () => {
+  const voice = () => `voice:${teamId}`;
+  const forged = { from: 'x', from_uuid: 'x', fromNickname: 'Mallory', from_name: 'Mallory' };
+
+  it.each([
+    ['a voice-channel relay', voice, 'push', () => ({ url: 'u', ...forged }), voice, 'push'],
+    [
+      'an addressed user-channel message',
+      () => `user:${alice.id}`,
+      'call_invite',
+      () => ({ user_uuid: bob.id, ...forged }),
+      () => `user:${bob.id}`,
+      'call_invite',
+    ],
+  ])(
+    'stamps every identity field of %s from the token',
+    async (_label, sendOn, event, payload, readOn, readEvent) => {
+      alice.nickname = 'Ali';
+      const a = await connect(alice);
+      const b = await connect(bob);
+      await a.join(sendOn());
+      await b.join(readOn());
+      await a.request(sendOn(), event, payload());
+      expect(await b.next(readOn(), readEvent)).toMatchObject({
+        from: alice.id,
+        from_uuid: alice.id,
+        fromNickname: 'Ali',
+        from_name: 'Ali',
+      });
+    },
+  );
+
+  it("names a presence by the token's user, whatever the status says", async () => {
+    const a = await connect(alice);
+    const b = await connect(bob);
+    await b.join(voice());
+    await a.join(voice());
+    await a.request(voice(), 'status', { name: 'Mallory', userId: bob.id, status: 'available' });
+    const metas = metasOf(channels.presence(voice()), alice.id);
+    expect(metas).toMatchObject([{ name: 'Alice', userId: alice.id, status: 'available' }]);
+    expect(metasOf(channels.presence(voice()), bob.id).every((m) => m.name !== 'Mallory')).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
+import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
 import { decodeFrame, encodeFrame, type Frame } from './frames';
 import { TopicPresence, type PresenceDiff, type PresenceState } from './presence';
@@ -64,6 +65,34 @@ export interface ChannelSocketOptions {
   now?: () => number;
   /** How many received frames `frames` keeps (oldest dropped first). */
   maxFrames?: number;
+  /** How many bytes of received frames `frames` keeps. */
+  maxFrameBytes?: number;
+  /** Longest frame accepted; a longer one closes its socket with 1009. */
+  maxPayload?: number;
+}
+
+/** Largest message either WebSocket server accepts. */
+export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
+/** Topics one socket may have joined at once. */
+export const MAX_TOPICS_PER_SOCKET = 1000;
+/** Device sign-ins waiting at once; each also needs a socket waiting on its topic. */
+const MAX_LOGIN_REQUESTS = 1000;
+
+/** A user's display name as the clients show it. */
+function displayName(user: DbUser): string {
+  return user.nickname || user.name;
+}
+
+/**
+ * A relayed payload names its sender as the token says: the identity fields a client may
+ * have filled in are overwritten, never trusted.
+ */
+export function stampSender(payload: Record<string, unknown>, user: DbUser): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...payload, from: user.id };
+  if ('from_uuid' in payload) out.from_uuid = user.id;
+  if ('fromNickname' in payload) out.fromNickname = displayName(user);
+  if ('from_name' in payload) out.from_name = displayName(user);
+  return out;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -90,22 +119,25 @@ export class ChannelSocketServer implements BackendModule {
     replyDelayMs: 0,
     dropReplies: false,
   };
-  readonly frames: ReceivedFrame[] = [];
+  /** Received frames, oldest first; bounded by count and size. */
+  readonly frames: ReceivedFrame[];
 
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly history: BoundedLog<ReceivedFrame>;
+  private readonly wss: WebSocketServer;
   private readonly conns = new Map<string, Conn>();
   private readonly subscribers = new Map<string, Set<Conn>>();
   private readonly presences = new Map<string, TopicPresence>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly loginRequests = new Map<string, DeviceLoginRequest>();
   private readonly now: () => number;
-  private readonly maxFrames: number;
   private db: Db | null = null;
   private log: (...args: unknown[]) => void = () => {};
 
   constructor(options: ChannelSocketOptions = {}) {
     this.now = options.now ?? (() => Date.now());
-    this.maxFrames = options.maxFrames ?? 10000;
+    this.history = new BoundedLog(options.maxFrames ?? 10000, options.maxFrameBytes ?? 32 * 1024 * 1024);
+    this.frames = this.history.items;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? MAX_SOCKET_PAYLOAD });
   }
 
   install(ctx: BackendContext): void {
@@ -218,11 +250,19 @@ export class ChannelSocketServer implements BackendModule {
     this.log('channels —— socket open', user?.id ?? '(no token)');
     ws.on('message', (data, isBinary) => {
       if (isBinary) return ws.close(1003, 'binary frames are not served');
-      const frame = decodeFrame(data.toString());
-      if (!frame) return ws.close(1007, 'malformed frame');
-      this.frames.push({ socketId: conn.id, userId: user?.id ?? null, frame });
-      if (this.frames.length > this.maxFrames) this.frames.shift();
-      this.dispatch(conn, frame);
+      const text = data.toString();
+      const decoded = decodeFrame(text);
+      if (!decoded) return ws.close(1007, 'malformed frame');
+      const { frame } = decoded;
+      this.history.push({ socketId: conn.id, userId: user?.id ?? null, frame }, text.length);
+      if (decoded.tooDeep) return this.reply(conn, frame, 'error', { reason: 'payload nested too deeply' });
+      try {
+        this.dispatch(conn, frame);
+      } catch (err) {
+        // one bad message must not take the back end down
+        this.log('channels —— push failed', frame[2], frame[3], err);
+        this.reply(conn, frame, 'error', { reason: 'internal error' });
+      }
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => ws.terminate());
@@ -304,6 +344,9 @@ export class ChannelSocketServer implements BackendModule {
     if (!verdict.ok) return this.reply(conn, frame, 'error', { reason: verdict.reason });
 
     const previous = conn.joined.get(topic);
+    if (!previous && conn.joined.size >= MAX_TOPICS_PER_SOCKET) {
+      return this.reply(conn, frame, 'error', { reason: 'too many topics' });
+    }
     if (previous) {
       // A second join of a joined topic replaces the first channel, as Phoenix does.
       this.send(conn, [previous.joinRef, previous.joinRef, topic, 'phx_close', {}]);
@@ -333,7 +376,11 @@ export class ChannelSocketServer implements BackendModule {
     if (!conn.joined.delete(topic)) return;
     const subs = this.subscribers.get(topic);
     subs?.delete(conn);
-    if (subs?.size === 0) this.subscribers.delete(topic);
+    if (subs?.size === 0) {
+      this.subscribers.delete(topic);
+      // nobody waits for that sign-in any more
+      if (topic.startsWith('login:')) this.loginRequests.delete(topic.slice('login:'.length));
+    }
     const presence = this.presences.get(topic);
     const diff = presence?.untrack(conn.id);
     if (diff) this.broadcastPresence(topic, diff);
@@ -365,49 +412,51 @@ export class ChannelSocketServer implements BackendModule {
     if (joined.route.kind === 'login') return this.loginPush(conn, joined, frame, payload);
     if (!user) return this.reply(conn, frame, 'error', { reason: 'unauthorized' });
     // The sender is who the token says, whatever the payload claims.
-    const from = user.id;
+    const stamped = stampSender(payload, user);
 
     switch (joined.route.kind) {
       case 'voice':
         if (event === 'status') {
-          this.updateStatus(conn, topic, payload);
+          this.updateStatus(conn, topic, payload, joined.route.arg);
         } else if (event === 'call' && Array.isArray(payload.users)) {
-          for (const to of payload.users) {
-            if (typeof to === 'string') this.broadcast(topic, event, { ...payload, from, to });
+          // each rung user's own sockets get the ring once, whatever the length of the list
+          const rung = new Set(payload.users.filter((u): u is string => typeof u === 'string'));
+          for (const c of this.subscribers.get(topic) ?? []) {
+            if (c.user && rung.has(c.user.id)) this.push(c, topic, event, { ...stamped, to: c.user.id });
           }
         } else if (event === 'call_busy' && typeof payload.user === 'string') {
-          this.broadcast(`user:${payload.user}`, event, { ...payload, from });
+          this.broadcast(`user:${payload.user}`, event, stamped);
         } else if (event === 'call_welcome_listeners' && Array.isArray(payload.user_uuids)) {
           const invited = new Set(addressees(payload));
           for (const c of this.subscribers.get(topic) ?? []) {
-            if (c.user && invited.has(c.user.id)) this.push(c, topic, event, { ...payload, from });
+            if (c.user && invited.has(c.user.id)) this.push(c, topic, event, stamped);
           }
         } else {
-          this.broadcast(topic, event, { ...payload, from });
+          this.broadcast(topic, event, stamped);
           if (event === 'join_context' && typeof payload.user === 'string') {
-            this.broadcast(`user:${payload.user}`, event, { ...payload, from });
+            this.broadcast(`user:${payload.user}`, event, stamped);
           }
         }
         return ok();
       case 'rtc':
         if (event === 'status') this.updateStatus(conn, topic, payload);
-        else this.broadcast(topic, event, { ...payload, from, client: conn.clientId });
+        else this.broadcast(topic, event, { ...stamped, client: conn.clientId });
         return ok();
       case 'user': {
         const targets = addressees(payload);
         if (targets.length > 0) {
           for (const to of new Set(targets))
-            this.broadcast(`user:${to}`, event, { ...payload, from, from_uuid: from });
+            this.broadcast(`user:${to}`, event, { ...stamped, from_uuid: user.id });
         } else if (event === 'call_responded') {
           for (const c of this.subscribers.get(topic) ?? []) {
-            if (c !== conn) this.push(c, topic, event, { ...payload, from });
+            if (c !== conn) this.push(c, topic, event, stamped);
           }
         }
         return ok();
       }
       case 'cursor':
         for (const c of this.subscribers.get(topic) ?? []) {
-          if (c !== conn) this.push(c, topic, event, { ...payload, from });
+          if (c !== conn) this.push(c, topic, event, stamped);
         }
         return ok();
       default:
@@ -415,9 +464,14 @@ export class ChannelSocketServer implements BackendModule {
     }
   }
 
-  private updateStatus(conn: Conn, topic: string, payload: Record<string, unknown>): void {
-    const diff = this.presences.get(topic)?.update(conn.id, payload);
+  /** Merges a status push into the socket's meta; on a voice channel a custom status is also saved. */
+  private updateStatus(conn: Conn, topic: string, payload: Record<string, unknown>, teamId?: string): void {
+    const user = conn.user!;
+    const diff = this.presences.get(topic)?.update(conn.id, { ...payload, name: user.name });
     if (diff) this.broadcastPresence(topic, diff);
+    if (teamId !== undefined && 'customStatus' in payload) {
+      this.db?.savePresence(teamId, user.id, 'customStatus', payload.customStatus);
+    }
   }
 
   private loginPush(conn: Conn, joined: Joined, frame: Frame, payload: Record<string, unknown>): void {
@@ -426,6 +480,9 @@ export class ChannelSocketServer implements BackendModule {
     const code = joined.route.arg;
     if (payload.code !== code || typeof payload.email !== 'string' || payload.email.trim() === '') {
       return this.reply(conn, frame, 'error', { reason: 'invalid request' });
+    }
+    if (!this.loginRequests.has(code) && this.loginRequests.size >= MAX_LOGIN_REQUESTS) {
+      return this.reply(conn, frame, 'error', { reason: 'too many sign-ins waiting' });
     }
     this.loginRequests.set(code, { code, email: payload.email, name: payload.name, at: this.now() });
     this.log(`channels —— device sign-in asked for ${payload.email} (code ${code})`);

@@ -1,3 +1,5 @@
+import { parseBoundedJson, TOO_DEEP } from '../json/boundedJson';
+
 /** One message of the channel socket in the v2 JSON form: [join_ref, ref, topic, event, payload]. */
 export type Frame = [
   joinRef: string | null,
@@ -15,20 +17,22 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Parses a text frame; null for anything that is not a well-formed v2 message. */
-export function decodeFrame(text: string): Frame | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed) || parsed.length !== 5) return null;
-  const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+/**
+ * Parses a text frame: null for anything that is not a well-formed v2 message; a frame whose
+ * payload was nested too deeply comes back with `tooDeep`, so that it can be answered with an
+ * error instead of acted upon.
+ */
+export function decodeFrame(text: string): { frame: Frame; tooDeep: boolean } | null {
+  const parsed = parseBoundedJson(text);
+  if (!parsed.ok) return null;
+  const value = parsed.value;
+  if (!Array.isArray(value) || value.length !== 5) return null;
+  const [joinRef, ref, topic, event, payload] = value as unknown[];
   if (!isRef(joinRef) || !isRef(ref)) return null;
   if (typeof topic !== 'string' || topic === '' || typeof event !== 'string' || event === '') return null;
+  if (payload === TOO_DEEP) return { frame: [joinRef, ref, topic, event, {}], tooDeep: true };
   if (!isPlainObject(payload)) return null;
-  return [joinRef, ref, topic, event, payload];
+  return { frame: [joinRef, ref, topic, event, payload], tooDeep: parsed.truncated };
 }
 
 export function encodeFrame(frame: Frame): string {

@@ -1,3 +1,4 @@
+import { callTopicAccess } from '../data/access';
 import type { Db, DbUser } from '../data/db';
 
 export type TopicKind = 'voice' | 'team' | 'user' | 'global' | 'chat' | 'rtc' | 'login' | 'cursor';
@@ -17,6 +18,11 @@ const PREFIXES: Array<[string, TopicKind]> = [
   ['login:', 'login'],
   ['cursor:', 'cursor'],
 ];
+
+const PREFIX_OF = Object.fromEntries([...PREFIXES.map(([p, k]) => [k, p]), ['global', '']]) as Record<
+  TopicKind,
+  string
+>;
 
 /** The channel a topic belongs to, or null when no channel serves it. */
 export function routeTopic(topic: string): TopicRoute | null {
@@ -39,12 +45,14 @@ const UNAUTHORIZED: JoinVerdict = { ok: false, reason: 'unauthorized' };
 
 /**
  * Who may join what. A socket without a token serves only the sign-in hand-off;
- * team channels need membership, a user channel is its owner's, and a direct
- * chat belongs to the users its key names.
+ * team channels need membership, a user channel is its owner's, a direct
+ * chat belongs to the users its key names, and a call's channels to its team.
  */
 export function mayJoin(route: TopicRoute, user: DbUser | null, db: Db): JoinVerdict {
   if (route.kind === 'login') return { ok: true };
   if (!user) return UNAUTHORIZED;
+  const forCall = callTopicAccess(`${PREFIX_OF[route.kind]}${route.arg}`, user, db);
+  if (forCall !== undefined) return forCall ? { ok: true } : UNAUTHORIZED;
   switch (route.kind) {
     case 'voice':
     case 'team':

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { BoundedLog } from './boundedLog';
 import { seedDemo } from './seed';
 
 /** A login code sent by e-mail stays usable this long (ms). */
@@ -60,6 +61,54 @@ export interface DbTeam {
   [key: string]: unknown;
 }
 
+/** A call that "/calls/uuid_room" created: its channels and topics are its team's. */
+export interface DbCall {
+  id: string;
+  teamId: string;
+  createdBy: string;
+  createdAt: number;
+  /** The media host handed out with the call. */
+  host: string;
+  /** The media server's access token for this call. */
+  ionToken: string;
+  roomId: string | null;
+}
+
+/** A place a client may PUT one file to without its bearer token: the URL's key is the secret. */
+export interface DbUpload {
+  key: string;
+  kind: 'telemetry' | 'call-log';
+  userId: string;
+  callId: string;
+  teamId: string | null;
+  /** The file's name ("file" of a telemetry answer, "path" of a call log). */
+  name: string;
+  mimeType: string;
+  createdAt: number;
+  /** What arrived, once it has. */
+  received: { body: Buffer; headers: Record<string, string | string[] | undefined> } | null;
+}
+
+/** Upload places kept at most; the oldest are forgotten first. */
+export const MAX_UPLOADS = 1000;
+/** Entries kept per diagnostics list. */
+export const MAX_DIAGNOSTICS = 100_000;
+
+/** What the call diagnostics routes received, in arrival order, for tests to read. */
+export interface DbDiagnostics {
+  /** "/log_call_stats" bodies: {team_id, call_id, events}. */
+  callStats: Array<Record<string, unknown>>;
+  /** Every event of every "/log_call_events" batch. */
+  callEvents: Array<Record<string, unknown>>;
+  userCalls: Array<Record<string, unknown>>;
+  callFeedback: Array<Record<string, unknown>>;
+  /** "/logs/uploaded" registrations. */
+  uploadedLogs: Array<Record<string, unknown>>;
+}
+
+/** Calls kept at most; the oldest are forgotten first. */
+export const MAX_CALLS = 10_000;
+
 export class Db {
   readonly users = new Map<string, DbUser>();
   readonly teams = new Map<string, DbTeam>();
@@ -74,6 +123,28 @@ export class Db {
   readonly requests: RecordedRequest[] = [];
   /** Tokens whose next team-list request answers with a new token (rotation). */
   readonly rotateOnNextTeams = new Set<string>();
+  /** upload key → the upload place, oldest first */
+  readonly uploads = new Map<string, DbUpload>();
+  /** How the upload target answers: 200 and 201 store the body, 403 refuses it (a test switch). */
+  uploadStatus: 200 | 201 | 403 = 200;
+  private readonly diagnosticLogs = {
+    callStats: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    callEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    userCalls: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    callFeedback: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    uploadedLogs: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+  };
+  readonly diagnostics: DbDiagnostics = {
+    callStats: this.diagnosticLogs.callStats.items,
+    callEvents: this.diagnosticLogs.callEvents.items,
+    userCalls: this.diagnosticLogs.userCalls.items,
+    callFeedback: this.diagnosticLogs.callFeedback.items,
+    uploadedLogs: this.diagnosticLogs.uploadedLogs.items,
+  };
+  /** call id → the call, oldest first */
+  readonly calls = new Map<string, DbCall>();
+  /** team id → user id → saved presence type ("customStatus") → its value */
+  readonly savedPresences = new Map<string, Map<string, Record<string, unknown>>>();
   /** The clock of code and token expiry; tests may replace it. */
   now: () => number = () => Date.now();
   /** e-mail (lower case) → its one pending login code */
@@ -93,6 +164,69 @@ export class Db {
     const full: DbTeam = { id: randomUUID(), presence: 529, memberIds: [], meta: {}, ...team };
     this.teams.set(full.id, full);
     return full;
+  }
+
+  /** Records a call; tests may add one directly instead of asking "/calls/uuid_room". */
+  addCall(call: Partial<DbCall> & { teamId: string; createdBy: string }): DbCall {
+    const full: DbCall = {
+      id: randomUUID(),
+      createdAt: this.now(),
+      host: '',
+      ionToken: randomBytes(24).toString('base64url'),
+      roomId: null,
+      ...call,
+    };
+    this.calls.delete(full.id);
+    this.calls.set(full.id, full);
+    for (const id of this.calls.keys()) {
+      if (this.calls.size <= MAX_CALLS) break;
+      this.calls.delete(id);
+    }
+    return full;
+  }
+
+  /** Keeps a diagnostics record (the oldest go once the list is full). */
+  logDiagnostic(list: keyof DbDiagnostics, entry: Record<string, unknown>): void {
+    this.diagnosticLogs[list].push(entry);
+  }
+
+  /** A new upload place with an unguessable key. */
+  addUpload(upload: Omit<DbUpload, 'key' | 'createdAt' | 'received'>): DbUpload {
+    const full: DbUpload = {
+      ...upload,
+      key: randomBytes(24).toString('base64url'),
+      createdAt: this.now(),
+      received: null,
+    };
+    this.uploads.set(full.key, full);
+    for (const key of this.uploads.keys()) {
+      if (this.uploads.size <= MAX_UPLOADS) break;
+      this.uploads.delete(key);
+    }
+    return full;
+  }
+
+  isMember(teamId: string | undefined, userId: string): boolean {
+    return teamId !== undefined && !!this.teams.get(teamId)?.memberIds.includes(userId);
+  }
+
+  /** Whether two users are members of one team at least. */
+  shareTeam(a: string, b: string): boolean {
+    for (const team of this.teams.values()) {
+      if (team.memberIds.includes(a) && team.memberIds.includes(b)) return true;
+    }
+    return false;
+  }
+
+  /** Saves (or, with null, removes) a presence value that outlives the connection. */
+  savePresence(teamId: string, userId: string, type: string, data: unknown): void {
+    let team = this.savedPresences.get(teamId);
+    if (!team) this.savedPresences.set(teamId, (team = new Map()));
+    const mine = { ...(team.get(userId) ?? {}) };
+    if (data === null || data === undefined) delete mine[type];
+    else mine[type] = data;
+    if (Object.keys(mine).length === 0) team.delete(userId);
+    else team.set(userId, mine);
   }
 
   /** A new random bearer token for the user. */

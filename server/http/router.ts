@@ -7,9 +7,11 @@ export interface RouteRequest {
   rawQuery: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
-  /** Raw body bytes; empty for a request without one. */
+  /** Raw body bytes; empty for a request without one (and in `beforeBody`). */
   body: Buffer;
   params: Record<string, string>;
+  /** The peer's address, for limits per address. */
+  remoteAddress: string;
 }
 
 export interface RouteResponse {
@@ -21,18 +23,37 @@ export interface RouteResponse {
 
 export type RouteHandler = (req: RouteRequest) => RouteResponse | Promise<RouteResponse>;
 
-interface Route {
+export interface RouteOptions {
+  /** Runs before the body is read; an answer ends the request there (a refused token). */
+  beforeBody?: (req: RouteRequest) => RouteResponse | undefined;
+  /** Largest body accepted; a larger one is answered 413. */
+  maxBody?: number;
+}
+
+export interface Route extends RouteOptions {
   method: string;
   pattern: RegExp;
   keys: string[];
   handler: RouteHandler;
 }
 
-/** A small method + path router; ":name" segments become params. */
+/** Largest request body read by default. */
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('body too large');
+  }
+}
+
+/**
+ * A small method + path router; ":name" segments become params. The first route that matches
+ * answers; adding the same method and path again replaces the earlier route.
+ */
 export class Router {
   private routes: Route[] = [];
 
-  add(method: string, path: string, handler: RouteHandler): this {
+  add(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
     const keys: string[] = [];
     const source = path
       .split('/')
@@ -44,20 +65,36 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler });
+    const route: Route = {
+      ...options,
+      method: method.toUpperCase(),
+      pattern: new RegExp(`^${source}$`),
+      keys,
+      handler,
+    };
+    // A module installed later may stand in for a route of an earlier one (a test fixture).
+    const same = this.routes.findIndex(
+      (r) => r.method === route.method && r.pattern.source === route.pattern.source,
+    );
+    if (same >= 0) this.routes[same] = route;
+    else this.routes.push(route);
     return this;
   }
 
-  match(method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | null {
+  match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
     for (const route of this.routes) {
       if (route.method !== method.toUpperCase() && route.method !== '*') continue;
       const m = route.pattern.exec(path);
       if (!m) continue;
       const params: Record<string, string> = {};
-      route.keys.forEach((k, i) => {
-        params[k] = decodeURIComponent(m[i + 1] ?? '');
-      });
-      return { handler: route.handler, params };
+      try {
+        route.keys.forEach((k, i) => {
+          params[k] = decodeURIComponent(m[i + 1] ?? '');
+        });
+      } catch {
+        return null; // a malformed escape names no resource
+      }
+      return { route, params };
     }
     return null;
   }
@@ -68,19 +105,24 @@ export class Router {
   }
 }
 
-export function readBody(req: IncomingMessage, limit = 10 * 1024 * 1024): Promise<Buffer> {
+/** Reads the whole body; rejects with BodyTooLarge (the rest is left unread) past `limit`. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) return reject(new BodyTooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(new BodyTooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });

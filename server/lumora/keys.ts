@@ -1,3 +1,4 @@
+import { callTopicAccess } from '../data/access';
 import type { Db, DbUser } from '../data/db';
 
 /** Where the service files a client's presence key. */
@@ -16,9 +17,12 @@ export function isPresenceKey(key: string): boolean {
 
 /**
  * Topics named after a user (their settings, physical room, contact ranking and
- * room list) are that user's alone; the team ones also need membership.
+ * room list) are that user's alone; the team ones also need membership; a call's topics
+ * are its team's; any other topic is refused.
  */
 export function mayUseTopic(topicId: string, user: DbUser, db: Db): boolean {
+  const forCall = callTopicAccess(topicId, user, db);
+  if (forCall !== undefined) return forCall;
   const [kind, ...rest] = topicId.split(':');
   switch (kind) {
     case 'user_settings':
@@ -32,6 +36,7 @@ export function mayUseTopic(topicId: string, user: DbUser, db: Db): boolean {
       );
     }
     default:
-      return topicId !== '';
+      // no other kind of topic exists; a made-up one is refused rather than created
+      return false;
   }
 }

@@ -23,6 +23,7 @@ beforeEach(async () => {
   bob = db.addUser({ name: 'Bob', email: 'bob@example.test' });
   teamId = db.addTeam({ name: 'Home', memberIds: [alice.id, bob.id] }).id;
   for (const u of [alice, bob]) tokens[u.id] = db.issueToken(u.id);
+  db.addCall({ id: 'c1', teamId, createdBy: alice.id });
   lumora = lumoraModule({ pingIntervalMs: 4000, pingDeadlineMs: 10000, sessionGraceMs: 30000 });
   backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [lumora]);
 });
@@ -196,28 +197,74 @@ describe('requests', () => {
 
   it.each<[string, number, string, Record<string, unknown>]>([
     ['an unknown method', -32601, 'topic_explode', { id: 'x' }],
-    ['a write without ts', -32602, 'topic_set_key', { id: 'x', key: 'k', value: 1 }],
-    ['a negative ttl', -32602, 'topic_set_key', { id: 'x', key: 'k', value: 1, ttl: -1, ts: 1 }],
+    ['a write without ts', -32602, 'topic_set_key', { id: 'rtc:c1', key: 'k', value: 1 }],
+    ['a negative ttl', -32602, 'topic_set_key', { id: 'rtc:c1', key: 'k', value: 1, ttl: -1, ts: 1 }],
     [
       'a shared key that poses as a presence key',
       -32602,
       'topic_set_key',
-      { id: 'x', key: '@p:u:c:status', value: 1, ts: 1 },
+      { id: 'rtc:c1', key: '@p:u:c:status', value: 1, ts: 1 },
     ],
     [
       'a presence key name with ":"',
       -32602,
       'topic_set_presence_key',
-      { id: 'x', key: 'a:b', value: 1, ts: 1 },
+      { id: 'rtc:c1', key: 'a:b', value: 1, ts: 1 },
     ],
     ['a subscribe without a topic', -32602, 'topic_subscribe', {}],
     ["another user's settings topic", -32003, 'topic_subscribe', { id: 'user_settings:someone-else' }],
     ["another user's contacts topic", -32003, 'topic_subscribe', { id: 'contacts:some-team:someone-else' }],
+    ['a call topic of a call the back end never made', -32003, 'topic_subscribe', { id: 'rtc:made-up' }],
+    ['the crosstalk topic of such a call', -32003, 'topic_subscribe', { id: 'crosstalk:made-up' }],
+    ['a kind of topic that does not exist', -32003, 'topic_subscribe', { id: 'lobby:1' }],
+    ...(
+      [
+        ['topic_set_key', { key: 'k', value: 1, ttl: null }],
+        ['topic_set_presence_key', { key: 'k', value: 1, ttl: null }],
+        ['topic_clear_prefix', { prefix: '' }],
+        ['topic_clear_presence_prefix', { prefix: '' }],
+      ] as const
+    ).flatMap(([method, rest]) =>
+      [1e300, (Date.now() + 3_600_000) * 1000].map(
+        (ts) =>
+          [`a ${method} with ts ${ts} (far ahead)`, -32602, method, { id: 'rtc:c1', ...rest, ts }] as [
+            string,
+            number,
+            string,
+            Record<string, unknown>,
+          ],
+      ),
+    ),
   ])('answers %s with error %i', async (_name, code, method, params) => {
     const a = await ready(alice, []);
     const reply = await a.call(method, params);
     expect((reply.error as { code: number }).code).toBe(code);
     expect(reply.result).toBeUndefined();
+  });
+
+  it("opens a call's topics to its team only", async () => {
+    const carol = db.addUser({ name: 'Carol', email: 'carol@example.test' });
+    db.addTeam({ name: 'Away', memberIds: [carol.id] });
+    tokens[carol.id] = db.issueToken(carol.id);
+    for (const [user, allowed] of [
+      [bob, true],
+      [carol, false],
+    ] as const) {
+      const c = await ready(user, []);
+      for (const id of ['rtc:c1', 'crosstalk:c1']) {
+        const reply = await c.call('topic_subscribe', { id });
+        expect(reply.error === undefined, `${user.name} ${id}`).toBe(allowed);
+      }
+    }
+  });
+
+  it('takes a write stamped a little ahead of its clock (clients drift)', async () => {
+    const a = await ready(alice, ['rtc:c1']);
+    const ts = (Date.now() + 60_000) * 1000;
+    expect(
+      (await a.call('topic_set_key', { id: 'rtc:c1', key: 'k', value: 1, ttl: null, ts })).result,
+    ).toEqual({});
+    expect(lumora.topic('rtc:c1')!.data.k).toBe(1);
   });
 
   it('lets a user use their own personal topics', async () => {

@@ -3,7 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
+import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
+import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { isPlainObject, jsonEqual } from './json';
 import { mayUseTopic, presenceKey, presencePrefix, isPresenceKey } from './keys';
 import { TopicStore, type Diff } from './topicStore';
@@ -25,6 +27,16 @@ const INVALID_REQUEST: RpcError = { code: -32600, message: 'Invalid Request' };
 const METHOD_NOT_FOUND: RpcError = { code: -32601, message: 'Method not found' };
 const INVALID_PARAMS: RpcError = { code: -32602, message: 'Invalid params' };
 const FORBIDDEN: RpcError = { code: -32003, message: 'Forbidden' };
+const TOO_DEEP_PARAMS: RpcError = { code: -32602, message: 'Invalid params: nested too deeply' };
+const FUTURE_TS: RpcError = { code: -32602, message: 'Invalid params: ts is ahead of the server clock' };
+
+/** How far (ms) a write's `ts` may run ahead of the server clock; clients' clocks drift a little. */
+export const MAX_TS_AHEAD_MS = 5 * 60_000;
+/** Largest frame accepted; a longer one closes its socket with 1009. */
+export const MAX_LUMORA_PAYLOAD = 1024 * 1024;
+/** Topics one session may subscribe at once. */
+export const MAX_SUBSCRIPTIONS = 1000;
+const TOO_MANY_TOPICS: RpcError = { code: -32005, message: 'Too many subscriptions' };
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** "<clientId>|<windowType>|<n>"; no ":" since it becomes part of presence keys. */
@@ -94,6 +106,10 @@ export interface LumoraOptions {
   now?: () => number;
   /** How many received frames `frames` keeps (oldest dropped first). */
   maxFrames?: number;
+  /** How many bytes of received frames `frames` keeps. */
+  maxFrameBytes?: number;
+  /** Longest frame accepted. */
+  maxPayload?: number;
 }
 
 type Outcome = { result: unknown; after?: () => void } | { error: RpcError };
@@ -120,10 +136,13 @@ export class LumoraServer implements BackendModule {
     replyDelayMs: 0,
     dropReplies: false,
   };
-  readonly frames: LumoraFrame[] = [];
-  readonly verifyReplies: VerifyReply[] = [];
+  /** Received frames, oldest first; bounded by count and size. */
+  readonly frames: LumoraFrame[];
+  readonly verifyReplies: VerifyReply[];
 
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly history: BoundedLog<LumoraFrame>;
+  private readonly verifyLog = new BoundedLog<VerifyReply>(10000);
+  private readonly wss: WebSocketServer;
   private readonly sessionsById = new Map<string, Session>();
   private readonly subscribers = new Map<string, Set<Session>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -131,7 +150,6 @@ export class LumoraServer implements BackendModule {
   private readonly pingIntervalMs: number;
   private readonly pingDeadlineMs: number;
   private readonly sessionGraceMs: number;
-  private readonly maxFrames: number;
   private readonly now: () => number;
   private outbox: Map<Session, unknown[]> | null = null;
   private db: Db | null = null;
@@ -141,7 +159,10 @@ export class LumoraServer implements BackendModule {
     this.pingIntervalMs = options.pingIntervalMs ?? 4000;
     this.pingDeadlineMs = options.pingDeadlineMs ?? 10000;
     this.sessionGraceMs = options.sessionGraceMs ?? 60000;
-    this.maxFrames = options.maxFrames ?? 10000;
+    this.history = new BoundedLog(options.maxFrames ?? 10000, options.maxFrameBytes ?? 32 * 1024 * 1024);
+    this.frames = this.history.items;
+    this.verifyReplies = this.verifyLog.items;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? MAX_LUMORA_PAYLOAD });
     this.now = options.now ?? (() => Date.now());
     this.store = new TopicStore({ onDiff: (id, diff) => this.fanOut(id, diff) });
   }
@@ -429,21 +450,26 @@ export class LumoraServer implements BackendModule {
   private onFrame(conn: Conn, text: string, isBinary: boolean): void {
     const s = conn.session;
     if (s.conn !== conn) return;
-    let batch: unknown;
-    try {
-      batch = isBinary ? undefined : JSON.parse(text);
-    } catch {
-      batch = undefined;
-    }
+    const parsed = isBinary ? null : parseBoundedJson(text);
+    const batch = parsed?.ok ? parsed.value : undefined;
     if (!Array.isArray(batch)) return conn.ws.close(LumoraClose.BadJSON, 'bad JSON');
-    this.frames.push({ stateId: s.stateId, frame: batch });
-    if (this.frames.length > this.maxFrames) this.frames.shift();
+    this.history.push({ stateId: s.stateId, frame: batch }, text.length);
     this.batch(() => {
-      for (const msg of batch) this.onMessage(conn, msg);
+      for (const msg of batch) {
+        try {
+          this.onMessage(conn, msg, parsed?.ok === true && parsed.truncated);
+        } catch (err) {
+          // one bad message must not take the service down
+          this.log('lumora —— request failed', err);
+          const id = isPlainObject(msg) ? msg.id : undefined;
+          if (typeof id === 'string' || typeof id === 'number')
+            this.respond(conn, id, '', { error: { code: -32603, message: 'Internal error' } });
+        }
+      }
     });
   }
 
-  private onMessage(conn: Conn, msg: unknown): void {
+  private onMessage(conn: Conn, msg: unknown, maybeTooDeep: boolean): void {
     if (!isPlainObject(msg)) return;
     const id = msg.id;
     const hasId = typeof id === 'string' || typeof id === 'number';
@@ -453,6 +479,8 @@ export class LumoraServer implements BackendModule {
     }
     // A message without a method answers one of our requests; nothing waits on those.
     if (typeof msg.method !== 'string' || !hasId) return;
+    if (maybeTooDeep && holdsTooDeep(msg.params))
+      return this.respond(conn, id, msg.method, { error: TOO_DEEP_PARAMS });
     const outcome = this.call(conn.session, msg.method, msg.params);
     this.respond(conn, id, msg.method, outcome);
   }
@@ -501,6 +529,7 @@ export class LumoraServer implements BackendModule {
       case 'topic_set_presence_key': {
         const { key, value, ttl, ts } = params;
         if (!str(key) || !finite(ts) || !('value' in params)) return { error: INVALID_PARAMS };
+        if (this.isAhead(ts)) return { error: FUTURE_TS };
         if (!(ttl === undefined || ttl === null || (finite(ttl) && ttl >= 0)))
           return { error: INVALID_PARAMS };
         let full = key;
@@ -518,6 +547,7 @@ export class LumoraServer implements BackendModule {
       case 'topic_clear_presence_prefix': {
         const { prefix, ts } = params;
         if (typeof prefix !== 'string' || !finite(ts)) return { error: INVALID_PARAMS };
+        if (this.isAhead(ts)) return { error: FUTURE_TS };
         if (method === 'topic_clear_prefix') this.store.clearPrefix(topicId, prefix, ts, 'shared');
         else this.store.clearPrefix(topicId, presencePrefix(s.user.id, s.clientId) + prefix, ts, 'any');
         return OK;
@@ -526,13 +556,24 @@ export class LumoraServer implements BackendModule {
         // topic_verify_reply: a copy that drifted gets a fresh snapshot.
         if (!isPlainObject(params.snapshot)) return { error: INVALID_PARAMS };
         const matched = jsonEqual(params.snapshot, this.store.snapshot(topicId));
-        this.verifyReplies.push({ stateId: s.stateId, topicId, ref: params.ref, matched });
+        this.verifyLog.push({ stateId: s.stateId, topicId, ref: params.ref, matched });
         return { result: {}, after: matched ? undefined : () => this.sendSnapshot(s, topicId) };
       }
     }
   }
 
+  /**
+   * A write stamped far ahead of the clock would outrank every later write for good (a clear
+   * with ts 1e300 would mute its topic forever); `ts` is in µs.
+   */
+  private isAhead(ts: number): boolean {
+    return ts > (this.now() + MAX_TS_AHEAD_MS) * 1000;
+  }
+
   private subscribe(s: Session, topicId: string): Outcome {
+    if (!s.subscriptions.has(topicId) && s.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      return { error: TOO_MANY_TOPICS };
+    }
     if (!s.subscriptions.has(topicId)) {
       this.setStatus(s, topicId, true);
       s.subscriptions.add(topicId);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TopicStore, type Diff } from './topicStore';
+import { MAX_CLEARS, TopicStore, type Diff } from './topicStore';
 
 type Op =
   | ['set', string, unknown, number | null, number]
@@ -176,5 +176,27 @@ describe('expiry and epochs', () => {
     expect(store.snapshot('t')).toEqual({ other: true });
     store.write('t', 'k', 'old clock', null, 50);
     expect(store.snapshot('t')).toEqual({ other: true, k: 'old clock' });
+  });
+});
+
+describe('clear bookkeeping', () => {
+  it('forgets clears that a newer one under a shorter prefix covers, and still refuses what they refused', () => {
+    const store = new TopicStore({ onDiff: () => undefined });
+    store.clearPrefix('t', 'a:1', 5, 'shared');
+    store.clearPrefix('t', 'a:2', 6, 'shared');
+    store.clearPrefix('t', 'a:', 7, 'shared');
+    store.clearPrefix('t', 'a:3', 4, 'shared');
+    expect(store.clearsKept('t')).toBe(1);
+    expect(store.write('t', 'a:1', 'late', null, 5)).toBe(false);
+    expect(store.write('t', 'a:9', 'new', null, 8)).toBe(true);
+  });
+
+  it('keeps at most a bounded number of clears per topic', () => {
+    const store = new TopicStore({ onDiff: () => undefined });
+    for (let i = 0; i < MAX_CLEARS * 4; i++)
+      store.clearPrefix('t', `p${i}:`, i + 1, i % 2 ? 'shared' : 'any');
+    expect(store.clearsKept('t')).toBeLessThanOrEqual(MAX_CLEARS * 2);
+    // the newest are the ones kept
+    expect(store.write('t', `p${MAX_CLEARS * 4 - 1}:k`, 1, null, 2)).toBe(false);
   });
 });

@@ -22,6 +22,27 @@ interface Topic {
 
 export type ClearScope = 'shared' | 'any';
 
+/**
+ * Clears remembered per topic and scope. Past it the oldest is forgotten: only a write older
+ * than that clear and arriving after it could then come back.
+ */
+export const MAX_CLEARS = 256;
+
+function pruneOldest(clears: Map<string, number>, max: number): void {
+  while (clears.size > max) {
+    let oldest: string | undefined;
+    let at = Infinity;
+    for (const [p, ts] of clears) {
+      if (ts < at) {
+        at = ts;
+        oldest = p;
+      }
+    }
+    if (oldest === undefined) return;
+    clears.delete(oldest);
+  }
+}
+
 export interface TopicStoreOptions {
   onDiff(topicId: string, diff: Diff): void;
   newEpoch?: () => string;
@@ -126,7 +147,11 @@ export class TopicStore {
     const t = this.ensure(id);
     const clears = scope === 'shared' ? t.sharedClears : t.keyClears;
     if ((clears.get(prefix) ?? -Infinity) >= ts) return;
+    // a clear at least as new under a shorter prefix already says what a longer one says
+    for (const [p, at] of clears) if (at >= ts && prefix.startsWith(p)) return;
+    for (const [p, at] of clears) if (at <= ts && p.startsWith(prefix)) clears.delete(p);
     clears.set(prefix, ts);
+    pruneOldest(clears, MAX_CLEARS);
     const diff: Diff = {};
     for (const key of [...t.entries.keys()]) {
       if (!key.startsWith(prefix) || (scope === 'shared' && isPresenceKey(key))) continue;
@@ -135,6 +160,12 @@ export class TopicStore {
       diff[key] = null;
     }
     if (Object.keys(diff).length > 0) this.options.onDiff(id, diff);
+  }
+
+  /** How many prefix clears the topic remembers (both scopes). */
+  clearsKept(id: string): number {
+    const t = this.topics.get(id);
+    return t ? t.sharedClears.size + t.keyClears.size : 0;
   }
 
   /** The service drops keys under a prefix in every topic (a client gone for good). */

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../backend';
 import type { Db, DbUser } from '../data/db';
-import { jsonError, type RouteRequest, type RouteResponse } from '../http/router';
+import { jsonError, type RouteOptions, type RouteRequest, type RouteResponse } from '../http/router';
+import { parseBoundedJson } from '../json/boundedJson';
 
 export const API_PREFIX = '/api/v1';
 
@@ -74,20 +75,38 @@ export function addOpenApiRoute(
   });
 }
 
+/** The bearer-token check ahead of the body: a caller without a valid token never gets to send one. */
+export function tokenCheckFirst(db: Db): RouteOptions {
+  return {
+    beforeBody(req) {
+      if (db.userForToken(bearerToken(req))) return undefined;
+      recordRequest(db, req);
+      return jsonError(401, 'Unauthorized');
+    },
+  };
+}
+
 /** Adds a route under "/api/v1" with the bearer-token check. */
-export function addApiRoute(ctx: BackendContext, method: string, path: string, handler: ApiHandler): void {
-  ctx.router.add(method, API_PREFIX + path, guarded(ctx.db, handler));
+export function addApiRoute(
+  ctx: BackendContext,
+  method: string,
+  path: string,
+  handler: ApiHandler,
+  options: RouteOptions = {},
+): void {
+  ctx.router.add(method, API_PREFIX + path, guarded(ctx.db, handler), {
+    ...options,
+    ...tokenCheckFirst(ctx.db),
+  });
 }
 
 /** The request's JSON body as a record; a malformed or non-record body is a 400. */
 export function jsonBody(req: RouteRequest): Record<string, unknown> {
   if (req.body.length === 0) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(req.body.toString('utf8'));
-  } catch {
-    throw new ApiFailure(400, 'Malformed JSON body');
-  }
+  const result = parseBoundedJson(req.body.toString('utf8'), { maxChars: Infinity });
+  if (!result.ok) throw new ApiFailure(400, 'Malformed JSON body');
+  if (result.truncated) throw new ApiFailure(400, 'JSON body nested too deeply');
+  const parsed = result.value;
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ApiFailure(400, 'Body must be a JSON object');
   }

@@ -3,22 +3,28 @@ import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { BucketAssignment, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
 import { installBuckets } from './buckets';
-import { installSignIn } from './signIn';
+import { installCalls } from './calls';
+import { installDiagnostics } from './diagnostics';
+import { installPresence } from './presence';
+import { DEFAULT_SIGN_IN_LIMITS, installSignIn, type SignInLimits } from './signIn';
 import { defaultStaticFiles, installStaticFiles, type StaticFiles } from './staticFiles';
 import { installTeams } from './teams';
 import { installUser } from './user';
 
 export { restRecorderModule } from './recorder';
 export { addApiRoute, addOpenApiRoute, jsonBody, bearerToken, ApiFailure, API_PREFIX } from './api';
-export type { StaticFiles, VersionTable } from './staticFiles';
+export type { StaticFiles, VersionTable, AppBuild } from './staticFiles';
+export { currentVersionTable, emptyVersionTable } from './staticFiles';
 
 export interface RestModuleOptions {
   /** The server clock of "/time" (ms since the epoch). */
   now?: () => number;
-  /** Contents of "/version.json" and "/appData.json". */
+  /** Contents of "/version.json" (else the back end's `versions` option) and "/appData.json". */
   staticFiles?: Partial<StaticFiles>;
   /** The channel socket, for the events that REST changes announce and the desktop sign-in. */
   channels?: ChannelSocketServer;
+  /** Sign-in throttles (codes sent, wrong codes per account and per network address). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface RestModule extends BackendModule {
@@ -29,17 +35,24 @@ export interface RestModule extends BackendModule {
 /** The REST routes the phone calls, over the back end's in-memory data. */
 export function restModule(options: RestModuleOptions = {}): RestModule {
   const now = options.now ?? (() => Date.now());
-  const files: StaticFiles = { ...defaultStaticFiles(), ...options.staticFiles };
   const { channels } = options;
   let db: Db | null = null;
   return {
     name: 'rest',
     install(ctx) {
       db = ctx.db;
-      installSignIn(ctx, channels);
+      installSignIn(ctx, channels, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
       installTeams(ctx);
       installBuckets(ctx);
       installUser(ctx, now);
+      installPresence(ctx);
+      installCalls(ctx);
+      installDiagnostics(ctx);
+      const files: StaticFiles = {
+        ...defaultStaticFiles(),
+        ...(ctx.options.versions ? { version: ctx.options.versions } : {}),
+        ...options.staticFiles,
+      };
       installStaticFiles(ctx, files);
       const demo = ctx.db.userByEmail(DEMO_USER_EMAIL);
       if (demo) {

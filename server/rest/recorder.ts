@@ -1,5 +1,5 @@
 import type { BackendModule } from '../backend';
-import { API_PREFIX, guarded } from './api';
+import { API_PREFIX, guarded, tokenCheckFirst } from './api';
 
 const DEPTH = 8;
 
@@ -22,6 +22,7 @@ export function restRecorderModule(): BackendModule {
           guarded(ctx.db, () =>
             ctx.db.recording ? { body: {} } : { status: 404, body: { error: { message: 'Not found' } } },
           ),
+          tokenCheckFirst(ctx.db),
         );
       }
     },

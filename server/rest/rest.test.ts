@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { createDb, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
-import { restModule, restRecorderModule } from './index';
+import { currentVersionTable, restModule, restRecorderModule } from './index';
 
 let backend: Backend;
 let token: string;
@@ -44,6 +44,17 @@ describe('REST routes over the seeded demo data', () => {
       ['PUT', '/api/v1/user'],
       ['GET', '/api/v1/time'],
       ['POST', '/api/v1/log_events'],
+      ['GET', '/api/v1/presence/team?team=x'],
+      ['POST', '/api/v1/calls/uuid_room'],
+      ['POST', '/api/v1/calls/ice'],
+      ['POST', '/api/v1/log_call_stats'],
+      ['POST', '/api/v1/log_call_events'],
+      ['POST', '/api/v1/log_user_call'],
+      ['POST', '/api/v1/log_call_feedback'],
+      ['GET', '/api/v1/telemetry/upload_url?call_id=c&seq=1'],
+      ['POST', '/api/v1/logs/upload_call'],
+      ['POST', '/api/v1/logs/uploaded'],
+      ['GET', '/api/v1/no/such/route'],
     ] as const) {
       const res = await call(method, path, { token: bad });
       expect(res.status, `${method} ${path}`).toBe(401);
@@ -128,6 +139,20 @@ describe('REST routes over the seeded demo data', () => {
     expect(backend.db.loggedEvents.map((e) => e.name)).toEqual(['a', 'b', 'c']);
   });
 
+  it.each([
+    ['without a token', null, 401],
+    ['with a token', undefined, 404],
+  ])('answers a path no route serves under /api/v1 %s with %i', async (_label, bearer, status) => {
+    for (const [method, path] of [
+      ['GET', '/api/v1/admin'],
+      ['POST', '/api/v1/teams/x/delete'],
+    ] as const) {
+      const res = await call(method, path, { token: bearer });
+      expect(res.status, `${method} ${path}`).toBe(status);
+      expect(res.body.error.message).toEqual(expect.any(String));
+    }
+  });
+
   it('serves the two static files without a token', async () => {
     const version = await call('GET', '/version.json', { token: null });
     expect(version.status).toBe(200);
@@ -135,6 +160,26 @@ describe('REST routes over the seeded demo data', () => {
     const appData = await call('GET', '/appData.json', { token: null });
     expect(appData.status).toBe(200);
     expect(appData.body).toEqual(expect.any(Object));
+  });
+});
+
+describe('version table', () => {
+  afterEach(() => backend.close());
+
+  it.each([
+    ['the one given to the back end', { ios: { 'app.x': '7' }, android: { 'app.x': '1.0.7' } }],
+    ['none, when none is given', undefined],
+  ])('serves %s', async (_label, versions) => {
+    backend = await startBackend({ port: 0, lumoraPort: 0, versions }, [restModule()]);
+    const res = await call('GET', '/version.json', { token: null });
+    expect(res.body).toEqual(versions ?? { ios: {}, android: {} });
+  });
+
+  it('builds a table in which a build is the latest of every bundle id', () => {
+    expect(currentVersionTable({ version: '2.1', buildNumber: '9', bundleIds: ['a.b'] })).toEqual({
+      ios: { 'a.b': '9', 'a.b.beta': '9' },
+      android: { 'a.b': '2.1.9', 'a.b.beta': '2.1.9' },
+    });
   });
 });
 

@@ -252,3 +252,59 @@ describe('desktop sign-in confirmation', () => {
     expect(phone.take('login:c-2', 'token')).toEqual([]);
   });
 });
+
+describe('sign-in throttles', () => {
+  const limits = { codesPerAccount: 2, failuresPerAccount: 3, failuresPerAddress: 4, windowMs: 60_000 };
+  let limited: Backend;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${limited.origin}/api/v1${path}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+  };
+  const ask = (address: string) => post('/magic_link', { email: address });
+  const tryCode = (address: string, code: string) =>
+    post('/log_in_else_sign_up_magic_link', { email: address, code, allow_sign_up: true });
+
+  beforeEach(async () => {
+    limited = await startBackend({ port: 0, lumoraPort: 0, db }, [restModule({ signInLimits: limits })]);
+  });
+  afterEach(() => limited.close());
+
+  it('caps the codes sent to one address within the window, then answers 429 until it has passed', async () => {
+    expect((await ask(ADA)).status).toBe(200);
+    expect((await ask(ADA)).status).toBe(200);
+    const refused = await ask(ADA);
+    expect(refused).toMatchObject({
+      status: 429,
+      retryAfter: '60',
+      body: { error: { message: expect.any(String) } },
+    });
+    expect((await ask('bo@example.test')).status).toBe(200);
+    clock += limits.windowMs;
+    expect((await ask(ADA)).status).toBe(200);
+  });
+
+  it('stops taking codes for an account after its wrong tries, even the right one', async () => {
+    await ask(ADA);
+    const code = db.loginCodeFor(ADA)!;
+    for (let i = 0; i < limits.failuresPerAccount; i++)
+      expect((await tryCode(ADA, otherThan(code))).status).toBe(401);
+    expect((await tryCode(ADA, code)).status).toBe(429);
+    clock += limits.windowMs;
+    await ask(ADA);
+    expect((await tryCode(ADA, db.loginCodeFor(ADA)!)).status).toBe(200);
+  });
+
+  it('stops taking codes from a network address after its wrong tries over several accounts', async () => {
+    const victims = ['v1@example.test', 'v2@example.test', 'v3@example.test'];
+    for (const v of victims) await ask(v);
+    for (let i = 0; i < limits.failuresPerAddress; i++) {
+      const v = victims[i % victims.length]!;
+      expect((await tryCode(v, otherThan(db.loginCodeFor(v) ?? ''))).status).toBe(401);
+    }
+    await ask(ADA);
+    expect((await tryCode(ADA, db.loginCodeFor(ADA)!)).status).toBe(429);
+  });
+});

@@ -1,11 +1,38 @@
 import type { BackendContext } from '../backend';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { Db, DbUser } from '../data/db';
+import { RateLimiter } from '../data/rateLimit';
 import type { RouteResponse } from '../http/router';
 import { addApiRoute, addOpenApiRoute, ApiFailure, jsonBody } from './api';
 import { primaryTeam, teamJson, userJson } from './teams';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** How many login codes and wrong codes are allowed before the sign-in answers 429. */
+export interface SignInLimits {
+  /** Codes one address may be sent within the window. */
+  codesPerAccount: number;
+  /** Wrong codes tried for one address within the window. */
+  failuresPerAccount: number;
+  /** Wrong codes tried from one network address within the window, whatever the account. */
+  failuresPerAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  codesPerAccount: 5,
+  failuresPerAccount: 10,
+  failuresPerAddress: 30,
+  windowMs: 15 * 60_000,
+};
+
+function tooMany(retryAfterMs: number, message: string): RouteResponse {
+  return {
+    status: 429,
+    headers: { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) },
+    body: { error: { message } },
+  };
+}
 const PROVIDERS = new Set(['google', 'apple']);
 
 function text(body: Record<string, unknown>, key: string): string {
@@ -55,12 +82,25 @@ function signedIn(db: Db, user: DbUser | null): RouteResponse {
   };
 }
 
-export function installSignIn(ctx: BackendContext, channels?: ChannelSocketServer): void {
+export function installSignIn(
+  ctx: BackendContext,
+  channels?: ChannelSocketServer,
+  limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+): void {
   const { db } = ctx;
+  const now = () => db.now();
+  const codesSent = new RateLimiter(limits.codesPerAccount, limits.windowMs, now);
+  const accountFailures = new RateLimiter(limits.failuresPerAccount, limits.windowMs, now);
+  const addressFailures = new RateLimiter(limits.failuresPerAddress, limits.windowMs, now);
 
   // The answer never tells whether an account exists for the address.
   addOpenApiRoute(ctx, 'POST', '/magic_link', (req) => {
     const address = email(jsonBody(req));
+    // Each new code brings fresh tries: without a cap, asking again and again makes guessing cheap.
+    if (codesSent.exhausted(address)) {
+      return tooMany(codesSent.retryAfterMs(address), 'Too many login codes requested; try again later');
+    }
+    codesSent.hit(address);
     const code = db.createLoginCode(address);
     // Stands in for the e-mail: a person trying the app reads the code here.
     ctx.log(`login code for ${address}: ${code}`);
@@ -70,7 +110,13 @@ export function installSignIn(ctx: BackendContext, channels?: ChannelSocketServe
   addOpenApiRoute(ctx, 'POST', '/log_in_else_sign_up_magic_link', (req) => {
     const body = jsonBody(req);
     const address = email(body);
-    if (!db.redeemLoginCode(address, text(body, 'code'))) {
+    const code = text(body, 'code');
+    const peer = req.remoteAddress;
+    const wait = Math.max(accountFailures.retryAfterMs(address), addressFailures.retryAfterMs(peer));
+    if (wait > 0) return tooMany(wait, 'Too many attempts; try again later');
+    if (!db.redeemLoginCode(address, code)) {
+      accountFailures.hit(address);
+      addressFailures.hit(peer);
       throw new ApiFailure(401, 'Invalid or expired login code');
     }
     return signedIn(db, accountFor(db, address, body));

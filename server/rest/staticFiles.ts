@@ -1,5 +1,4 @@
 import type { BackendContext } from '../backend';
-import { APP_BUILD_NUMBER, APP_VERSION, BUNDLE_IDS } from '../../src/core/buildSettings';
 
 /** Latest app version per platform, keyed by bundle identifier (with ".beta" for beta builds). */
 export type VersionTable = Record<'ios' | 'android', Record<string, string>>;
@@ -13,24 +12,31 @@ export interface StaticFiles {
   appData: Record<string, unknown>;
 }
 
-/** Every build of this repository counts as current: its own version is the latest. */
-function currentVersions(version: string): Record<string, string> {
-  const table: Record<string, string> = {};
-  for (const id of Object.values(BUNDLE_IDS)) {
-    table[id] = version;
-    table[`${id}.beta`] = version;
+/** What the back end knows of the app's builds when nobody tells it: no newer version of any. */
+export const emptyVersionTable = (): VersionTable => ({ ios: {}, android: {} });
+
+export interface AppBuild {
+  version: string;
+  buildNumber: string;
+  bundleIds: readonly string[];
+}
+
+/**
+ * A table in which the given build is the latest of every bundle id, beta builds included.
+ * iOS reports the build number alone, every other platform version and build.
+ */
+export function currentVersionTable(build: AppBuild): VersionTable {
+  const table = emptyVersionTable();
+  for (const id of build.bundleIds) {
+    for (const key of [id, `${id}.beta`]) {
+      table.ios[key] = build.buildNumber;
+      table.android[key] = `${build.version}.${build.buildNumber}`;
+    }
   }
   return table;
 }
 
-export const defaultStaticFiles = (): StaticFiles => ({
-  version: {
-    // iOS reports the build number alone, every other platform version and build
-    ios: currentVersions(APP_BUILD_NUMBER),
-    android: currentVersions(`${APP_VERSION}.${APP_BUILD_NUMBER}`),
-  },
-  appData: {},
-});
+export const defaultStaticFiles = (): StaticFiles => ({ version: emptyVersionTable(), appData: {} });
 
 /** The two public JSON files at the origin, outside "/api/v1"; no token needed. */
 export function installStaticFiles(ctx: BackendContext, files: StaticFiles): void {

@@ -40,7 +40,8 @@ export function installUser(ctx: BackendContext, now: () => number): void {
       if (e === null || typeof e !== 'object' || Array.isArray(e))
         throw new ApiFailure(400, 'each event must be a record');
     }
-    db.loggedEvents.push(...(events as Array<Record<string, unknown>>));
+    // one at a time: spreading a batch of many thousand events overflows the call stack
+    for (const e of events as Array<Record<string, unknown>>) db.loggedEvents.push(e);
     return { body: {} };
   });
 }

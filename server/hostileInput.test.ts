@@ -1,0 +1,317 @@
+import http from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './backend';
+import { MAX_TOPICS_PER_SOCKET } from './channels/channelSocket';
+import { PhxClient } from './channels/testing/phxClient';
+import { Db, type DbUser } from './data/db';
+import { MAX_SUBSCRIPTIONS } from './lumora/lumoraServer';
+import { LumoraTestClient } from './lumora/testing/lumoraClient';
+import { defaultModules } from './modules';
+
+// A back end that a person runs must stay up whatever a client sends: after each attack the
+// static files, a fresh channel-socket join and a fresh Lumora session still answer.
+
+const DEEP = '['.repeat(5000) + ']'.repeat(5000);
+const HUGE = 'x'.repeat(1024 * 1024 + 10);
+
+let backend: Backend;
+let db: Db;
+let member: DbUser;
+let stranger: DbUser;
+let teamId: string;
+let callId: string;
+const tokens: Record<string, string> = {};
+const opened: Array<{ close(): void }> = [];
+
+beforeAll(async () => {
+  db = new Db();
+  member = db.addUser({ name: 'Mia', email: 'mia@example.test' });
+  stranger = db.addUser({ name: 'Sam', email: 'sam@example.test' });
+  teamId = db.addTeam({ name: 'Home', memberIds: [member.id] }).id;
+  db.addTeam({ name: 'Elsewhere', memberIds: [stranger.id] });
+  for (const u of [member, stranger]) tokens[u.id] = db.issueToken(u.id);
+  callId = db.addCall({ teamId, createdBy: member.id }).id;
+  backend = await startBackend({ port: 0, lumoraPort: 0, db }, defaultModules());
+});
+
+afterAll(async () => {
+  for (const s of opened.splice(0)) s.close();
+  await backend.close();
+});
+
+async function rest(
+  method: string,
+  path: string,
+  body?: string,
+  token: string | null = tokens[member.id]!,
+): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(backend.origin + path, { method, headers, body });
+  return { status: res.status, body: await res.text() };
+}
+
+async function phx(user: DbUser = member): Promise<PhxClient> {
+  const c = await PhxClient.connect(backend.origin, { token: tokens[user.id]!, client_id: randomUUID() });
+  opened.push(c);
+  return c;
+}
+
+async function lumora(user: DbUser = member): Promise<LumoraTestClient> {
+  const c = await LumoraTestClient.connect(backend.lumoraPort, {
+    state_id: randomUUID(),
+    token: tokens[user.id]!,
+    client_id: `${randomUUID()}|0|1`,
+  });
+  opened.push(c);
+  await c.next('init');
+  return c;
+}
+
+/** A body larger than any the back end reads, of which only the first bytes are ever sent. */
+function endlessBody(path: string, token: string | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-length': String(50 * 1024 * 1024) };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(`${backend.origin}${path}`, { method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.write('{"events": [');
+  });
+}
+
+async function healthy(): Promise<void> {
+  expect((await rest('GET', '/version.json', undefined, null)).status).toBe(200);
+  const c = await phx();
+  expect((await c.join(`voice:${teamId}`)).status).toBe('ok');
+  c.close();
+  const l = await lumora();
+  expect((await l.call('topic_subscribe', { id: `rtc:${callId}` })).result).toEqual({});
+  l.close();
+}
+
+const voiceFrame = (payload: string) => `["1","2","voice:${teamId}","status",${payload}]`;
+
+describe.each<[string, string, () => Promise<void>]>([
+  [
+    'REST',
+    'a body nested 5000 deep',
+    async () => {
+      const res = await rest('PUT', '/api/v1/user', `{"meta": {"x": ${DEEP}}}`);
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body).error.message).toMatch(/nested too deeply/);
+    },
+  ],
+  [
+    'REST',
+    'an endless body without a token',
+    async () => expect(await endlessBody('/api/v1/log_events', null)).toBe(401),
+  ],
+  [
+    'REST',
+    'an endless body with a token',
+    async () => expect(await endlessBody('/api/v1/log_events', tokens[member.id]!)).toBe(413),
+  ],
+  [
+    'REST',
+    'a batch of 200000 events',
+    async () => {
+      const events = JSON.stringify({ events: Array.from({ length: 200_000 }, () => ({ n: 'e' })) });
+      expect((await rest('POST', '/api/v1/log_events', events)).status).toBe(200);
+      expect(db.loggedEvents).toHaveLength(200_000);
+      db.loggedEvents.length = 0;
+    },
+  ],
+  [
+    'REST',
+    'a malformed escape in a path',
+    async () => expect((await rest('GET', '/api/v1/teams/%E0%A4%A')).status).toBe(404),
+  ],
+  [
+    'REST',
+    'a made-up path without a token',
+    async () => expect((await rest('GET', '/api/v1/admin/users', undefined, null)).status).toBe(401),
+  ],
+  [
+    'channel socket',
+    'a push nested 5000 deep',
+    async () => {
+      const c = await phx();
+      await c.join(`voice:${teamId}`);
+      c.ws.send(voiceFrame(`{"customStatus": ${DEEP}}`));
+      const reply = await c.frames.next((f) => f[1] === '2' && f[3] === 'phx_reply');
+      expect(reply[4]).toEqual({ status: 'error', response: { reason: 'payload nested too deeply' } });
+      await c.sync();
+    },
+  ],
+  [
+    'channel socket',
+    'a payload that is itself 5000 deep',
+    async () => {
+      const c = await phx();
+      c.ws.send(`["1","2","voice:${teamId}","phx_join",{"a":${DEEP}}]`);
+      const reply = await c.frames.next((f) => f[1] === '2');
+      expect((reply[4] as { status: string }).status).toBe('error');
+    },
+  ],
+  [
+    'channel socket',
+    'a frame over 1 MiB',
+    async () => {
+      const c = await phx();
+      c.ws.send(voiceFrame(JSON.stringify({ junk: HUGE })));
+      expect((await c.closed).code).toBe(1009);
+    },
+  ],
+  [
+    'channel socket',
+    'a frame that is not JSON',
+    async () => {
+      const c = await phx();
+      c.ws.send('[[[');
+      expect((await c.closed).code).toBe(1007);
+    },
+  ],
+  [
+    'channel socket',
+    'a ring to 20000 users',
+    async () => {
+      const c = await phx();
+      await c.join(`voice:${teamId}`);
+      const users = Array.from({ length: 20_000 }, (_, i) => `user-${i}`);
+      expect((await c.request(`voice:${teamId}`, 'call', { users, id: callId })).status).toBe('ok');
+    },
+  ],
+  [
+    'channel socket',
+    'a topic no channel serves',
+    async () => expect((await (await phx()).join('admin:all')).response.reason).toBe('unmatched topic'),
+  ],
+  [
+    'channel socket',
+    'a stranger on the call channels',
+    async () => {
+      const c = await phx(stranger);
+      for (const topic of [`rtc:${callId}`, `chat:call:${callId}`, `cursor:${member.id}`])
+        expect(await c.join(topic)).toEqual({ status: 'error', response: { reason: 'unauthorized' } });
+      expect((await c.request(`rtc:${callId}`, 'join', {})).response.reason).toBe('unmatched topic');
+    },
+  ],
+  [
+    'channel socket',
+    'joins without end',
+    async () => {
+      const c = await phx();
+      const topics = Array.from({ length: MAX_TOPICS_PER_SOCKET + 1 }, (_, i) => `chat:room-${i}`);
+      topics.forEach((t, i) => c.send([String(i), String(i), t, 'phx_join', {}]));
+      const last = await c.frames.next((f) => f[1] === String(MAX_TOPICS_PER_SOCKET));
+      expect(last[4]).toEqual({ status: 'error', response: { reason: 'too many topics' } });
+    },
+  ],
+  [
+    'Lumora',
+    'subscriptions without end',
+    async () => {
+      const l = await lumora();
+      const ids = Array.from({ length: MAX_SUBSCRIPTIONS + 1 }, (_, i) => `sub-${i}`);
+      const calls = ids.map(() => db.addCall({ teamId, createdBy: member.id }).id);
+      l.send(
+        ids.map((id, i) => ({
+          jsonrpc: '2.0',
+          id,
+          method: 'topic_subscribe',
+          params: { id: `rtc:${calls[i]}` },
+        })),
+      );
+      const answer = await l.messages.next((m) => m.id === ids.at(-1) && m.method === undefined);
+      expect(answer.error).toMatchObject({ message: 'Too many subscriptions' });
+    },
+  ],
+  [
+    'Lumora',
+    'a key value nested 5000 deep',
+    async () => {
+      const l = await lumora();
+      const id = randomUUID();
+      l.sendRaw(
+        `[{"jsonrpc":"2.0","id":"${id}","method":"topic_set_key","params":{"id":"rtc:${callId}","key":"k","ttl":null,"ts":1,"value":${DEEP}}}]`,
+      );
+      const answer = await l.messages.next((m) => m.id === id);
+      expect(answer.error).toMatchObject({ code: -32602 });
+      await l.sync();
+    },
+  ],
+  [
+    'Lumora',
+    'a frame over 1 MiB',
+    async () => {
+      const l = await lumora();
+      l.send([{ jsonrpc: '2.0', id: 1, method: 'topic_subscribe', params: { id: HUGE } }]);
+      expect((await l.closed).code).toBe(1009);
+    },
+  ],
+  [
+    'Lumora',
+    'a frame that is not a batch',
+    async () => {
+      const l = await lumora();
+      l.sendRaw('{"jsonrpc":"2.0"}');
+      expect((await l.closed).code).toBe(4001);
+    },
+  ],
+  [
+    'Lumora',
+    'a clear with ts 1e300',
+    async () => {
+      const l = await lumora();
+      const topic = `rtc:${callId}`;
+      const clear = await l.call('topic_clear_prefix', { id: topic, prefix: '', ts: 1e300 });
+      expect(clear.error).toMatchObject({ code: -32602 });
+      const ts = Date.now() * 1000;
+      expect(
+        (await l.call('topic_set_key', { id: topic, key: 'after', value: 1, ttl: null, ts })).result,
+      ).toEqual({});
+      expect(backend && (await lumoraTopicHas(topic, 'after'))).toBe(true);
+    },
+  ],
+  [
+    'Lumora',
+    'a topic that does not exist',
+    async () =>
+      expect((await (await lumora()).call('topic_subscribe', { id: 'lobby:1' })).error).toMatchObject({
+        code: -32003,
+      }),
+  ],
+  [
+    'Lumora',
+    'a method nobody serves',
+    async () =>
+      expect((await (await lumora()).call('drop_all_topics', {})).error).toMatchObject({ code: -32601 }),
+  ],
+  [
+    'Lumora',
+    'a stranger on the call topics',
+    async () => {
+      const l = await lumora(stranger);
+      for (const id of [`rtc:${callId}`, `crosstalk:${callId}`])
+        expect((await l.call('topic_subscribe', { id })).error).toMatchObject({ code: -32003 });
+    },
+  ],
+])('%s survives %s', (_transport, _attack, attack) => {
+  it('answers as a server would, and stays up', async () => {
+    await attack();
+    await healthy();
+  });
+});
+
+/** Whether a fresh subscriber's snapshot of the topic holds the key. */
+async function lumoraTopicHas(topic: string, key: string): Promise<boolean> {
+  const l = await lumora();
+  await l.call('topic_subscribe', { id: topic });
+  const snap = await l.next('topic_snapshot', topic);
+  return key in (snap.snapshot as Record<string, unknown>);
+}

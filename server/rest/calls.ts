@@ -1,0 +1,42 @@
+import type { BackendContext } from '../backend';
+import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { primaryTeam } from './teams';
+
+/** How long (s) the ICE grant of "/calls/ice" stays valid. */
+export const ICE_TTL_SECONDS = 86400;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * New calls: each gets a fresh id and is recorded with the caller's team, whose members alone
+ * may then use its channels and topics. The media host and token come from the media server.
+ */
+export function installCalls(ctx: BackendContext): void {
+  const { db } = ctx;
+  addApiRoute(ctx, 'POST', '/calls/uuid_room', (req, user) => {
+    const body = jsonBody(req);
+    const opts = body.opts ?? {};
+    if (!isRecord(opts)) throw new ApiFailure(400, 'opts must be a record');
+    const roomId = body.room_id ?? null;
+    if (roomId !== null && typeof roomId !== 'string') throw new ApiFailure(400, 'room_id must be a text');
+    const team = primaryTeam(db, user);
+    if (!team) throw new ApiFailure(403, 'Not a member of any team');
+    const callId = crypto.randomUUID();
+    const grant = ctx.mediaServer.grant({
+      callId,
+      teamId: team.id,
+      userId: user.id,
+      requestedHost: typeof opts.host === 'string' ? opts.host : null,
+    });
+    db.addCall({ id: callId, teamId: team.id, createdBy: user.id, roomId, ...grant });
+    const service = typeof opts.service === 'string' ? opts.service : 'ion-sfu';
+    const answer: Record<string, unknown> = { name: callId, host: grant.host, service };
+    if (opts.ion_token === 'true' || opts.ion_token === true) answer.ion_token = grant.ionToken;
+    return { body: answer };
+  });
+
+  // No TURN server here: peers on loopback need none.
+  addApiRoute(ctx, 'POST', '/calls/ice', () => ({ body: { ice_servers: [], ttl: ICE_TTL_SECONDS } }));
+}
