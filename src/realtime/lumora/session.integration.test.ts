@@ -86,6 +86,7 @@ describe('two users on one topic', () => {
   beforeEach(async () => {
     await start();
     teamId = db.addTeam({ name: 'Home' }).id;
+    db.addCall({ id: 'call-1', teamId, createdBy: 'seed' });
   });
 
   it('see each other’s key and presence writes, and each write comes back to its writer', async () => {
@@ -178,6 +179,7 @@ describe('after a connection fault', () => {
   it.each(cases)('$name: back in sync, each event once, no buffered write lost', async (c) => {
     await start(c.server);
     teamId = db.addTeam({ name: 'Home' }).id;
+    db.addCall({ id: 'call-1', teamId, createdBy: 'seed' });
     const a = await client('ann');
     const b = await client('bob');
     const loggedOut: unknown[] = [];
@@ -229,6 +231,7 @@ describe('after a connection fault', () => {
   it('a new epoch: gone once, the replaced data, and the session stays connected', async () => {
     await start();
     teamId = db.addTeam({ name: 'Home' }).id;
+    db.addCall({ id: 'call-1', teamId, createdBy: 'seed' });
     const a = await client('ann');
     const b = await client('bob');
     await a.topic.setKey('old', 1);

@@ -49,5 +49,9 @@ export function seedTeam(backend: Backend, names: string[]): { team: DbTeam; mem
     return { user, token: db.issueToken(user.id) };
   });
   const team = db.addTeam({ name: 'Team', memberIds: members.map((m) => m.user.id) });
+  // Call channels admit only the members of a call the back end knows.
+  for (const id of ['call-1', 'call-4002', 'call-4003']) {
+    db.addCall({ id, teamId: team.id, createdBy: members[0]!.user.id });
+  }
   return { team, members };
 }
