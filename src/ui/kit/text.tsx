@@ -55,12 +55,16 @@ const TEXT_RULE_KEYS = new Set<string>([
  * The text rules in their fixed order; a later rule wins where two set the same property.
  * `withBox` adds the box props as the second rule.
  */
-export function textProps(props: TextRuleProps & BoxProps, theme: Theme | null, withBox = true): TextStyle {
+export function textProps(
+  props: TextRuleProps & Omit<BoxProps, 'right'>,
+  theme: Theme | null,
+  withBox = true,
+): TextStyle {
   const s: TextStyle = { color: theme?.ink ?? palette.black };
   if (withBox) {
     const [box] = splitBoxProps(props);
-    // `center` and `op` are text rules here, applied below in their own turn.
-    const { center: _c, op: _o, ...rest } = box;
+    // `center`, `op` and `right` are text rules here, applied below in their own turn.
+    const { center: _c, op: _o, right: _r, ...rest } = box;
     Object.assign(s, boxProps(rest, theme));
   }
   if (props.lh !== undefined) s.lineHeight = props.lh;
@@ -84,7 +88,7 @@ export function textProps(props: TextRuleProps & BoxProps, theme: Theme | null, 
 }
 
 export type KitTextProps = TextRuleProps &
-  BoxProps &
+  Omit<BoxProps, 'right'> &
   Omit<RNTextProps, 'style'> & { style?: StyleProp<TextStyle>; children?: ReactNode };
 
 function stripRules<P extends object>(props: P): Omit<P, keyof TextRuleProps | keyof BoxProps> {
