@@ -34,7 +34,7 @@ export interface Dialogs {
 let current: Dialogs | null = null;
 
 /** Installs the dialogs the app uses; the entry calls it once with the platform's. */
-export function installDialogs(dialogs: Dialogs): void {
+export function installDialogs(dialogs: Dialogs | null): void {
   current = dialogs;
 }
 
