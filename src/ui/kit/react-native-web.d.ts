@@ -1,4 +1,0 @@
-declare module 'react-native-web' {
-  import type { ReactElement } from 'react';
-  export function unstable_createElement(type: string, props: Record<string, unknown>): ReactElement;
-}
