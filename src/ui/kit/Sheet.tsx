@@ -16,7 +16,7 @@ import { Button, type ButtonProps } from './Button';
 import { CloseButton } from './CloseButton';
 import { Box, Divider, Row, type BoxComponentProps } from './primitives';
 import { SheetOption } from './SheetOption';
-import { Heading as KitHeading, T15, T16, T20, type KitTextProps } from './text';
+import { T15, T16, T20, type KitTextProps } from './text';
 
 /** How a sheet enters; the platform's sheet modal plays it. */
 export const SHEET_ANIMATION = { animationIn: 'fadeInUp', animationInTiming: 300 } as const;
@@ -120,7 +120,7 @@ function SectionWithHeading({ heading, body }: { heading?: ReactNode; body?: Rea
   const { height } = useWindowDimensions();
   return (
     <>
-      <KitHeading mb={8}>{heading}</KitHeading>
+      <Heading mb={8}>{heading}</Heading>
       <ScrollView style={{ maxHeight: sectionBodyMaxHeight(height) }} testID="sheet-section-body">
         <Body>{body}</Body>
       </ScrollView>

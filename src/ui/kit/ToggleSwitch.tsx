@@ -6,6 +6,8 @@ export type ToggleSwitchProps = Omit<SwitchProps, 'onValueChange'> & {
   value?: boolean;
   onValueChange?: (value: boolean) => void;
   thumbColors?: { enabled: string; disabled: string };
+  /** The track colour behind an off switch on iOS. */
+  iosBackgroundColor?: string;
 };
 
 /**
@@ -17,6 +19,7 @@ export function ToggleSwitch({
   onValueChange,
   trackColor,
   thumbColors,
+  iosBackgroundColor,
   ios_backgroundColor,
   ...props
 }: ToggleSwitchProps) {
@@ -33,7 +36,7 @@ export function ToggleSwitch({
       onValueChange={handleChange}
       trackColor={trackColor ?? { true: theme?.highlight, false: theme?.background }}
       thumbColor={thumbColors ? (own ? thumbColors.enabled : thumbColors.disabled) : undefined}
-      ios_backgroundColor={ios_backgroundColor}
+      ios_backgroundColor={iosBackgroundColor ?? ios_backgroundColor}
     />
   );
 }

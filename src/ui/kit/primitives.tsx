@@ -41,7 +41,7 @@ export function Img(props: ImgProps) {
 }
 
 export function ImgFrame(props: BoxComponentProps) {
-  return <Box bg={palette.pureBlack} p={20} br={12} center {...props} />;
+  return <Box bg={palette.black} p={20} br={12} center {...props} />;
 }
 
 /** The frame a video sits in; the video view itself is the media layer's. */
