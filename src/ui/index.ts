@@ -66,6 +66,7 @@ export { Box, Row, Column, Img, ImgFrame, Video, Divider, Circle, Ring, Triangle
 export type { BoxComponentProps } from './kit/primitives';
 export type { BoxProps } from './kit/boxProps';
 export { Pressable } from './kit/Pressable';
+export { styled, css } from './kit/styled';
 export * from './kit/text';
 export * from './theme/typography';
 export { units, padding, zIndex, breakpoints } from './theme/units';

@@ -146,6 +146,15 @@ export const Sheet = Object.assign(SheetBase, {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, margin: 0, justifyContent: 'flex-end' },
+  // The dimming of the platform's sheet modal.
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
   sheet: {
     backgroundColor: 'white',
     width: '100%',

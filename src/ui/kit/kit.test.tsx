@@ -4,6 +4,8 @@ import { palette } from '../theme/palette';
 import { AppThemeProvider, useTheme } from '../theme/ThemeProvider';
 import { themes, type Theme } from '../theme/themes';
 import { css, webColor } from '../testing/styles';
+import { View } from 'react-native';
+import { css as cssRule, styled } from './styled';
 import { Pressable } from './Pressable';
 import { Box, Circle, Divider, Img, Ring, Row, Triangle, triangleStyle } from './primitives';
 import { T11, T14, Text, textProps, textTags } from './text';
@@ -227,5 +229,22 @@ describe('text rules', () => {
     expect(style.lineHeight).toBe('16px');
     expect(style.color).toBe(webColor('#00FF00'));
     expect(css(screen.getByTestId('u')).fontSize).toBe('11px');
+  });
+});
+
+describe('styled', () => {
+  it('computes a style from props and the theme, under the caller style', () => {
+    const Panel = styled(View)<{ raised?: boolean }>(({ raised, theme }) =>
+      cssRule({ backgroundColor: theme?.background ?? 'red', padding: raised ? 8 : 2 }),
+    );
+    render(
+      <AppThemeProvider>
+        <Panel testID="a" raised />
+        <Panel testID="b" style={{ padding: 5 }} />
+      </AppThemeProvider>,
+    );
+    expect(css(screen.getByTestId('a')).backgroundColor).toBe(webColor(themes.darkBackground.background));
+    expect(css(screen.getByTestId('a')).padding).toBe('8px');
+    expect(css(screen.getByTestId('b')).padding).toBe('5px');
   });
 });
