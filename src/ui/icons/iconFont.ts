@@ -1,0 +1,2 @@
+/** On the phone the glyph font is linked into the app by its native project. */
+export function installIconFont(): void {}
