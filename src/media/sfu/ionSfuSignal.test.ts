@@ -207,6 +207,23 @@ describe('IonSFUSignal envelope', () => {
     expect(JSON.stringify(log.lines)).not.toContain('topsecret');
   });
 
+  it('sends what was asked while connecting once the socket opens, in order', async () => {
+    const signal = new IonSFUSignal(url, {
+      log: fakeLog(),
+      createSocket: (u) => new WebSocket(u) as unknown as SignalSocket,
+    });
+    signals.push(signal);
+    const reply = signal.call('presence_set', { audio: true });
+    signal.notify('answer', { desc: { type: 'answer', sdp: 'x' } });
+    await vi.waitFor(() => expect(peers).toHaveLength(1));
+    const peer = peers[0]!;
+    const first = await peer.frame(0);
+    expect(first).toMatchObject({ method: 'presence_set', params: { audio: true } });
+    expect(await peer.frame(1)).toEqual({ method: 'answer', params: { desc: { type: 'answer', sdp: 'x' } } });
+    peer.send({ id: first.id, result: {} });
+    await expect(reply).resolves.toEqual({});
+  });
+
   it('runs an open handler at once when the socket is already open', async () => {
     const { signal } = await open();
     const onopen = vi.fn();

@@ -35,6 +35,7 @@ export interface SignalSocket {
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
 
+const CONNECTING = 0;
 const OPEN = 1;
 
 /** A reply's `error` member; the request fails with this, the object kept as `error`. */
@@ -160,6 +161,8 @@ export class IonSFUSignal {
   private readonly pending = new Map<string, Pending>();
   private readonly handlers = new Map<string, Handler>();
   private openHandler: ((ev?: unknown) => void) | null = null;
+  /** Frames sent while the socket was still connecting; they go out when it opens. */
+  private outbox: string[] = [];
 
   constructor(url: string, deps: IonSFUSignalDeps = {}) {
     this.timers = deps.timers ?? systemTimers;
@@ -169,9 +172,13 @@ export class IonSFUSignal {
     this.newId = deps.newId ?? uuidv4;
     this.log.info('connecting to', describeSessionUrl(url));
     this.socket = (deps.createSocket ?? defaultSocket)(url);
-    this.socket.onopen = (ev) => this.openHandler?.(ev);
+    this.socket.onopen = (ev) => {
+      for (const frame of this.outbox.splice(0)) this.socket.send(frame);
+      this.safely('open handler', () => this.openHandler?.(ev));
+    };
     this.socket.onerror = (ev) => this.safely('error handler', () => this.onerror?.(ev));
     this.socket.onclose = (ev) => {
+      this.outbox = [];
       this.failPending('closed');
       this.safely('close handler', () => this.onclose?.(ev));
     };
@@ -217,7 +224,7 @@ export class IonSFUSignal {
             }, limit);
       this.pending.set(id, { method, resolve, reject, timer });
       try {
-        this.socket.send(JSON.stringify({ method, params, id }));
+        this.write(JSON.stringify({ method, params, id }));
       } catch (err) {
         this.settle(id);
         reject(err instanceof Error ? err : new Error(String(err)));
@@ -231,7 +238,7 @@ export class IonSFUSignal {
 
   notify(method: string, params: unknown): void {
     try {
-      this.socket.send(JSON.stringify({ method, params }));
+      this.write(JSON.stringify({ method, params }));
     } catch (err) {
       this.log.warn('could not send', method, err instanceof Error ? err.message : String(err));
     }
@@ -301,12 +308,18 @@ export class IonSFUSignal {
   }
 
   close(): void {
+    this.outbox = [];
     this.failPending('closed');
     try {
       this.socket.close();
     } catch (err) {
       this.log.warn('close failed', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  private write(frame: string): void {
+    if (this.socket.readyState === CONNECTING) this.outbox.push(frame);
+    else this.socket.send(frame);
   }
 
   private settle(id: string): Pending | undefined {
