@@ -235,6 +235,8 @@ describe('test SFU: signalling', () => {
     ).toMatchObject({
       code: -32602,
     });
+    const ok = await joined('call-b', 'u|2');
+    expect((await ok.reply(ok.request('offer', { desc: empty }))).error).toMatchObject({ code: -32602 });
   });
 
   it('answers a join, then offers the subscriber connection with the "ion-sfu" channel', async () => {
