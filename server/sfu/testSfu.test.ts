@@ -239,6 +239,19 @@ describe('test SFU: signalling', () => {
     expect((await ok.reply(ok.request('offer', { desc: empty }))).error).toMatchObject({ code: -32602 });
   });
 
+  it('refuses an offer without media, and lets the socket join again', async () => {
+    const c = await Client.open('call-a');
+    const bad = c.request('join', { sid: 'call-a', uid: 'u|1', offer: { type: 'offer', sdp: 'v=0\r\n' } });
+    expect((await c.reply(bad)).error).toMatchObject({ code: -32602 });
+    expect(sfu.sockets('call-a')).toMatchObject([{ joined: false, uid: null }]);
+    const good = c.request('join', {
+      sid: 'call-a',
+      uid: 'u|1',
+      offer: { type: 'offer', sdp: await offerSdp() },
+    });
+    expect((await c.reply(good)).result).toMatchObject({ type: 'answer' });
+  });
+
   it('answers a join, then offers the subscriber connection with the "ion-sfu" channel', async () => {
     const c = await joined('call-a', 'user-1|a');
     const offer = await c.next((f) => f.method === 'offer');

@@ -113,9 +113,11 @@ function asDescription<T extends 'offer' | 'answer'>(v: unknown, type: T): { typ
   return { type, sdp: v.sdp };
 }
 
-/** A media section with no payload types cannot be answered; a real SFU refuses it too. */
+/** An offer without media, or a media section with no payload types, cannot be answered. */
 function assertPayloads(sdp: string): void {
-  for (const m of parseSdp(sdp).media) {
+  const media = parseSdp(sdp).media;
+  if (media.length === 0) throw new SfuFailure(ERR.invalidParams.code, 'the offer has no media sections');
+  for (const m of media) {
     if (m.port !== 0 && String(m.payloads ?? '').trim() === '') {
       throw new SfuFailure(ERR.invalidParams.code, `the ${m.type} section lists no payload types`);
     }
@@ -150,6 +152,10 @@ function asCandidate(v: unknown): CandidateJson | null | undefined {
     ...(typeof v.sdpMLineIndex === 'number' && { sdpMLineIndex: v.sdpMLineIndex }),
     ...(typeof v.usernameFragment === 'string' && { usernameFragment: v.usernameFragment }),
   };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 function sameToken(given: string, expected: string): boolean {
@@ -321,7 +327,9 @@ export class TestSfu implements BackendModule {
     this.log('sfu: session opened for call', callId);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      this.receive(session, String(data)).catch((err: unknown) => this.log('sfu: frame failed', err));
+      this.receive(session, String(data)).catch((err: unknown) =>
+        this.log('sfu: frame failed:', errorText(err)),
+      );
     });
     ws.on('close', () => void this.drop(session, true));
     ws.on('error', () => void this.drop(session, true));
@@ -396,7 +404,7 @@ export class TestSfu implements BackendModule {
         err instanceof SfuFailure
           ? { code: err.code, message: err.message }
           : { code: -32000, message: 'failed' };
-      if (!(err instanceof SfuFailure)) this.log('sfu:', method, 'failed', err);
+      if (!(err instanceof SfuFailure)) this.log('sfu:', method, 'failed:', errorText(err));
       await this.reply(s, id, { error });
     }
     if (method === 'join' && s.pub && !s.sub) await this.startSubscriber(s);
@@ -480,7 +488,15 @@ export class TestSfu implements BackendModule {
     const leg = this.newLeg(s, 0);
     s.pub = leg;
     for (const c of this.early.get(s)?.[0].splice(0) ?? []) leg.queued.push(c);
-    return this.answerOn(s, leg, offer);
+    try {
+      return await this.answerOn(s, leg, offer);
+    } catch (err) {
+      // A join that could not be answered leaves the socket as it was, free to try again.
+      s.uid = null;
+      s.pub = null;
+      await leg.pc.close().catch(() => {});
+      throw new SfuFailure(ERR.invalidParams.code, `the offer could not be answered: ${errorText(err)}`);
+    }
   }
 
   private async answerOn(s: Session, leg: Leg, offer: { type: 'offer'; sdp: string }): Promise<unknown> {
@@ -517,7 +533,7 @@ export class TestSfu implements BackendModule {
       this.send(s, { method: 'offer', params: { type: 'offer', sdp } });
       this.release(s, leg);
     } catch (err) {
-      this.log('sfu: subscriber offer failed', err);
+      this.log('sfu: subscriber offer failed:', errorText(err));
     }
   }
 
