@@ -238,6 +238,7 @@ describe('IonSFUSignal envelope', () => {
     ours.signal.close();
     await expect(a).rejects.toBeInstanceOf(SignalUnanswered);
     await expect(b).rejects.toBeInstanceOf(SignalUnanswered);
+    await expect(ours.signal.call('presence_set', {})).rejects.toBeInstanceOf(SignalUnanswered);
     expect(ours.signal.pendingCount).toBe(0);
 
     const theirs = await open();

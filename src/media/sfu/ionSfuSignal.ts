@@ -225,9 +225,9 @@ export class IonSFUSignal {
       this.pending.set(id, { method, resolve, reject, timer });
       try {
         this.write(JSON.stringify({ method, params, id }));
-      } catch (err) {
+      } catch {
         this.settle(id);
-        reject(err instanceof Error ? err : new Error(String(err)));
+        reject(new SignalUnanswered(method, 'closed'));
       }
     });
     // A fire-and-forget request (a presence update, say) failing at close must not surface
@@ -318,7 +318,10 @@ export class IonSFUSignal {
   }
 
   private write(frame: string): void {
-    if (this.socket.readyState === CONNECTING) this.outbox.push(frame);
+    const state = this.socket.readyState;
+    if (state === CONNECTING) this.outbox.push(frame);
+    // A closing socket drops what it is given without a word; its requests would wait forever.
+    else if (state !== OPEN) throw new Error('signalling socket closed');
     else this.socket.send(frame);
   }
 
