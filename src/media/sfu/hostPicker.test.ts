@@ -141,6 +141,24 @@ describe('HostPicker.orderHosts', () => {
   });
 });
 
+describe('the host log', () => {
+  it('shows hosts without user info or query, and their means in order', async () => {
+    const lines: unknown[][] = [];
+    const timers = new ManualTimers(0);
+    const { probe } = scripted(timers, { 'wss://u:secret@a.test/x?k=1': [40, 40, 40] });
+    const p = new HostPicker({
+      timers,
+      probe,
+      log: { ...quietLog, info: (...a: unknown[]) => void lines.push(a) },
+    });
+    await Promise.all([p.updateHostList(['wss://u:secret@a.test/x?k=1']), timers.advanceAsync(20_000)]);
+    expect(lines).toEqual([
+      ['updated host list', { hosts: ['wss://a.test'], means: [40], nearest: 'wss://a.test' }],
+    ]);
+    expect(probeUrl('wss://u:secret@a.test/x?k=1')).toBe('https://a.test');
+  });
+});
+
 describe('pingHost', () => {
   it.each([
     ['wss://sfu.example.test/some/path', 'https://sfu.example.test'],

@@ -29,6 +29,16 @@ export function probeUrl(host: string): string | undefined {
   return undefined;
 }
 
+/** A host as a log line may show it: no user info, path or query. */
+export function displayHost(host: string): string {
+  try {
+    const u = new URL(host);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return '(unreadable host)';
+  }
+}
+
 export interface PingDeps {
   timers?: Timers;
   fetch?: FetchLike;
@@ -116,9 +126,9 @@ export class HostPicker {
     this.nearestHost = nearest;
     this.nearestPing = nearest === undefined ? undefined : this.means.get(nearest);
     this.log.info('updated host list', {
-      hosts: ordered,
-      means: Object.fromEntries(this.means),
-      nearest,
+      hosts: ordered.map(displayHost),
+      means: ordered.map((h) => this.means.get(h)),
+      nearest: nearest === undefined ? undefined : displayHost(nearest),
     });
     if (nearest !== undefined && this.nearestPing !== undefined) {
       try {
