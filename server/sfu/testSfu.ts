@@ -2,7 +2,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
-import { RTCPeerConnection, type RTCDataChannel, type RTCIceCandidate } from 'werift';
+import {
+  MediaStream,
+  MediaStreamTrack,
+  RTCPeerConnection,
+  type RTCDataChannel,
+  type RTCIceCandidate,
+  type RTCRtpSender,
+} from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
 import { addApiRoute } from '../rest/api';
@@ -71,6 +78,15 @@ interface Leg {
   outgoing: CandidateJson[];
 }
 
+/** A track a member publishes, as the other members of the call receive it. */
+interface Published {
+  owner: Session;
+  track: MediaStreamTrack;
+  streamId: string;
+  /** The sender of this track on each other member's subscriber connection. */
+  senders: Map<Session, { sender: RTCRtpSender; stop: () => void }>;
+}
+
 interface Session {
   id: number;
   ws: WebSocket;
@@ -82,6 +98,11 @@ interface Session {
   channel: RTCDataChannel | null;
   channelMessages: unknown[];
   closed: boolean;
+  /** The subscriber offer has gone out at least once. */
+  offered: boolean;
+  /** A subscriber offer waits for its answer; `again` runs one more after it. */
+  negotiating: boolean;
+  again: boolean;
 }
 
 const MAX_QUEUED_CANDIDATES = 256;
@@ -167,7 +188,8 @@ function sameToken(given: string, expected: string): boolean {
 /**
  * A small stand-in for the media server: its signalling over "/session/<callId>" with a
  * per-call token, a werift peer connection per direction on loopback, and the presence
- * of each call's members. It forwards no media.
+ * of each call's members. Each member's tracks are relayed to the others under their own
+ * stream ids.
  */
 export class TestSfu implements BackendModule {
   readonly name = 'test-sfu';
@@ -185,6 +207,7 @@ export class TestSfu implements BackendModule {
   private readonly tokens = new Map<string, string>();
   private readonly sessions = new Set<Session>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly published = new Set<Published>();
   private readonly maxFrames: number;
   private nextSocketId = 1;
   private host = '127.0.0.1';
@@ -322,6 +345,9 @@ export class TestSfu implements BackendModule {
       channel: null,
       channelMessages: [],
       closed: false,
+      offered: false,
+      negotiating: false,
+      again: false,
     };
     this.sessions.add(session);
     this.log('sfu: session opened for call', callId);
@@ -340,6 +366,7 @@ export class TestSfu implements BackendModule {
     s.closed = true;
     this.sessions.delete(s);
     const hadStatus = s.status !== null;
+    this.unpublish(s);
     await Promise.allSettled([s.pub?.pc.close(), s.sub?.pc.close()]);
     if (announce && hadStatus) this.broadcastPresence(s.callId);
   }
@@ -446,6 +473,11 @@ export class TestSfu implements BackendModule {
       }
       await leg.pc.setRemoteDescription(desc);
       this.markReady(leg);
+      s.negotiating = false;
+      if (s.again) {
+        s.again = false;
+        await this.negotiate(s);
+      }
     } else if (method === 'trickle') {
       if (!isRecord(params) || (params.target !== 0 && params.target !== 1)) return;
       const candidate = asCandidate(params.candidate);
@@ -526,14 +558,80 @@ export class TestSfu implements BackendModule {
         }
       });
     }
+    for (const p of this.published) if (p.owner.callId === s.callId && p.owner !== s) this.forward(s, p);
     try {
+      s.negotiating = true;
       await leg.pc.setLocalDescription(await leg.pc.createOffer());
       const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '');
       await this.releaseEarly(s, leg);
       this.send(s, { method: 'offer', params: { type: 'offer', sdp } });
+      s.offered = true;
       this.release(s, leg);
     } catch (err) {
+      s.negotiating = false;
       this.log('sfu: subscriber offer failed:', errorText(err));
+    }
+  }
+
+  /** A renegotiation of the subscriber connection, one at a time. */
+  private async negotiate(s: Session): Promise<void> {
+    const leg = s.sub;
+    if (!leg || !s.offered || s.closed) return;
+    if (s.negotiating) {
+      s.again = true;
+      return;
+    }
+    s.negotiating = true;
+    try {
+      await leg.pc.setLocalDescription(await leg.pc.createOffer());
+      this.send(s, {
+        method: 'offer',
+        params: { type: 'offer', sdp: loopbackOnly(leg.pc.localDescription?.sdp ?? '') },
+      });
+    } catch (err) {
+      s.negotiating = false;
+      this.log('sfu: subscriber renegotiation failed:', errorText(err));
+    }
+  }
+
+  private onPublishedTrack(s: Session, track: MediaStreamTrack, streamId: string): void {
+    const p: Published = { owner: s, track, streamId, senders: new Map() };
+    this.published.add(p);
+    for (const x of this.sessions) {
+      if (x !== s && x.callId === s.callId && x.sub) {
+        this.forward(x, p);
+        void this.negotiate(x);
+      }
+    }
+  }
+
+  /** Relays the track's packets to the member's subscriber connection, under the same stream id. */
+  private forward(x: Session, p: Published): void {
+    if (!x.sub || p.senders.has(x)) return;
+    const local = new MediaStreamTrack({ kind: p.track.kind });
+    const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => local.writeRtp(rtp));
+    const sender = x.sub.pc.addTrack(local, new MediaStream({ id: p.streamId }));
+    p.senders.set(x, { sender, stop: unSubscribe });
+  }
+
+  /** A member leaves: its tracks leave every other member's subscriber connection. */
+  private unpublish(s: Session): void {
+    for (const p of [...this.published]) {
+      if (p.owner === s) {
+        this.published.delete(p);
+        for (const [x, { sender, stop }] of p.senders) {
+          stop();
+          if (x.closed || !x.sub) continue;
+          try {
+            x.sub.pc.removeTrack(sender);
+          } catch (err) {
+            this.log('sfu: removing a forwarded track failed:', errorText(err));
+          }
+          void this.negotiate(x);
+        }
+      } else {
+        p.senders.delete(s);
+      }
     }
   }
 
@@ -577,6 +675,13 @@ export class TestSfu implements BackendModule {
       iceAdditionalHostAddresses: ['127.0.0.1'],
     });
     const leg: Leg = { pc, ready: false, queued: [], released: false, outgoing: [] };
+    if (target === 0) {
+      // A transceiver without a stream (a muted slot, say) has nothing to show the others.
+      pc.ontrack = (e) => {
+        const streamId = e.streams[0]?.id;
+        if (streamId && streamId !== '-') this.onPublishedTrack(s, e.track, streamId);
+      };
+    }
     pc.onIceCandidate.subscribe((c: RTCIceCandidate | undefined) => {
       if (!c || !isLoopbackCandidate(c.candidate)) return;
       const json: CandidateJson = {

@@ -60,15 +60,30 @@ class NodeClient {
   readonly channel: Promise<RTCDataChannel>;
   private gotChannel!: (c: RTCDataChannel) => void;
   readonly presence: unknown[] = [];
+  /** Stream ids of the tracks the subscriber connection received. */
+  readonly remoteStreams: string[] = [];
+  /** The microphone stream this client publishes, when it does. */
+  readonly micStream: MediaStream | null;
 
-  constructor(readonly signal: IonSFUSignal) {
+  constructor(
+    readonly signal: IonSFUSignal,
+    opts: { mic?: boolean } = {},
+  ) {
     cleanups.push(() => {
       this.pub.close();
       this.sub?.close();
     });
     this.channel = new Promise((r) => (this.gotChannel = r));
     this.pub.createDataChannel('ion-sfu');
-    this.pub.addTransceiver('audio', { direction: 'sendonly' });
+    this.micStream = null;
+    if (opts.mic) {
+      const track = new wrtc.nonstandard.RTCAudioSource().createTrack();
+      this.micStream = new wrtc.MediaStream([track]);
+      this.pub.addTrack(track, this.micStream);
+      cleanups.push(() => track.stop());
+    } else {
+      this.pub.addTransceiver('audio', { direction: 'sendonly' });
+    }
     this.pub.onicecandidate = (e) => this.sendCandidate(0, e.candidate);
     signal.ontrickle = ({ target, candidate }) => {
       if (!candidate) return;
@@ -99,6 +114,7 @@ class NodeClient {
       const sub = new wrtc.RTCPeerConnection({ iceServers: [] });
       sub.onicecandidate = (e) => this.sendCandidate(1, e.candidate);
       sub.ondatachannel = (e) => this.gotChannel(e.channel);
+      sub.ontrack = (e) => this.remoteStreams.push(e.streams[0]?.id ?? '-');
       this.sub = sub;
     }
     await this.sub.setRemoteDescription(offer as RTCSessionDescriptionInit);
@@ -125,8 +141,8 @@ class NodeClient {
   }
 }
 
-async function joinedClient(callId: string, uid: string): Promise<NodeClient> {
-  const client = new NodeClient(signalFor(callId, sfu.issueToken(callId)));
+async function joinedClient(callId: string, uid: string, opts: { mic?: boolean } = {}): Promise<NodeClient> {
+  const client = new NodeClient(signalFor(callId, sfu.issueToken(callId)), opts);
   await client.join(callId, uid);
   return client;
 }
@@ -187,6 +203,49 @@ describe('a Node client against the test SFU', () => {
       expect(b.presence).toContainEqual(both);
     });
   }, 15000);
+
+  it('hands a member the tracks of those already in the call, under their stream ids', async () => {
+    const a = await joinedClient('call-1', 'user-1|a', { mic: true });
+    const b = await joinedClient('call-1', 'user-2|b');
+    await vi.waitFor(() => expect(b.remoteStreams).toEqual([a.micStream!.id]), { timeout: 8000 });
+    expect(a.remoteStreams).toEqual([]);
+
+    // When the publisher leaves, its track leaves the others' subscriber connection.
+    const bSocket = sfu.sockets('call-1').find((x) => x.uid === 'user-2|b')!.socketId;
+    const offersToB = () =>
+      sfu.frames.filter(
+        (f) =>
+          f.dir === 'out' && f.socketId === bSocket && (f.frame as { method?: string }).method === 'offer',
+      );
+    const before = offersToB().length;
+    a.signal.close();
+    await vi.waitFor(() => expect(offersToB().length).toBeGreaterThan(before), { timeout: 8000 });
+    const last = (offersToB().at(-1)!.frame as { params: { sdp: string } }).params.sdp;
+    const audio = parse(last).media.filter((m) => m.type === 'audio');
+    expect(audio.map((m) => m.direction)).toEqual([expect.stringMatching(/^(recvonly|inactive)$/)]);
+  }, 15000);
+
+  it('renegotiates the subscriber when a member publishes later, one offer at a time', async () => {
+    const b = await joinedClient('call-1', 'user-2|b');
+    await b.channel;
+    const a = await joinedClient('call-1', 'user-1|a', { mic: true });
+    const c = await joinedClient('call-1', 'user-3|c', { mic: true });
+    await vi.waitFor(
+      () => expect(new Set(b.remoteStreams)).toEqual(new Set([a.micStream!.id, c.micStream!.id])),
+      {
+        timeout: 8000,
+      },
+    );
+    await vi.waitFor(() => expect(c.remoteStreams).toEqual([a.micStream!.id]), { timeout: 8000 });
+    await vi.waitFor(() => expect(a.remoteStreams).toEqual([c.micStream!.id]), { timeout: 8000 });
+    const offersToB = sfu.frames.filter(
+      (f) =>
+        f.dir === 'out' &&
+        f.socketId === sfu.sockets('call-1')[0]!.socketId &&
+        (f.frame as { method?: string }).method === 'offer',
+    );
+    expect(offersToB.length).toBeGreaterThanOrEqual(2);
+  }, 20000);
 
   it.each([
     ['no token', (_own: string) => ''],
