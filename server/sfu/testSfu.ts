@@ -1,0 +1,703 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
+import {
+  MediaStream,
+  MediaStreamTrack,
+  RTCPeerConnection,
+  type RTCDataChannel,
+  type RTCIceCandidate,
+  type RTCRtpSender,
+} from 'werift';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { BackendContext, BackendModule } from '../backend';
+import { addApiRoute } from '../rest/api';
+
+/** Test switches; each takes effect at once. */
+export interface TestSfuFaults {
+  /** "join" is answered with an error. */
+  refuseJoin: boolean;
+  /** The subscriber connection is offered without the "ion-sfu" data channel. */
+  noDataChannel: boolean;
+  /** "ping" gets no reply. */
+  ignorePings: boolean;
+  /** Every reply waits this long. */
+  replyDelayMs: number;
+  /** No request gets a reply. */
+  dropReplies: boolean;
+  /** The server's candidates go out before the description they belong to. */
+  earlyTrickle: boolean;
+}
+
+export interface SfuFrame {
+  callId: string;
+  socketId: number;
+  dir: 'in' | 'out';
+  /** The parsed frame, or the raw text when it was not JSON. */
+  frame: unknown;
+}
+
+export interface SfuSocketInfo {
+  socketId: number;
+  callId: string;
+  uid: string | null;
+  joined: boolean;
+  /** What arrived on the "ion-sfu" data channel (stream preferences, layer selections). */
+  channelMessages: unknown[];
+}
+
+export interface TestSfuOptions {
+  /** How many frames `frames` keeps (the oldest go first). */
+  maxFrames?: number;
+}
+
+/** What a new call gets from this media server. */
+export interface SfuGrant {
+  host: string;
+  ionToken: string;
+}
+
+type Target = 0 | 1;
+
+interface CandidateJson {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+interface Leg {
+  pc: RTCPeerConnection;
+  /** The remote description is set: client candidates can be added. */
+  ready: boolean;
+  /** Client candidates that came before that. */
+  queued: CandidateJson[];
+  /** Our candidates wait until their description has gone out. */
+  released: boolean;
+  outgoing: CandidateJson[];
+}
+
+/** A track a member publishes, as the other members of the call receive it. */
+interface Published {
+  owner: Session;
+  track: MediaStreamTrack;
+  streamId: string;
+  /** The sender of this track on each other member's subscriber connection. */
+  senders: Map<Session, { sender: RTCRtpSender; stop: () => void }>;
+}
+
+interface Session {
+  id: number;
+  ws: WebSocket;
+  callId: string;
+  uid: string | null;
+  status: Record<string, unknown> | null;
+  pub: Leg | null;
+  sub: Leg | null;
+  channel: RTCDataChannel | null;
+  channelMessages: unknown[];
+  closed: boolean;
+  /** The subscriber offer has gone out at least once. */
+  offered: boolean;
+  /** A subscriber offer waits for its answer; `again` runs one more after it. */
+  negotiating: boolean;
+  again: boolean;
+}
+
+const MAX_QUEUED_CANDIDATES = 256;
+const CALL_ID_RE = /^[A-Za-z0-9_-]{1,128}$/;
+
+const ERR = {
+  invalidRequest: { code: -32600, message: 'Invalid Request' },
+  methodNotFound: { code: -32601, message: 'Method not found' },
+  invalidParams: { code: -32602, message: 'Invalid params' },
+} as const;
+
+class SfuFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asDescription<T extends 'offer' | 'answer'>(v: unknown, type: T): { type: T; sdp: string } {
+  if (!isRecord(v) || v.type !== type || typeof v.sdp !== 'string') {
+    throw new SfuFailure(ERR.invalidParams.code, `expected a description of type ${type}`);
+  }
+  return { type, sdp: v.sdp };
+}
+
+/** An offer without media, or a media section with no payload types, cannot be answered. */
+function assertPayloads(sdp: string): void {
+  const media = parseSdp(sdp).media;
+  if (media.length === 0) throw new SfuFailure(ERR.invalidParams.code, 'the offer has no media sections');
+  for (const m of media) {
+    if (m.port !== 0 && String(m.payloads ?? '').trim() === '') {
+      throw new SfuFailure(ERR.invalidParams.code, `the ${m.type} section lists no payload types`);
+    }
+  }
+}
+
+function isLoopbackCandidate(line: string): boolean {
+  const addr = line
+    .replace(/^candidate:/, '')
+    .trim()
+    .split(/\s+/)[4];
+  return addr === '127.0.0.1' || addr === '::1';
+}
+
+/** Our descriptions carry loopback candidates only. */
+function loopbackOnly(sdp: string): string {
+  const session = parseSdp(sdp);
+  for (const m of session.media) {
+    if (m.candidates) {
+      m.candidates = m.candidates.filter((c) => c.ip === '127.0.0.1' || c.ip === '::1');
+    }
+  }
+  return writeSdp(session);
+}
+
+function asCandidate(v: unknown): CandidateJson | null | undefined {
+  if (v === null || v === undefined) return null;
+  if (!isRecord(v) || typeof v.candidate !== 'string') return undefined;
+  return {
+    candidate: v.candidate,
+    ...(typeof v.sdpMid === 'string' && { sdpMid: v.sdpMid }),
+    ...(typeof v.sdpMLineIndex === 'number' && { sdpMLineIndex: v.sdpMLineIndex }),
+    ...(typeof v.usernameFragment === 'string' && { usernameFragment: v.usernameFragment }),
+  };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * A small stand-in for the media server: its signalling over "/session/<callId>" with a
+ * per-call token, a werift peer connection per direction on loopback, and the presence
+ * of each call's members. Each member's tracks are relayed to the others under their own
+ * stream ids.
+ */
+export class TestSfu implements BackendModule {
+  readonly name = 'test-sfu';
+  readonly faults: TestSfuFaults = {
+    refuseJoin: false,
+    noDataChannel: false,
+    ignorePings: false,
+    replyDelayMs: 0,
+    dropReplies: false,
+    earlyTrickle: false,
+  };
+  readonly frames: SfuFrame[] = [];
+
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private readonly tokens = new Map<string, string>();
+  private readonly sessions = new Set<Session>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly published = new Set<Published>();
+  private readonly maxFrames: number;
+  private nextSocketId = 1;
+  private host = '127.0.0.1';
+  private port = 0;
+  private originOf: (() => string) | null = null;
+  private log: (...args: unknown[]) => void = () => {};
+
+  constructor(options: TestSfuOptions = {}) {
+    this.maxFrames = options.maxFrames ?? 10000;
+  }
+
+  install(ctx: BackendContext): void {
+    this.log = ctx.log;
+    this.host = ctx.options.host;
+    this.port = ctx.options.port;
+    this.originOf = () => ctx.origin();
+    ctx.mediaServer.register((req) => this.grant(req));
+    ctx.onUpgrade('/session', (req, socket, head) => this.upgrade(req, socket, head));
+    addApiRoute(ctx, 'GET', '/ion_config', () => ({ body: { sfu_hosts: [this.hostUrl()] } }));
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const open = [...this.sessions];
+    for (const s of open) s.ws.terminate();
+    await Promise.all(open.map((s) => this.drop(s, false)));
+    this.wss.close();
+  }
+
+  // ---- what the rest of the back end and tests use ---------------------------
+
+  /** Where clients reach this server, once the back end listens. */
+  useOrigin(origin: string): void {
+    this.originOf = () => origin;
+  }
+
+  hostUrl(): string {
+    const origin = this.originOf?.();
+    if (origin) return origin.replace(/^http/, 'ws');
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    return `ws://${host}:${this.port}`;
+  }
+
+  /** The call's token, made on first use; one per call id. */
+  issueToken(callId: string): string {
+    let token = this.tokens.get(callId);
+    if (!token) {
+      token = randomBytes(24).toString('base64url');
+      this.tokens.set(callId, token);
+    }
+    return token;
+  }
+
+  tokenFor(callId: string): string | undefined {
+    return this.tokens.get(callId);
+  }
+
+  /** The media host and token of a new call, for "/calls/uuid_room". */
+  grant(req: { callId: string }): SfuGrant {
+    return { host: this.hostUrl(), ionToken: this.issueToken(req.callId) };
+  }
+
+  sockets(callId?: string): SfuSocketInfo[] {
+    return [...this.sessions]
+      .filter((s) => callId === undefined || s.callId === callId)
+      .map((s) => ({
+        socketId: s.id,
+        callId: s.callId,
+        uid: s.uid,
+        joined: s.pub !== null,
+        channelMessages: [...s.channelMessages],
+      }));
+  }
+
+  /** A clean close with the given code. */
+  closeSockets(code = 1000, reason = '', callId?: string): void {
+    for (const s of this.matching(callId)) s.ws.close(code, reason);
+  }
+
+  /** An unclean end: the TCP connection is cut without a close frame. */
+  destroySockets(callId?: string): void {
+    for (const s of this.matching(callId)) s.ws.terminate();
+  }
+
+  /** Sends a text frame as given, valid or not. */
+  sendRaw(text: string, callId?: string): void {
+    for (const s of this.matching(callId)) {
+      this.record(s, 'out', text);
+      s.ws.send(text);
+    }
+  }
+
+  /** Sends a message on every open "ion-sfu" channel of the call (audio levels, say). */
+  sendOnChannel(message: unknown, callId?: string): void {
+    for (const s of this.matching(callId)) {
+      if (s.channel?.readyState === 'open') s.channel.send(JSON.stringify(message));
+    }
+  }
+
+  // ---- sockets -----------------------------------------------------------------
+
+  private matching(callId?: string): Session[] {
+    return [...this.sessions].filter((s) => callId === undefined || s.callId === callId);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://sfu.invalid');
+    const parts = url.pathname.split('/').filter(Boolean);
+    const callId = parts.length === 2 && parts[0] === 'session' ? (parts[1] ?? '') : '';
+    const given = url.searchParams.get('access_token') ?? '';
+    const expected = CALL_ID_RE.test(callId) ? this.tokens.get(callId) : undefined;
+    if (!expected || !sameToken(given, expected)) {
+      this.log('sfu: refused a session for call', CALL_ID_RE.test(callId) ? callId : '(bad id)');
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, callId));
+  }
+
+  private accept(ws: WebSocket, callId: string): void {
+    const session: Session = {
+      id: this.nextSocketId++,
+      ws,
+      callId,
+      uid: null,
+      status: null,
+      pub: null,
+      sub: null,
+      channel: null,
+      channelMessages: [],
+      closed: false,
+      offered: false,
+      negotiating: false,
+      again: false,
+    };
+    this.sessions.add(session);
+    this.log('sfu: session opened for call', callId);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this.receive(session, String(data)).catch((err: unknown) =>
+        this.log('sfu: frame failed:', errorText(err)),
+      );
+    });
+    ws.on('close', () => void this.drop(session, true));
+    ws.on('error', () => void this.drop(session, true));
+  }
+
+  private async drop(s: Session, announce: boolean): Promise<void> {
+    if (s.closed) return;
+    s.closed = true;
+    this.sessions.delete(s);
+    const hadStatus = s.status !== null;
+    this.unpublish(s);
+    await Promise.allSettled([s.pub?.pc.close(), s.sub?.pc.close()]);
+    if (announce && hadStatus) this.broadcastPresence(s.callId);
+  }
+
+  private record(s: Session, dir: 'in' | 'out', frame: unknown): void {
+    this.frames.push({ callId: s.callId, socketId: s.id, dir, frame });
+    if (this.frames.length > this.maxFrames) this.frames.splice(0, this.frames.length - this.maxFrames);
+  }
+
+  private send(s: Session, msg: unknown): void {
+    if (s.closed || s.ws.readyState !== WebSocket.OPEN) return;
+    this.record(s, 'out', msg);
+    s.ws.send(JSON.stringify(msg));
+  }
+
+  private reply(s: Session, id: string, outcome: { result: unknown } | { error: unknown }): Promise<void> {
+    if (this.faults.dropReplies) return Promise.resolve();
+    const msg = { id, ...outcome };
+    const delay = this.faults.replyDelayMs;
+    if (delay <= 0) {
+      this.send(s, msg);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.send(s, msg);
+        resolve();
+      }, delay);
+      this.timers.add(t);
+    });
+  }
+
+  private async receive(s: Session, text: string): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.record(s, 'in', text);
+      return;
+    }
+    this.record(s, 'in', msg);
+    if (!isRecord(msg)) return;
+    const { id, method, params } = msg;
+    const isRequest = id !== undefined;
+    if (isRequest && typeof id !== 'string') return;
+    if (typeof method !== 'string' || 'jsonrpc' in msg) {
+      if (isRequest) await this.reply(s, id, { error: ERR.invalidRequest });
+      return;
+    }
+    if (!isRequest) {
+      await this.notification(s, method, params);
+      return;
+    }
+    try {
+      const result = await this.request(s, method, params);
+      if (result !== undefined) await this.reply(s, id, { result });
+      // The answer goes out first, our candidates right after it.
+      if ((method === 'join' || method === 'offer') && s.pub) this.release(s, s.pub);
+    } catch (err) {
+      const error =
+        err instanceof SfuFailure
+          ? { code: err.code, message: err.message }
+          : { code: -32000, message: 'failed' };
+      if (!(err instanceof SfuFailure)) this.log('sfu:', method, 'failed:', errorText(err));
+      await this.reply(s, id, { error });
+    }
+    if (method === 'join' && s.pub && !s.sub) await this.startSubscriber(s);
+  }
+
+  /** The result to reply with; undefined sends no reply. */
+  private async request(s: Session, method: string, params: unknown): Promise<unknown> {
+    switch (method) {
+      case 'join':
+        return this.join(s, params);
+      case 'offer': {
+        if (!s.pub) throw new SfuFailure(ERR.invalidRequest.code, 'not joined');
+        const desc = asDescription(isRecord(params) ? params.desc : undefined, 'offer');
+        assertPayloads(desc.sdp);
+        return this.answerOn(s, s.pub, desc);
+      }
+      case 'ping':
+        return this.faults.ignorePings ? undefined : {};
+      case 'presence_set':
+        if (!s.uid) throw new SfuFailure(ERR.invalidRequest.code, 'not joined');
+        if (!isRecord(params)) throw new SfuFailure(ERR.invalidParams.code, 'a call status record expected');
+        s.status = params;
+        this.broadcastPresence(s.callId);
+        return {};
+      default:
+        throw new SfuFailure(ERR.methodNotFound.code, ERR.methodNotFound.message);
+    }
+  }
+
+  private async notification(s: Session, method: string, params: unknown): Promise<void> {
+    if (method === 'answer') {
+      const leg = s.sub;
+      if (!leg || !isRecord(params)) return;
+      let desc: { type: 'answer'; sdp: string };
+      try {
+        desc = asDescription(params.desc, 'answer');
+      } catch {
+        return;
+      }
+      await leg.pc.setRemoteDescription(desc);
+      this.markReady(leg);
+      s.negotiating = false;
+      if (s.again) {
+        s.again = false;
+        await this.negotiate(s);
+      }
+    } else if (method === 'trickle') {
+      if (!isRecord(params) || (params.target !== 0 && params.target !== 1)) return;
+      const candidate = asCandidate(params.candidate);
+      if (candidate === undefined) return;
+      const leg = params.target === 0 ? s.pub : s.sub;
+      if (candidate === null) return;
+      if (leg?.ready) await leg.pc.addIceCandidate(candidate).catch(() => {});
+      else if (leg && leg.queued.length < MAX_QUEUED_CANDIDATES) leg.queued.push(candidate);
+      else if (!leg) this.earlyCandidate(s, params.target, candidate);
+    }
+  }
+
+  /** A client candidate for a connection we have not made yet waits for it. */
+  private readonly early = new WeakMap<Session, [CandidateJson[], CandidateJson[]]>();
+  private earlyCandidate(s: Session, target: Target, c: CandidateJson): void {
+    let lists = this.early.get(s);
+    if (!lists) this.early.set(s, (lists = [[], []]));
+    if (lists[target].length < MAX_QUEUED_CANDIDATES) lists[target].push(c);
+  }
+
+  private markReady(leg: Leg): void {
+    leg.ready = true;
+    for (const c of leg.queued.splice(0)) void leg.pc.addIceCandidate(c).catch(() => {});
+  }
+
+  private async join(s: Session, params: unknown): Promise<unknown> {
+    if (s.pub) throw new SfuFailure(ERR.invalidRequest.code, 'already joined');
+    if (
+      !isRecord(params) ||
+      params.sid !== s.callId ||
+      typeof params.uid !== 'string' ||
+      !params.uid.includes('|')
+    ) {
+      throw new SfuFailure(ERR.invalidParams.code, 'join needs sid (this call), uid and offer');
+    }
+    const offer = asDescription(params.offer, 'offer');
+    if (this.faults.refuseJoin) throw new SfuFailure(-32000, 'join refused');
+    assertPayloads(offer.sdp);
+    s.uid = params.uid;
+    const leg = this.newLeg(s, 0);
+    s.pub = leg;
+    for (const c of this.early.get(s)?.[0].splice(0) ?? []) leg.queued.push(c);
+    try {
+      return await this.answerOn(s, leg, offer);
+    } catch (err) {
+      // A join that could not be answered leaves the socket as it was, free to try again.
+      s.uid = null;
+      s.pub = null;
+      await leg.pc.close().catch(() => {});
+      throw new SfuFailure(ERR.invalidParams.code, `the offer could not be answered: ${errorText(err)}`);
+    }
+  }
+
+  private async answerOn(s: Session, leg: Leg, offer: { type: 'offer'; sdp: string }): Promise<unknown> {
+    await leg.pc.setRemoteDescription(offer);
+    this.markReady(leg);
+    await leg.pc.setLocalDescription(await leg.pc.createAnswer());
+    const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '');
+    await this.releaseEarly(s, leg);
+    return { type: 'answer', sdp };
+  }
+
+  private async startSubscriber(s: Session): Promise<void> {
+    const leg = this.newLeg(s, 1);
+    s.sub = leg;
+    for (const c of this.early.get(s)?.[1].splice(0) ?? []) leg.queued.push(c);
+    if (this.faults.noDataChannel) {
+      leg.pc.addTransceiver('audio', { direction: 'sendonly' });
+    } else {
+      const channel = leg.pc.createDataChannel('ion-sfu');
+      s.channel = channel;
+      channel.onMessage.subscribe((data) => {
+        const text = typeof data === 'string' ? data : data.toString('utf8');
+        try {
+          s.channelMessages.push(JSON.parse(text));
+        } catch {
+          s.channelMessages.push(text);
+        }
+      });
+    }
+    for (const p of this.published) if (p.owner.callId === s.callId && p.owner !== s) this.forward(s, p);
+    try {
+      s.negotiating = true;
+      await leg.pc.setLocalDescription(await leg.pc.createOffer());
+      const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '');
+      await this.releaseEarly(s, leg);
+      this.send(s, { method: 'offer', params: { type: 'offer', sdp } });
+      s.offered = true;
+      this.release(s, leg);
+    } catch (err) {
+      s.negotiating = false;
+      this.log('sfu: subscriber offer failed:', errorText(err));
+    }
+  }
+
+  /** A renegotiation of the subscriber connection, one at a time. */
+  private async negotiate(s: Session): Promise<void> {
+    const leg = s.sub;
+    if (!leg || !s.offered || s.closed) return;
+    if (s.negotiating) {
+      s.again = true;
+      return;
+    }
+    s.negotiating = true;
+    try {
+      await leg.pc.setLocalDescription(await leg.pc.createOffer());
+      this.send(s, {
+        method: 'offer',
+        params: { type: 'offer', sdp: loopbackOnly(leg.pc.localDescription?.sdp ?? '') },
+      });
+    } catch (err) {
+      s.negotiating = false;
+      this.log('sfu: subscriber renegotiation failed:', errorText(err));
+    }
+  }
+
+  private onPublishedTrack(s: Session, track: MediaStreamTrack, streamId: string): void {
+    const p: Published = { owner: s, track, streamId, senders: new Map() };
+    this.published.add(p);
+    for (const x of this.sessions) {
+      if (x !== s && x.callId === s.callId && x.sub) {
+        this.forward(x, p);
+        void this.negotiate(x);
+      }
+    }
+  }
+
+  /** Relays the track's packets to the member's subscriber connection, under the same stream id. */
+  private forward(x: Session, p: Published): void {
+    if (!x.sub || p.senders.has(x)) return;
+    const local = new MediaStreamTrack({ kind: p.track.kind });
+    const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => local.writeRtp(rtp));
+    const sender = x.sub.pc.addTrack(local, new MediaStream({ id: p.streamId }));
+    p.senders.set(x, { sender, stop: unSubscribe });
+  }
+
+  /** A member leaves: its tracks leave every other member's subscriber connection. */
+  private unpublish(s: Session): void {
+    for (const p of [...this.published]) {
+      if (p.owner === s) {
+        this.published.delete(p);
+        for (const [x, { sender, stop }] of p.senders) {
+          stop();
+          if (x.closed || !x.sub) continue;
+          try {
+            x.sub.pc.removeTrack(sender);
+          } catch (err) {
+            this.log('sfu: removing a forwarded track failed:', errorText(err));
+          }
+          void this.negotiate(x);
+        }
+      } else {
+        p.senders.delete(s);
+      }
+    }
+  }
+
+  /** With `earlyTrickle`, every candidate goes out before its description. */
+  private async releaseEarly(s: Session, leg: Leg): Promise<void> {
+    if (!this.faults.earlyTrickle) return;
+    if (leg.pc.iceGatheringState !== 'complete') {
+      await new Promise<void>((resolve) => {
+        const { unSubscribe } = leg.pc.iceGatheringStateChange.subscribe((state) => {
+          if (state === 'complete') {
+            unSubscribe();
+            resolve();
+          }
+        });
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          resolve();
+        }, 2000);
+        this.timers.add(t);
+      });
+    }
+    this.release(s, leg);
+  }
+
+  private release(s: Session, leg: Leg): void {
+    if (leg.released) return;
+    leg.released = true;
+    for (const c of leg.outgoing.splice(0))
+      this.send(s, { method: 'trickle', params: { target: this.targetOf(s, leg), candidate: c } });
+  }
+
+  private targetOf(s: Session, leg: Leg): Target {
+    return leg === s.pub ? 0 : 1;
+  }
+
+  private newLeg(s: Session, target: Target): Leg {
+    const pc = new RTCPeerConnection({
+      iceServers: [],
+      iceUseIpv6: false,
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    });
+    const leg: Leg = { pc, ready: false, queued: [], released: false, outgoing: [] };
+    if (target === 0) {
+      // A transceiver without a stream (a muted slot, say) has nothing to show the others.
+      pc.ontrack = (e) => {
+        const streamId = e.streams[0]?.id;
+        if (streamId && streamId !== '-') this.onPublishedTrack(s, e.track, streamId);
+      };
+    }
+    pc.onIceCandidate.subscribe((c: RTCIceCandidate | undefined) => {
+      if (!c || !isLoopbackCandidate(c.candidate)) return;
+      const json: CandidateJson = {
+        candidate: c.candidate,
+        sdpMid: c.sdpMid ?? null,
+        sdpMLineIndex: c.sdpMLineIndex ?? null,
+      };
+      if (leg.released) this.send(s, { method: 'trickle', params: { target, candidate: json } });
+      else leg.outgoing.push(json);
+    });
+    return leg;
+  }
+
+  private broadcastPresence(callId: string): void {
+    const meta: Record<string, unknown> = {};
+    const members = [...this.sessions].filter((x) => x.callId === callId);
+    for (const x of members) if (x.uid && x.status) meta[x.uid] = x.status;
+    for (const x of members) this.send(x, { method: 'presence', params: { meta } });
+  }
+}
+
+export function testSfuModule(options: TestSfuOptions = {}): TestSfu {
+  return new TestSfu(options);
+}
