@@ -3,16 +3,16 @@ import { API } from '../../core/api';
 import { authActions, authApi } from '../../core/auth/authStore';
 import { WindowType } from '../../core/enums';
 import { CallPanelPresence, Team, User, makeMemberMap, type CallMemberEntry } from '../../core/model';
-import type { DbTeam } from '../../../server/data/db';
 import { createScopedDebounce } from '../../core/utils/debounce';
-import { ManualTimers } from '../testing/manualTimers';
+import { ManualTimers } from '../../../testkit/timers';
 import {
   NodeWebSocket,
   seedTeam,
   startRealtimeBackend,
+  type DbTeam,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
+} from '../../../testkit/backend';
 import { SocketService } from '../socket/socketService';
 import { createPresenceStore } from './presenceStore';
 import { installRecordingAppService } from './testing/fakes';

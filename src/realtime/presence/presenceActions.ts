@@ -22,7 +22,7 @@ import {
   type User,
 } from '../../core/model';
 import { userDisplayName } from '../../core/settings';
-import { systemTimers, type ServiceTimers } from '../socket/timers';
+import { systemTimers, type Timers as ServiceTimers } from '../../core/timers';
 import { DebounceStyle, debounce, type DebounceScope } from '../../core/utils/debounce';
 import { deepEqual } from './deepEqual';
 import { deriveCalls, type DerivedCalls } from './derivedCalls';

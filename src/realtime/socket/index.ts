@@ -18,4 +18,4 @@ export {
 } from './socketChannel';
 export type { ChannelAnalytics } from './analytics';
 export type { PhoenixChannel, PhoenixSocket, SocketFactory, WebSocketConstructor } from './phoenixClient';
-export { systemTimers, type ServiceTimers } from './timers';
+export { systemTimers, type Timers as ServiceTimers } from '../../core/timers';

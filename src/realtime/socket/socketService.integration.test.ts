@@ -2,14 +2,14 @@ import type { Socket } from 'phoenix';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WindowType } from '../../core/enums';
 import { TopicChannel } from '../topicChannel';
-import { ManualTimers } from '../testing/manualTimers';
+import { ManualTimers } from '../../../testkit/timers';
 import {
   NodeWebSocket,
   seedTeam,
   startRealtimeBackend,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
+} from '../../../testkit/backend';
 import { createPhoenixSocket } from './phoenixClient';
 import { ChannelState, type SocketChannel } from './socketChannel';
 import { SocketService } from './socketService';

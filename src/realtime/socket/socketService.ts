@@ -13,7 +13,7 @@ import {
   type WebSocketConstructor,
 } from './phoenixClient';
 import { defaultChannelEnv, SocketChannel, type ChannelEnv } from './socketChannel';
-import { systemTimers, type ServiceTimers } from './timers';
+import { systemTimers, type Timers as ServiceTimers } from '../../core/timers';
 
 const HEARTBEAT_MS = 2000;
 const POLL_MS = 3000;
