@@ -559,3 +559,13 @@ export class Session {
     return this.request('topic_clear_presence_prefix', { id: topicId, prefix, ts: this.timestamp() });
   }
 }
+
+export interface SessionDeps extends SessionOptions {
+  url: string | null;
+  clientId: string;
+}
+
+/** A session with its own clock and socket class; the socket service makes one per user. */
+export function createSession({ url, clientId, ...options }: SessionDeps): Session {
+  return new Session(url, clientId, options);
+}

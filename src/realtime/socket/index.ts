@@ -1,4 +1,5 @@
 export {
+  createSocketService,
   socketService,
   SocketService,
   type LumoraSession,
