@@ -1,7 +1,7 @@
 import type { Socket } from 'phoenix';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WindowType } from '../../core/enums';
-import { TopicChannel } from '../topicChannel';
+import { createTopicChannel } from '../topicChannel';
 import { ManualTimers } from '../../../testkit/timers';
 import {
   NodeWebSocket,
@@ -129,9 +129,15 @@ describe('two users of one team', () => {
 
     await until('both Lumora sessions', () => [a, b].every((c) => c.service.lumora?.status === 'connected'));
     const bridge = async (c: Client) => {
-      const legacy = c.service.initChannel('rtc:call-1');
-      await legacy.join();
-      return new TopicChannel(c.service.initTopic('rtc:call-1'), legacy, c.member.user.id, c.clientId, true);
+      const tc = createTopicChannel({
+        source: c.service,
+        name: 'rtc:call-1',
+        userId: c.member.user.id,
+        clientId: c.clientId,
+        listenOnTopic: true,
+      });
+      await (tc.legacyChannel as SocketChannel).join();
+      return tc;
     };
     const [ta, tb] = await Promise.all([bridge(a), bridge(b)]);
     const seen = {
