@@ -1,4 +1,11 @@
-export { createSession, Session, type SessionDeps, type SessionOptions, type SessionEvent, type LoginFailure } from './session';
+export {
+  createSession,
+  Session,
+  type SessionDeps,
+  type SessionOptions,
+  type SessionEvent,
+  type LoginFailure,
+} from './session';
 export { Topic, type TopicEvent } from './topic';
 export { ClosedCode, type SessionStatus, type WebSocketConstructor, type WebSocketLike } from './types';
 export { setDefaultWebSocket } from './webSocket';

@@ -166,7 +166,10 @@ describe('presence in', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['starts a call', { call: 'X', callInfo: { id: 'X', service: 'fake', props: { type: 'room', id: 'R' } } }],
+    [
+      'starts a call',
+      { call: 'X', callInfo: { id: 'X', service: 'fake', props: { type: 'room', id: 'R' } } },
+    ],
     ['ends a call', { call: null, callInfo: null }],
     ['changes nothing about calls', { idleMinutes: 4 }],
   ])('writes the store once for a diff that %s, consistent at that write', async (_name, fields) => {
