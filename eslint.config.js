@@ -60,4 +60,38 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Test helpers stay out of the app, and the local back end stays behind the test kit
+    // (the typescript-eslint rule, so the native-package list above keeps its own settings).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing', '**/testing/**'], message: 'Test helpers are for tests only.' },
+            { group: ['**/testkit', '**/testkit/**'], message: 'The test kit is for tests only.' },
+            { group: ['**/server', '**/server/**'], message: 'The app never imports the local back end.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server', '**/server/**'],
+              message: 'Start the back end through testkit/backend.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

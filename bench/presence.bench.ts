@@ -116,6 +116,29 @@ async function storeWith(n: number, clients: (i: number) => number) {
   return { store, actions, voice, state, changeOne };
 }
 
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`presence bench: ${what}`);
+}
+
+/** After one client's diff, every other member's entry is the object it was before. */
+function checkIdentityKept(ctx: Awaited<ReturnType<typeof storeWith>>): void {
+  const before = ctx.store.getState().presenceMap;
+  const diff = ctx.changeOne();
+  const [changed] = Object.keys(diff.joins);
+  syncDiff(ctx.actions.presences, diff);
+  ctx.actions.forcePresenceUpdate();
+  const after = ctx.store.getState().presenceMap;
+  let kept = 0;
+  for (const userId of Object.keys(before)) {
+    if (userId === changed) check(after[userId] !== before[userId], `${userId} changed but kept its record`);
+    else if (after[userId] === before[userId]) kept++;
+  }
+  check(
+    kept === Object.keys(before).length - 1,
+    `${kept} of ${Object.keys(before).length - 1} unchanged members kept their records`,
+  );
+}
+
 const spread = (i: number) => (i % 3) + 1;
 const two = () => 2;
 
@@ -126,6 +149,7 @@ function rebuildBenchmarks(n: number, clients: (i: number) => number, label: str
     size: `${n} members × ${label} clients`,
     setup: async () => {
       ctx = await storeWith(n, clients);
+      checkIdentityKept(ctx);
     },
     run: () => {
       // straight into the merged state, so the debouncer is not measured
@@ -174,6 +198,14 @@ function withManualClock<T>(fn: (advance: (ms: number) => void) => T): T {
   }
 }
 
+/** Whether the store shows what the voice channel last said of every client. */
+function showsNewest(ctx: Awaited<ReturnType<typeof storeWith>>): boolean {
+  const map = ctx.store.getState().presenceMap;
+  return Object.entries(ctx.state).every(([userId, e]) =>
+    e.metas.every((m) => map[userId]?.[m.client]?.idleMinutes === m.idleMinutes),
+  );
+}
+
 /**
  * `count` diffs spread evenly over `spanMs` through the store's own diff handling; the
  * size column shows how many rebuilds they cost against the limit of one per 250 ms plus one.
@@ -213,6 +245,9 @@ function burstBenchmark(
         advance(1000);
         ctx.actions.forcePresenceUpdate = original;
         rebuilds = seen;
+        // one at the first diff, then at most one per window, and never fewer than the windows
+        check(rebuilds >= spanMs / 250 && rebuilds <= limit, `${rebuilds} rebuilds (limit ${limit})`);
+        check(showsNewest(ctx), 'the last rebuild missed the newest diff');
       }),
     reference: () => {
       // the plainest handling: a rebuild for every diff

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend, type BackendModule } from '../../server/backend';
-import { Db } from '../../server/data/db';
-import { addApiRoute, restRecorderModule } from '../../server/rest';
+import {
+  addApiRoute,
+  Db,
+  restRecorderModule,
+  startBackend,
+  type Backend,
+  type BackendModule,
+} from '../../testkit/backend';
 import { ApiClient } from '../core/api';
 import { overrideOrigin } from '../core/config';
 import { CallService, CallType, JoinType } from '../core/enums';

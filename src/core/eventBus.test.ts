@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus, eventBus, publish, subscribe, unsubscribe } from './eventBus';
+import { createEventBus, EventBus, eventBus, publish, subscribe, unsubscribe } from './eventBus';
 import { logger } from './logger';
 
 describe('event bus', () => {
@@ -74,5 +74,18 @@ describe('event bus', () => {
     publish('h1-bus', 8);
     expect(fn.mock.calls).toEqual([[7, 'h1-bus']]);
     expect(eventBus.listenerCount('h1-bus')).toBe(0);
+  });
+
+  it('keeps buses made by createEventBus apart from each other and from the app bus', () => {
+    const [one, two] = [createEventBus(), createEventBus()];
+    const got: string[] = [];
+    one.subscribe('socket_disconnect', () => got.push('one'));
+    two.subscribe('socket_disconnect', () => got.push('two'));
+    const token = subscribe('socket_disconnect', () => got.push('app'));
+    one.publish('socket_disconnect');
+    publish('socket_disconnect');
+    unsubscribe(token);
+    expect(got).toEqual(['one', 'app']);
+    expect(two.listenerCount('socket_disconnect')).toBe(1);
   });
 });

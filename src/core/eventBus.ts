@@ -56,7 +56,13 @@ export class EventBus<Name extends string = string> {
   }
 }
 
-export const eventBus = new EventBus();
+/** A bus of its own, for one client of several running in the same process. */
+export function createEventBus<Name extends string = string>(): EventBus<Name> {
+  return new EventBus<Name>();
+}
+
+/** The app's bus; the functions below publish and subscribe on it. */
+export const eventBus = createEventBus();
 
 export function publish<T = unknown>(name: string, data?: T): void {
   eventBus.publish(name, data);

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../server/backend';
-import { defaultModules } from '../../server/modules';
-import { DEMO_USER_EMAIL } from '../../server/data/seed';
+import { DEMO_USER_EMAIL, defaultModules, startBackend, type Backend } from '../../testkit/backend';
 import { API } from '../core/api';
 import { overrideOrigin } from '../core/config';
 import { authApi } from '../core/auth/authStore';

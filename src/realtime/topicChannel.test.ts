@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from './realtimeChannel';
-import { EventMode, TopicChannel, type BridgeTopic } from './topicChannel';
+import { createTopicChannel, EventMode, TopicChannel, type BridgeTopic } from './topicChannel';
 
 type Handler = (...args: any[]) => void;
 
@@ -214,4 +214,37 @@ describe('canPush and leave', () => {
     expect(tc.leave()).toBeUndefined();
     expect(topic.unsubscribed).toBe(1);
   });
+});
+
+describe('createTopicChannel', () => {
+  it.each([
+    [true, EventMode.TOPIC],
+    [false, EventMode.SOCKET],
+  ])(
+    'bridges the channel and topic of one name on the given service (listen on topic: %s)',
+    (onTopic, mode) => {
+      const topic = fakeTopic();
+      const channel = fakeChannel();
+      const asked: unknown[] = [];
+      const tc = createTopicChannel({
+        source: {
+          initTopic: (id) => (asked.push(['topic', id]), topic as unknown as BridgeTopic),
+          initChannel: (name, params) => (
+            asked.push(['channel', name, params]),
+            channel as unknown as RealtimeChannel
+          ),
+        },
+        name: 'rtc:call-1',
+        userId: ME,
+        clientId: CLIENT,
+        listenOnTopic: onTopic,
+        params: { p: 1 },
+      });
+      expect(asked).toEqual([
+        ['channel', 'rtc:call-1', { p: 1 }],
+        ['topic', 'rtc:call-1'],
+      ]);
+      expect([tc.topic, tc.legacyChannel, tc.eventMode]).toEqual([topic, channel, mode]);
+    },
+  );
 });

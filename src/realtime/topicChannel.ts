@@ -169,3 +169,36 @@ export class TopicChannel implements RealtimeChannel {
     );
   }
 }
+
+/** Where a topic channel gets its two halves: the socket service of one client. */
+export interface TopicChannelSource {
+  initTopic(topicId: string): BridgeTopic | undefined;
+  initChannel(topic: string, params?: object): BridgeChannel;
+}
+
+export interface TopicChannelDeps {
+  source: TopicChannelSource;
+  /** The name of both the socket channel and the Lumora topic ("rtc:<callId>"). */
+  name: string;
+  userId: string;
+  clientId: string;
+  listenOnTopic?: boolean;
+  /** Join parameters of the socket channel. */
+  params?: object;
+}
+
+/**
+ * A topic channel over one client's socket service: the socket channel is made (not
+ * joined) and the topic subscribed, both under `name`.
+ */
+export function createTopicChannel({
+  source,
+  name,
+  userId,
+  clientId,
+  listenOnTopic = false,
+  params,
+}: TopicChannelDeps): TopicChannel {
+  const channel = source.initChannel(name, params);
+  return new TopicChannel(source.initTopic(name), channel, userId, clientId, listenOnTopic);
+}

@@ -1,9 +1,15 @@
 import net from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend, type BackendModule } from '../../../server/backend';
-import { Db } from '../../../server/data/db';
-import { addApiRoute, restModule, restRecorderModule } from '../../../server/rest';
+import {
+  addApiRoute,
+  Db,
+  restModule,
+  restRecorderModule,
+  startBackend,
+  type Backend,
+  type BackendModule,
+} from '../../../testkit/backend';
 import { config, overrideOrigin } from '../config';
 import { logger } from '../logger';
 import { errorHasCode, unwrapError } from '../utils/errors';

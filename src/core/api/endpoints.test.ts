@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../../server/backend';
-import { Db } from '../../../server/data/db';
-import { restRecorderModule } from '../../../server/rest';
+import { Db, restRecorderModule, startBackend, type Backend } from '../../../testkit/backend';
 import { overrideOrigin } from '../config';
 import { ApiClient } from './client';
 import { endpoints } from './endpoints';

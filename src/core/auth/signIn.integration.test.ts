@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../server/backend';
-import { DEMO_USER_EMAIL } from '../../../server/data/seed';
-import { defaultModules } from '../../../server/modules';
-import type { RestModule } from '../../../server/rest';
+import {
+  DEMO_USER_EMAIL,
+  defaultModules,
+  startBackend,
+  type Backend,
+  type RestModule,
+} from '../../../testkit/backend';
 import { API, isHttpError } from '../api';
 import { overrideOrigin } from '../config';
 import { subscribe, unsubscribe } from '../eventBus';

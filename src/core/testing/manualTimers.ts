@@ -57,6 +57,11 @@ export class ManualTimers implements Timers {
     return this.pending.size;
   }
 
+  /** How long each waiting timer has still to run, shortest first. */
+  delays(): number[] {
+    return [...this.pending.values()].map((p) => p.at - this.time).sort((a, b) => a - b);
+  }
+
   /** Runs every timer due within the next `ms`, in time order. */
   advance(ms: number): void {
     const end = this.time + ms;

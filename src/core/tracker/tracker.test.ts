@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend } from '../../../server/backend';
-import { Db } from '../../../server/data/db';
-import { restModule } from '../../../server/rest';
+import { Db, restModule, startBackend } from '../../../testkit/backend';
 import { API } from '../api/client';
 import type { APIEvent } from '../api/records';
 import { overrideOrigin } from '../config';

@@ -1,10 +1,11 @@
-export { Session, type SessionOptions, type SessionEvent, type LoginFailure } from './session';
-export { Topic, type TopicEvent } from './topic';
 export {
-  ClosedCode,
-  type SessionStatus,
-  type WebSocketConstructor,
-  type WebSocketLike,
-  type Scheduler,
-} from './types';
+  createSession,
+  Session,
+  type SessionDeps,
+  type SessionOptions,
+  type SessionEvent,
+  type LoginFailure,
+} from './session';
+export { Topic, type TopicEvent } from './topic';
+export { ClosedCode, type SessionStatus, type WebSocketConstructor, type WebSocketLike } from './types';
 export { setDefaultWebSocket } from './webSocket';

@@ -1,25 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../server/backend';
-import { Db, type DbUser } from '../../../server/data/db';
-import { lumoraModule, type LumoraOptions, type LumoraServer } from '../../../server/lumora/lumoraServer';
+import {
+  startLumoraBackend,
+  type Db,
+  type DbUser,
+  type LumoraBackend,
+  type LumoraOptions,
+  type LumoraServer,
+} from '../../../testkit/backend';
+import { ManualTimers } from '../../../testkit/timers';
 import { NodeWebSocket } from './nodeWebSocket';
 import { Session } from './session';
-import { ManualScheduler } from './testing/manualScheduler';
 import type { Topic } from './topic';
 
 const TOPIC = 'rtc:call-1';
 const WAIT = { timeout: 3000, interval: 5 };
 
-let backend: Backend;
+let backend: LumoraBackend;
 let server: LumoraServer;
 let db: Db;
 let teamId: string;
 const sessions: Session[] = [];
 
 async function start(options: LumoraOptions = {}) {
-  db = new Db();
-  server = lumoraModule({ pingIntervalMs: 1000, pingDeadlineMs: 10000, ...options });
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [server]);
+  backend = await startLumoraBackend({ pingIntervalMs: 1000, pingDeadlineMs: 10000, ...options });
+  ({ server, db } = backend);
 }
 
 afterEach(async () => {
@@ -31,7 +35,7 @@ interface Client {
   user: DbUser;
   token: string;
   session: Session;
-  clock: ManualScheduler;
+  clock: ManualTimers;
   topic: Topic;
   /** Every event of the topic, in order. */
   seen: unknown[][];
@@ -42,10 +46,10 @@ async function client(name: string, subscribe = true): Promise<Client> {
   const user = db.addUser({ name, email: `${name}@example.test` });
   db.teams.get(teamId)!.memberIds.push(user.id);
   const token = db.issueToken(user.id);
-  const clock = new ManualScheduler(Date.now());
-  const session = new Session(`ws://127.0.0.1:${backend.lumoraPort}`, `${name}-inst|0|${++n}`, {
+  const clock = new ManualTimers(Date.now(), Math.random);
+  const session = new Session(backend.url, `${name}-inst|0|${++n}`, {
     WebSocket: NodeWebSocket,
-    scheduler: clock,
+    timers: clock,
   });
   sessions.push(session);
   await session.login(token, teamId);
@@ -76,9 +80,9 @@ async function fence(writer: Client, readers: Client[]) {
 async function recover(c: Client) {
   await vi.waitFor(() => {
     expect(c.session.status).not.toBe('connected');
-    expect(c.clock.pending()).toHaveLength(1);
+    expect(c.clock.delays()).toHaveLength(1);
   }, WAIT);
-  c.clock.advance(c.clock.pending()[0]!);
+  c.clock.advance(c.clock.delays()[0]!);
   await vi.waitFor(() => expect(c.session.status).toBe('connected'), WAIT);
 }
 
@@ -112,21 +116,23 @@ describe('two users on one topic', () => {
     expect(a.session.userId).toBe(a.user.id);
   });
 
-  it('retries a login the service refused at start, and gets in once it accepts', async () => {
+  it.each<[string, (user: DbUser) => [token: string, team: string], number]>([
+    ['a token the service does not know', () => ['not-a-token', teamId], 4002],
+    ['a team that does not exist', (user) => [db.issueToken(user.id), 'no-such-team'], 4000],
+    [
+      'a team the user is not in',
+      (user) => [db.issueToken(user.id), db.addTeam({ name: 'Elsewhere' }).id],
+      4002,
+    ],
+  ])('ends a login refused for %s, and never tries it again', async (_name, login, code) => {
     const user = db.addUser({ name: 'cat', email: 'cat@example.test' });
     db.teams.get(teamId)!.memberIds.push(user.id);
-    const clock = new ManualScheduler(Date.now());
-    const session = new Session(`ws://127.0.0.1:${backend.lumoraPort}`, 'cat-inst|0|1', {
-      WebSocket: NodeWebSocket,
-      scheduler: clock,
-    });
+    const clock = new ManualTimers(Date.now(), Math.random);
+    const session = new Session(backend.url, 'cat-inst|0|1', { WebSocket: NodeWebSocket, timers: clock });
     sessions.push(session);
-    server.faults.refuseLogins = true;
-    await expect(session.login(db.issueToken(user.id), teamId)).rejects.toEqual({ code: 4002 });
+    await expect(session.login(...login(user))).rejects.toEqual({ code });
     expect(session.status).toBe('logged_out');
-    server.faults.refuseLogins = false;
-    clock.advance(clock.pending()[0]!);
-    await vi.waitFor(() => expect(session.status).toBe('connected'), WAIT);
+    expect(clock.delays()).toEqual([]);
   });
 });
 

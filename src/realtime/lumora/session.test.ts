@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../../testkit/logCapture';
+import { ManualTimers } from '../../../testkit/timers';
 import { tracker } from '../../core/tracker';
 import { Session, type SessionOptions } from './session';
-import { captureLogs } from './testing/captureLogs';
 import { FakeSocket } from './testing/fakeSocket';
-import { ManualScheduler } from './testing/manualScheduler';
 import { ClosedCode } from './types';
 
-let clock: ManualScheduler;
+let clock: ManualTimers;
+/** The jitter every session of a test draws. */
+let jitter = 0;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
   FakeSocket.reset();
-  clock = new ManualScheduler();
+  jitter = 0;
+  clock = new ManualTimers(1_700_000_000_000, () => jitter);
   logs = captureLogs();
 });
 afterEach(() => {
@@ -19,12 +22,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function makeSession(options: SessionOptions = {}, url: string | null = 'ws://127.0.0.1:5100') {
+type TestOptions = SessionOptions & { random?: number };
+
+function makeSession({ random, ...options }: TestOptions = {}, url: string | null = 'ws://127.0.0.1:5100') {
   let n = 0;
+  if (random !== undefined) jitter = random;
   const session = new Session(url, 'client-1|0|42', {
     WebSocket: FakeSocket,
-    scheduler: clock,
-    random: () => 0,
+    timers: clock,
     newId: () => `id-${++n}`,
     ...options,
   });
@@ -36,7 +41,7 @@ function makeSession(options: SessionOptions = {}, url: string | null = 'ws://12
 }
 
 /** A session logged in over a fresh socket that got `init`. */
-async function loggedIn(options: SessionOptions = {}) {
+async function loggedIn(options: TestOptions = {}) {
   const made = makeSession(options);
   const login = made.session.login('tok', 'team-1');
   FakeSocket.last.accept();
@@ -97,7 +102,7 @@ describe('connecting', () => {
     old.request('topic_snapshot', { id: 'x', snapshot: {}, epoch: 1 });
     expect(statuses).toEqual([]);
     expect(session.status).toBe('connected');
-    expect(clock.pending().length).toBe(1); // the ping deadline only
+    expect(clock.delays().length).toBe(1); // the ping deadline only
   });
 });
 
@@ -159,7 +164,7 @@ describe('back-off', () => {
     const delays: number[] = [];
     for (let i = 0; i < count; i++) {
       FakeSocket.last.serverClose(1006);
-      const [delay] = clock.pending();
+      const [delay] = clock.delays();
       delays.push(delay!);
       clock.advance(delay!);
     }
@@ -167,7 +172,7 @@ describe('back-off', () => {
   }
 
   it('doubles from 500 ms with jitter up to 32000 ms, and starts again after an init', async () => {
-    const { session } = await loggedIn({ random: () => 0.5 });
+    const { session } = await loggedIn({ random: 0.5 });
     const delays = failedConnections(session, 9).map((d) => Math.round(d * 1000) / 1000);
     expect(delays).toEqual([550, 1210, 2662, 5856.4, 12884.08, 28344.976, 35200, 35200, 35200]);
     FakeSocket.last.accept();
@@ -189,7 +194,7 @@ describe('back-off', () => {
   });
 
   it('gives a login three retries, then rejects it with the close code', async () => {
-    const { session, loggedOut } = makeSession({ random: () => 0.5, retryFailedLogin: false });
+    const { session, loggedOut } = makeSession({ random: 0.5, retryFailedLogin: false });
     const login = session.login('tok');
     const delays = failedConnections(session, 3);
     expect(delays).toEqual([550, 1210, 2662]);
@@ -197,22 +202,22 @@ describe('back-off', () => {
     await expect(login).rejects.toEqual({ code: 1006 });
     expect(loggedOut).toEqual([]);
     expect(session.status).toBe('logged_out');
-    expect(clock.pending()).toEqual([]);
+    expect(clock.delays()).toEqual([]);
   });
 
   it('tries a failed login again later with back-off until it succeeds', async () => {
-    const { session } = makeSession({ random: () => 0.5 });
+    const { session } = makeSession({ random: 0.5 });
     const login = session.login('tok', 'team');
     failedConnections(session, 3);
     FakeSocket.last.serverClose(1006);
     await expect(login).rejects.toEqual({ code: 1006 });
-    expect(clock.pending()).toEqual([550]);
+    expect(clock.delays()).toEqual([550]);
     clock.advance(550);
     expect(session.status).toBe('trying');
     failedConnections(session, 3);
     FakeSocket.last.serverClose(1006);
     expect(session.status).toBe('logged_out');
-    expect(clock.pending()).toEqual([1210]);
+    expect(clock.delays()).toEqual([1210]);
     clock.advance(1210);
     FakeSocket.last.accept();
     expect(session.status).toBe('connected');
@@ -220,13 +225,43 @@ describe('back-off', () => {
   });
 
   it('stops trying a failed login again once the caller logs out', async () => {
-    const { session } = makeSession();
-    session.login('tok').catch(() => {});
-    FakeSocket.last.serverClose(4002);
-    expect(clock.pending()).toHaveLength(1);
+    const { session } = makeSession({ random: 0.5 });
+    const login = session.login('tok');
+    failedConnections(session, 3);
+    FakeSocket.last.serverClose(1006);
+    await expect(login).rejects.toEqual({ code: 1006 });
+    expect(clock.delays()).toHaveLength(1);
+    const made = FakeSocket.instances.length;
     session.logout();
     clock.advance(60000);
-    expect(FakeSocket.instances).toHaveLength(1);
+    expect(FakeSocket.instances).toHaveLength(made);
+  });
+
+  it.each([4000, 4001, 4002, 4003])(
+    'ends a login the service refused with close code %i, without trying again',
+    async (code) => {
+      const { session, loggedOut } = makeSession();
+      const login = session.login('tok');
+      FakeSocket.last.open();
+      FakeSocket.last.serverClose(code);
+      await expect(login).rejects.toEqual({ code });
+      expect(loggedOut).toEqual([]);
+      expect(session.status).toBe('logged_out');
+      expect(clock.delays()).toEqual([]);
+      clock.advance(120000);
+      expect(FakeSocket.instances).toHaveLength(1);
+    },
+  );
+
+  it('ends a retry chain when a later attempt is refused', async () => {
+    const { session } = makeSession({ random: 0.5 });
+    session.login('tok').catch(() => {});
+    failedConnections(session, 3);
+    FakeSocket.last.serverClose(1006);
+    clock.advance(clock.delays()[0]!);
+    FakeSocket.last.serverClose(ClosedCode.Unauthorized);
+    expect(session.status).toBe('logged_out');
+    expect(clock.delays()).toEqual([]);
   });
 });
 

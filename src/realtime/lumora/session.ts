@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { logger } from '../../core/logger';
+import { systemTimers, type Timers } from '../../core/timers';
 import { nextBackoff } from './backoff';
 import { compressPending } from './compression';
 import { GuardedEmitter } from './emitter';
@@ -19,13 +20,11 @@ import {
 import { Topic } from './topic';
 import {
   ClosedCode,
-  realScheduler,
   WS_OPEN,
   type OutgoingMessage,
   type PendingEntry,
   type RequestId,
   type RpcRequest,
-  type Scheduler,
   type SessionStatus,
   type WebSocketConstructor,
   type WebSocketLike,
@@ -40,13 +39,13 @@ export interface SessionOptions {
   initDeadline?: number;
   /** Defaults to the platform's WebSocket (see webSocket.ts). */
   WebSocket?: WebSocketConstructor;
-  scheduler?: Scheduler;
-  /** A fraction in [0, 1). */
-  random?: () => number;
+  /** Clock, jitter and timers; the system's when not given. */
+  timers?: Timers;
   newId?: () => string;
   /**
-   * A login that failed is tried again later with back-off until one succeeds or the
-   * caller logs in or out itself (default true).
+   * A login that failed for a transient reason (the socket closed below 4000 or never
+   * opened) is tried again later with back-off until one succeeds or the caller logs in
+   * or out itself (default true). A refusal by the service (4000 and above) is final.
    */
   retryFailedLogin?: boolean;
 }
@@ -71,8 +70,7 @@ export class Session {
   readonly stateId: string;
 
   private readonly WebSocketCtor: WebSocketConstructor | undefined;
-  private readonly scheduler: Scheduler;
-  private readonly random: () => number;
+  private readonly timers: Timers;
   private readonly newId: () => string;
   private readonly retryFailedLogin: boolean;
 
@@ -107,8 +105,7 @@ export class Session {
     this.maxBackoffMs = options.maxBackoffMs ?? 32000;
     this.initDeadline = options.initDeadline ?? 5000;
     this.WebSocketCtor = options.WebSocket;
-    this.scheduler = options.scheduler ?? realScheduler;
-    this.random = options.random ?? Math.random;
+    this.timers = options.timers ?? systemTimers;
     this.newId = options.newId ?? (() => uuidv4());
     this.retryFailedLogin = options.retryFailedLogin ?? true;
     this.stateId = this.newId();
@@ -178,10 +175,10 @@ export class Session {
 
   private scheduleLoginRetry(token: string, teamId: string | null): void {
     this.clearTimer('retryTimer');
-    const delay = nextBackoff(this.retryDelay, this.random(), this);
+    const delay = nextBackoff(this.retryDelay, this.timers.random(), this);
     this.retryDelay = delay;
     logger.info(`${LOG} login failed; trying again in ${Math.round(delay)} ms`);
-    this.retryTimer = this.scheduler.setTimeout(() => {
+    this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
       if (this._status !== 'logged_out') return;
       this.startLogin(token, teamId).catch(noop);
@@ -269,7 +266,12 @@ export class Session {
       const teamId = this.teamId;
       this.failLogin(code);
       this.endLogin(ClosedCode.ClientInitiated);
-      if (this.retryFailedLogin && token !== null) this.scheduleLoginRetry(token, teamId);
+      // The service refused this token or these parameters: asking again gets the same answer.
+      if (retryable && this.retryFailedLogin && token !== null) this.scheduleLoginRetry(token, teamId);
+      else {
+        this.cancelLoginRetry();
+        if (!retryable) logger.warn(`${LOG} login refused with close code ${code}; not trying again`);
+      }
       return;
     }
     this.endLogin(code);
@@ -278,13 +280,13 @@ export class Session {
   private reconnect(): void {
     if (this.token === null) return;
     const previous = this.lastBackoff;
-    const delay = nextBackoff(previous, this.random(), this);
+    const delay = nextBackoff(previous, this.timers.random(), this);
     this.setStatus(previous !== null && previous > this.disconnectedBackoffMs ? 'disconnected' : 'trying');
     this.lastBackoff = delay;
     this.dropSocket();
     this.clearTimer('pingTimer');
     this.clearTimer('connectTimer');
-    this.connectTimer = this.scheduler.setTimeout(() => {
+    this.connectTimer = this.timers.setTimeout(() => {
       this.connectTimer = null;
       this.connect();
     }, delay);
@@ -292,7 +294,7 @@ export class Session {
 
   private armPing(ms: number): void {
     this.clearTimer('pingTimer');
-    this.pingTimer = this.scheduler.setTimeout(() => {
+    this.pingTimer = this.timers.setTimeout(() => {
       this.pingTimer = null;
       if (!this.socket) return;
       logger.info(`${LOG} no ping before the deadline; reconnecting`);
@@ -302,7 +304,7 @@ export class Session {
   }
 
   private clearTimer(name: 'pingTimer' | 'connectTimer' | 'retryTimer'): void {
-    if (this[name] !== null) this.scheduler.clearTimeout(this[name]);
+    if (this[name] !== null) this.timers.clearTimeout(this[name]);
     this[name] = null;
   }
 
@@ -378,7 +380,7 @@ export class Session {
     const matched = this.pending.filter((e) => e.request.id === id);
     if (matched.length === 0) return;
     this.pending = this.pending.filter((e) => e.request.id !== id);
-    const now = this.scheduler.now();
+    const now = this.timers.now();
     for (const e of matched) this.events.emit('bufferLatency', this.bufferLatency.add(now - e.at));
     this.events.emit('bufferChange', this.pending.length);
     for (const e of matched) {
@@ -477,7 +479,7 @@ export class Session {
       return Promise.reject(err);
     }
     return new Promise((resolve, reject) => {
-      this.pending.push({ at: this.scheduler.now(), promises: [{ resolve, reject }], request });
+      this.pending.push({ at: this.timers.now(), promises: [{ resolve, reject }], request });
       this.events.emit('bufferChange', this.pending.length);
       if (this.isOpen()) {
         try {
@@ -490,7 +492,7 @@ export class Session {
   }
 
   private timestamp(): number {
-    return 1000 * this.scheduler.now() + Math.floor(this.random() * 1000);
+    return 1000 * this.timers.now() + Math.floor(this.timers.random() * 1000);
   }
 
   private write(
@@ -556,4 +558,14 @@ export class Session {
   clearTopicPresencePrefix(topicId: string, prefix: string): Promise<void> {
     return this.request('topic_clear_presence_prefix', { id: topicId, prefix, ts: this.timestamp() });
   }
+}
+
+export interface SessionDeps extends SessionOptions {
+  url: string | null;
+  clientId: string;
+}
+
+/** A session with its own clock and socket class; the socket service makes one per user. */
+export function createSession({ url, clientId, ...options }: SessionDeps): Session {
+  return new Session(url, clientId, options);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tracker } from '../../core/tracker';
 import type { Session } from './session';
-import { captureLogs } from './testing/captureLogs';
+import { captureLogs } from '../../../testkit/logCapture';
 import { Topic, type TopicEvent } from './topic';
 
 const EVENTS: TopicEvent[] = ['gone', 'join', 'snapshot', 'change', 'change_key', 'change_presence_key'];

@@ -1,4 +1,4 @@
-export { presenceApi, presenceActions, usePresenceStore } from './presenceStore';
+export { createPresenceStore, presenceApi, presenceActions, usePresenceStore } from './presenceStore';
 export type { PersistentPresenceRecord, PresenceState } from './presenceState';
 export {
   DISCONNECT_GRACE_MS,
@@ -7,6 +7,8 @@ export {
   PRESENCE_REBUILD_MS,
   PresenceActions,
   type FakePresenceSource,
+  type PresenceAuth,
+  type PresenceDeps,
   type PresenceChangeListener,
   type PresenceChannel,
   type PresenceSocketService,

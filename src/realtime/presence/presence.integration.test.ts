@@ -1,28 +1,31 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../core/api';
 import { authActions, authApi } from '../../core/auth/authStore';
-import { WindowType } from '../../core/enums';
+import { PubSubAction, WindowType } from '../../core/enums';
+import { createEventBus, type EventBus } from '../../core/eventBus';
 import { CallPanelPresence, Team, User, makeMemberMap, type CallMemberEntry } from '../../core/model';
-import type { DbTeam } from '../../../server/data/db';
 import { createScopedDebounce } from '../../core/utils/debounce';
-import { ManualTimers } from '../testing/manualTimers';
+import { ManualTimers } from '../../../testkit/timers';
 import {
   NodeWebSocket,
   seedTeam,
   startRealtimeBackend,
+  type DbTeam,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
-import { SocketService } from '../socket/socketService';
+} from '../../../testkit/backend';
+import { createSocketService, type SocketService } from '../socket/socketService';
 import { createPresenceStore } from './presenceStore';
 import { installRecordingAppService } from './testing/fakes';
 
 let rt: RealtimeBackend;
 const clients: Client[] = [];
 
+/** One phone: its own clock, event bus, socket service and presence store. */
 interface Client {
   service: SocketService;
   timers: ManualTimers;
+  bus: EventBus;
   store: ReturnType<typeof createPresenceStore>;
   member: Member;
   clientId: string;
@@ -39,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  frozen.clear();
   for (const c of clients.splice(0)) c.service.disconnect();
   vi.restoreAllMocks();
 });
@@ -47,12 +51,15 @@ afterAll(async () => {
   await rt.close();
 });
 
+/** Clients whose clocks stand still while `until` waits: only the test moves them. */
+const frozen = new Set<Client>();
+
 /** Waits on real I/O while every client's timers move along with it. */
 async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
   for (let waited = 0; !cond(); waited += 10) {
     if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.timers.advance(10);
+    for (const c of clients) if (!frozen.has(c)) c.timers.advance(10);
   }
 }
 
@@ -68,17 +75,29 @@ function modelTeam(team: DbTeam, members: Member[]): Team {
 /** Signs a client in on its socket and starts its presence as the home screen does. */
 async function connect(member: Member, current: Team, teams: Team[], clientId: string): Promise<Client> {
   const timers = new ManualTimers();
-  const service = new SocketService();
-  service.configure({ endpoints: rt.endpoints, transport: NodeWebSocket, timers });
-  const c: Client = { service, timers, store: createPresenceStore(), member, clientId };
+  const bus = createEventBus();
+  const service = createSocketService({ endpoints: rt.endpoints, transport: NodeWebSocket, timers, bus });
+  const members = makeMemberMap(current);
+  const store = createPresenceStore({
+    timers,
+    bus,
+    debounce: createScopedDebounce().debounce,
+    auth: {
+      members: () => members,
+      teams: () => teams,
+      refreshTeam: () => Promise.resolve(),
+      userById: (id) => (id ? (members[id] as unknown as User | undefined) : undefined),
+    },
+  });
+  const c: Client = { service, timers, bus, store, member, clientId };
   clients.push(c);
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
   const opened = service.init(clientId, member.token, user, current, WindowType.MAIN);
   await until('the socket', () => service.connected);
   await opened;
-  authApi.setState({ members: makeMemberMap(current), teams, team: current, user, userId: user.id });
+  // What the rest of the app reads of the signed-in user; presence reads its own copy above.
+  authApi.setState({ members, teams, team: current, user, userId: user.id });
   const actions = c.store.getState().actions;
-  actions.configure({ timers, debounce: createScopedDebounce().debounce });
   await actions.initPresence(clientId, user, current, service, WindowType.MAIN);
   actions.initPresenceMainWindow(current, false);
   return c;
@@ -119,16 +138,25 @@ describe('team presence against the back end', { timeout: 30000 }, () => {
 
   it('drops a client that disconnected and shows its own store offline after the grace period', async () => {
     const { a, b, c, ids } = await threeMembers();
-    const downAt = c.timers.now();
+    // The grace period starts when Cy's socket reports the close, on Cy's own bus and clock.
+    const downAt: Record<string, number> = {};
+    for (const x of [a, b, c])
+      x.bus.subscribe(PubSubAction.SOCKET_DISCONNECT, () => (downAt[x.clientId] ??= x.timers.now()));
+    frozen.add(c);
     c.service.disconnect();
     await until('Cy gone at Ann and Bob', () =>
       [a, b].every((x) => !x.store.getState().presenceMap[ids[2]!]),
     );
-    c.timers.advance(downAt + 4999 - c.timers.now());
+    await until("Cy's close", () => downAt[c.clientId] !== undefined);
+    expect(c.timers.now()).toBe(downAt[c.clientId]);
+    c.timers.advance(4999);
     expect(c.store.getState().socketConnected).toBe(true);
     c.timers.advance(1);
     expect(c.store.getState().socketConnected).toBe(false);
-    expect(a.store.getState().socketConnected).toBe(true);
+    // the others heard nothing of it, however far their clocks run
+    expect(Object.keys(downAt)).toEqual([c.clientId]);
+    for (const x of [a, b]) x.timers.advance(60000);
+    expect([a, b].map((x) => x.store.getState().socketConnected)).toEqual([true, true]);
   });
 
   it('follows the least idle of two clients of one user', async () => {

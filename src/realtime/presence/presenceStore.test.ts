@@ -164,6 +164,31 @@ describe('presence in', () => {
     expect(Object.keys(t.get().callMap.X!.members)).toEqual(['ann', 'bob']);
     expect(t.get().roomToCallId).toEqual({ R: 'X' });
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'starts a call',
+      { call: 'X', callInfo: { id: 'X', service: 'fake', props: { type: 'room', id: 'R' } } },
+    ],
+    ['ends a call', { call: null, callInfo: null }],
+    ['changes nothing about calls', { idleMinutes: 4 }],
+  ])('writes the store once for a diff that %s, consistent at that write', async (_name, fields) => {
+    const t = await setup();
+    const info = { id: 'X', service: 'fake', props: { type: 'room', id: 'R' } };
+    const ann = meta('ann', 'a1', { call: 'X', callInfo: info });
+    t.state([meta('bob', 'b1'), ...(fields.call === null ? [ann] : [])]);
+    const writes: string[] = [];
+    const stop = t.store.subscribe((s) => {
+      // every member shown in a call has that call in the list and the map
+      const inCalls = Object.values(s.presenceMap).flatMap((e) => (e.latest?.call ? [e.latest.call] : []));
+      const broken = inCalls.filter((id) => !s.callMap[id] || !s.calls.some((c) => c.id === id));
+      writes.push(broken.length ? `missing ${broken.join()}` : 'ok');
+    });
+    t.join(meta('ann', 'a1', fields), fields.call === null ? ann : undefined);
+    stop();
+    expect(writes).toEqual(['ok']);
+    expect(Object.keys(t.get().callMap)).toEqual(fields.call === 'X' ? ['X'] : []);
+  });
 });
 
 describe('the call channel and my call', () => {

@@ -1,11 +1,14 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { UserPresence } from '../../core/model';
-import { PresenceActions } from './presenceActions';
+import { PresenceActions, type PresenceDeps } from './presenceActions';
 import type { PresenceState } from './presenceState';
 
-/** A presence store with its own actions; the app uses the one below. */
-export function createPresenceStore(): StoreApi<PresenceState> {
+/**
+ * A presence store with its own actions; the app uses the one below. Several stores, each
+ * with its own timers, bus and debouncer, can run side by side (one per client in a test).
+ */
+export function createPresenceStore(deps: PresenceDeps = {}): StoreApi<PresenceState> {
   return createStore<PresenceState>()((set, get) => ({
     socketConnected: true,
     presence: new UserPresence(undefined as unknown as string, undefined as unknown as string),
@@ -24,7 +27,7 @@ export function createPresenceStore(): StoreApi<PresenceState> {
     userToSpectators: {},
     contactRanking: {},
     presenceReceived: false,
-    actions: new PresenceActions(set, get),
+    actions: new PresenceActions(set, get, deps),
   }));
 }
 

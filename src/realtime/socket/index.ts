@@ -1,4 +1,5 @@
 export {
+  createSocketService,
   socketService,
   SocketService,
   type LumoraSession,
@@ -18,4 +19,4 @@ export {
 } from './socketChannel';
 export type { ChannelAnalytics } from './analytics';
 export type { PhoenixChannel, PhoenixSocket, SocketFactory, WebSocketConstructor } from './phoenixClient';
-export { systemTimers, type ServiceTimers } from './timers';
+export { systemTimers, type Timers as ServiceTimers } from '../../core/timers';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket, type FakeChannel } from '../testing/fakePhoenix';
 import { ChannelState, SocketChannel, type ChannelEnv } from './socketChannel';
-import { systemTimers } from './timers';
+import { systemTimers } from '../../core/timers';
 
 function recorder() {
   return {

@@ -2,7 +2,7 @@ import { logger } from '../../core/logger';
 import type { RealtimeChannel } from '../realtimeChannel';
 import { channelAnalytics, type ChannelAnalytics } from './analytics';
 import type { PhoenixChannel, PhoenixSocket, ReplyHandle } from './phoenixClient';
-import { systemTimers, type ServiceTimers } from './timers';
+import { systemTimers, type Timers as ServiceTimers } from '../../core/timers';
 
 export enum ChannelState {
   DISCONNECTING = 'disconnecting',

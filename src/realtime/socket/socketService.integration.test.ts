@@ -1,15 +1,15 @@
 import type { Socket } from 'phoenix';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WindowType } from '../../core/enums';
-import { TopicChannel } from '../topicChannel';
-import { ManualTimers } from '../testing/manualTimers';
+import { createTopicChannel } from '../topicChannel';
+import { ManualTimers } from '../../../testkit/timers';
 import {
   NodeWebSocket,
   seedTeam,
   startRealtimeBackend,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
+} from '../../../testkit/backend';
 import { createPhoenixSocket } from './phoenixClient';
 import { ChannelState, type SocketChannel } from './socketChannel';
 import { SocketService } from './socketService';
@@ -22,6 +22,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  frozen.clear();
   for (const c of clients.splice(0)) c.service.disconnect();
   Object.assign(rt.channels.faults, {
     refuseConnect: false,
@@ -76,13 +77,23 @@ function client(member: Member, clientId: string, steadyHeartbeat = false): Clie
   return c;
 }
 
+/** Clients whose clocks stand still while `until` waits: only the test moves them. */
+const frozen = new Set<Client>();
+
 /** Waits on real I/O while the clients' own timers move along with it. */
 async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
   for (let waited = 0; !cond(); waited += 10) {
     if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.timers.advance(10);
+    for (const c of clients) if (!frozen.has(c)) c.timers.advance(10);
   }
+}
+
+/** Resolves once the server has read everything this client sent before it. */
+async function fence(c: Client): Promise<void> {
+  const ref = `fence-${Math.random()}`;
+  (c.service.socket as unknown as Socket).push({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref });
+  await until('the fence', () => rt.channels.frames.some((f) => f.frame[1] === ref));
 }
 
 function outcome(p: Promise<unknown>) {
@@ -118,9 +129,15 @@ describe('two users of one team', () => {
 
     await until('both Lumora sessions', () => [a, b].every((c) => c.service.lumora?.status === 'connected'));
     const bridge = async (c: Client) => {
-      const legacy = c.service.initChannel('rtc:call-1');
-      await legacy.join();
-      return new TopicChannel(c.service.initTopic('rtc:call-1'), legacy, c.member.user.id, c.clientId, true);
+      const tc = createTopicChannel({
+        source: c.service,
+        name: 'rtc:call-1',
+        userId: c.member.user.id,
+        clientId: c.clientId,
+        listenOnTopic: true,
+      });
+      await (tc.legacyChannel as SocketChannel).join();
+      return tc;
     };
     const [ta, tb] = await Promise.all([bridge(a), bridge(b)]);
     const seen = {
@@ -251,8 +268,16 @@ describe('replies against the back end', () => {
     await signIn(c, team);
     rt.channels.faults.dropReplies = (_topic, event) => event === 'phx_join';
     const ch = c.service.initChannel(`team:${team.id}`);
+    // Only the client's 200 ms time-out may end the wait: its own guard (1200 ms on its
+    // clock) stands still, and the default time-out would take 10000 ms.
+    frozen.add(c);
+    const started = performance.now();
     const joined = ch.join(200);
     await until('the time-out', () => ch.state === ChannelState.DISCONNECTED);
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(199);
+    expect(waited).toBeLessThan(5000);
+    frozen.delete(c);
     rt.channels.faults.dropReplies = false;
     await joined;
     await until('the late join', () => ch.state === ChannelState.CONNECTED);
@@ -337,10 +362,21 @@ describe('replies against the back end', () => {
     });
     await until('the server to forget', () => !rt.channels.sockets().some((s) => s.topics.includes(topic)));
     let result: string | undefined;
+    const joinsSent = () =>
+      rt.channels.frames.filter(
+        (f) => f.userId === c.member.user.id && f.frame[2] === topic && f.frame[3] === 'phx_join',
+      ).length;
+    const joinsBefore = joinsSent();
+    frozen.add(c);
     void outcome(ch.push('status', { status: 'retried' }, 2000)).then((r) => (result = r));
     await until('the refusal', () => c.unmatched.length === 1);
-    c.timers.advance(4990);
+    c.timers.advance(4999);
+    await fence(c);
+    expect(joinsSent()).toBe(joinsBefore);
     expect(result).toBeUndefined();
+    c.timers.advance(1);
+    frozen.delete(c);
+    await until('the rejoin', () => joinsSent() === joinsBefore + 1);
     await until('the retry', () => result !== undefined);
     expect(result).toBe('resolved');
     expect(rt.channels.presence(topic)[c.member.user.id]?.metas[0]?.status).toBe('retried');

@@ -4,7 +4,7 @@ import { subscribe, unsubscribe, type BusToken } from '../../core/eventBus';
 import { fakeSessionFactory, type FakeSession } from '../testing/fakeLumora';
 import { fakeSocketFactory, type FakeSocket } from '../testing/fakePhoenix';
 import { SocketService } from './socketService';
-import { systemTimers } from './timers';
+import { systemTimers } from '../../core/timers';
 
 const user = { id: 'u1' };
 const team = { id: 't1' };

@@ -1,8 +1,8 @@
 import { config } from '../../core/config';
 import { PubSubAction, WindowType } from '../../core/enums';
-import { publish } from '../../core/eventBus';
+import { eventBus, type EventBus } from '../../core/eventBus';
 import { logger } from '../../core/logger';
-import { Session } from '../lumora/session';
+import { createSession } from '../lumora/session';
 import type { Topic } from '../lumora/topic';
 import { defaultWebSocket } from '../lumora/webSocket';
 import { channelAnalytics, type ChannelAnalytics } from './analytics';
@@ -13,7 +13,7 @@ import {
   type WebSocketConstructor,
 } from './phoenixClient';
 import { defaultChannelEnv, SocketChannel, type ChannelEnv } from './socketChannel';
-import { systemTimers, type ServiceTimers } from './timers';
+import { systemTimers, type Timers as ServiceTimers } from '../../core/timers';
 
 const HEARTBEAT_MS = 2000;
 const POLL_MS = 3000;
@@ -45,7 +45,10 @@ export interface SocketServiceOptions {
   createSession?: (url: string, lumoraClientId: string) => LumoraSession;
   /** Where to connect; the current configuration when not given. */
   endpoints?: () => SocketEndpoints;
+  /** The clock of the service, its channels and its Lumora session. */
   timers?: ServiceTimers;
+  /** Where connection events go; the app's bus when not given. */
+  bus?: EventBus;
   isOnline?: () => boolean;
   analytics?: ChannelAnalytics;
 }
@@ -343,7 +346,7 @@ export class SocketService {
 
   private publish(action: string, data?: unknown): void {
     try {
-      publish(action as never, data);
+      (this.options.bus ?? eventBus).publish(action, data);
     } catch (err) {
       logger.warn('SOCKETS —— bus listener failed', action, err);
     }
@@ -365,9 +368,18 @@ export class SocketService {
   }
 
   private makeSession(url: string, lumoraClientId: string): LumoraSession {
-    const factory = this.options.createSession ?? ((u: string, id: string) => new Session(u || null, id));
+    const factory =
+      this.options.createSession ??
+      ((u: string, id: string) => createSession({ url: u || null, clientId: id, timers: this.timers }));
     return factory(url, lumoraClientId);
   }
 }
 
-export const socketService = new SocketService();
+/** A service with its own seams, for one client of several in one process. */
+export function createSocketService(options: SocketServiceOptions = {}): SocketService {
+  const service = new SocketService();
+  service.configure(options);
+  return service;
+}
+
+export const socketService = createSocketService();

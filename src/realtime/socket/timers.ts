@@ -1,1 +1,0 @@
-export { systemTimers, type Timers as ServiceTimers } from '../../core/timers';
