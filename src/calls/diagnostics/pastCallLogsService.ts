@@ -80,6 +80,7 @@ export class PastCallLogsService {
     entries: readonly TraceEntry[],
     duration: number,
   ): Promise<void> {
+    const ts = this.deps.timers.now();
     return this.serial(async () => {
       const id = callInfo?.id;
       if (!id) return;
@@ -87,7 +88,7 @@ export class PastCallLogsService {
         id,
         ...(callInfo.props?.title !== undefined && { title: callInfo.props.title }),
         members,
-        ts: this.deps.timers.now(),
+        ts,
         duration,
       };
       await this.deps.storage.setItem(logsKey(id), JSON.stringify(entries, getCircularReplacer()));
