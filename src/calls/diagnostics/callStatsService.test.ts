@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import type { CallEventRecord } from './callEvent';
 import { createCallStatsService, type StatsSource } from './callStatsService';
+import { procStatService } from './procStatService';
 import { StatsWatcher } from './statsWatcher';
 import { CallStatsListener, type StatsMap } from './statsTypes';
 import { recordingLog } from './testing/recordingLog';
@@ -94,6 +95,39 @@ describe('stats hub', () => {
     h.broadcastStats(bundle('me', {}));
     expect(after.seen).toEqual(['stats me c ion-sfu']);
     expect(log.texts('warn')).toEqual(['call stats listener failed: stats broken']);
+  });
+
+  it("passes the desktop shell's CPU figures as the user's stats during a call only", () => {
+    const topics = new Map<string, (...a: unknown[]) => void>();
+    const h = createCallStatsService({
+      getUserId: () => 'me',
+      log: recordingLog(),
+      subscribe: (topic, l) => void topics.set(topic, l),
+      unsubscribe: (topic) => void topics.delete(topic),
+    });
+    const seen: unknown[] = [];
+    class Cpu extends CallStatsListener {
+      receiveWebRtcStats(_u: string, _c: string, _s: string, stats: StatsMap): void {
+        seen.push(stats.me?.statsBundle);
+      }
+    }
+    h.addListener('cpu', new Cpu());
+    h.beginCall('c', source());
+    topics.get('cpu_usage')?.(42);
+    topics.get('cpu_mem_info')?.({
+      pidStats: { a: { cpu: 10, memory: 100 }, b: { cpu: 5, memory: 50 }, c: null },
+    });
+    h.endCall();
+    expect(topics.size).toBe(0);
+    expect(seen).toEqual([{ totalCpuUsage: 42 }, { procCpuUsage: 15, procMemUsage: 150 }]);
+  });
+
+  it.each([
+    [{ pidStats: { a: { cpu: 10, memory: 100 }, b: { cpu: 5, memory: 50 } } }, [15, 150]],
+    [{}, [0, 0]],
+    [null, [0, 0]],
+  ])('sums process figures of %j', (info, expected) => {
+    expect(procStatService.cpuMem(info)).toEqual(expected);
   });
 
   it('wraps plain stats as the signed-in user', () => {

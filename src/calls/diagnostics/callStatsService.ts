@@ -1,6 +1,13 @@
 import { authApi } from '../../core/auth/authStore';
+import { DesktopShellTopic } from '../../core/enums/window';
 import { logger, type LogMethods } from '../../core/logger';
+import {
+  desktopShellSubscribe,
+  desktopShellUnsubscribe,
+  type DesktopShellListener,
+} from '../../core/utils/desktopShell';
 import type { CallEventRecord } from './callEvent';
+import { procStatService, type ProcessInfo } from './procStatService';
 import type { CallStatsListener, StatsMap, StatValue } from './statsTypes';
 
 /** What the hub needs of the active call service. */
@@ -13,10 +20,18 @@ export interface CallStatsServiceDeps {
   /** The signed-in user's id. */
   getUserId: () => string | undefined;
   log: LogMethods;
+  /** The desktop shell's topics; they never fire on the phone. */
+  subscribe: (topic: string, listener: DesktopShellListener) => void;
+  unsubscribe: (topic: string, listener: DesktopShellListener) => void;
 }
 
 export function defaultCallStatsServiceDeps(): CallStatsServiceDeps {
-  return { getUserId: () => authApi.getState().user?.id ?? authApi.getState().userId, log: logger };
+  return {
+    getUserId: () => authApi.getState().user?.id ?? authApi.getState().userId,
+    log: logger,
+    subscribe: desktopShellSubscribe,
+    unsubscribe: desktopShellUnsubscribe,
+  };
 }
 
 /**
@@ -30,6 +45,14 @@ export class CallStatsService {
   userId: string | undefined;
   callId: string | undefined;
   service: StatsSource | undefined;
+
+  private readonly onCpuUsage: DesktopShellListener = (usage) =>
+    this.broadcastStats(this.wrapStats({ totalCpuUsage: Number(usage) }));
+  private readonly onCpuMemInfo: DesktopShellListener = (info) => {
+    const [procCpuUsage, procMemUsage] = procStatService.cpuMem(info as ProcessInfo);
+    this.broadcastStats(this.wrapStats({ procCpuUsage, procMemUsage }));
+  };
+  private cpuSubscribed = false;
 
   constructor(private readonly deps: CallStatsServiceDeps) {}
 
@@ -63,9 +86,17 @@ export class CallStatsService {
     this.callId = callId;
     this.service = service;
     service.onWebRtcStats = (stats) => this.broadcastStats(stats);
+    this.deps.subscribe(DesktopShellTopic.CPU_USAGE, this.onCpuUsage);
+    this.deps.subscribe(DesktopShellTopic.CPU_MEM_INFO, this.onCpuMemInfo);
+    this.cpuSubscribed = true;
   }
 
   endCall(): void {
+    if (this.cpuSubscribed) {
+      this.deps.unsubscribe(DesktopShellTopic.CPU_USAGE, this.onCpuUsage);
+      this.deps.unsubscribe(DesktopShellTopic.CPU_MEM_INFO, this.onCpuMemInfo);
+      this.cpuSubscribed = false;
+    }
     if (!this.service) return;
     for (const [id, l] of [...this.listeners]) this.guard(`release ${id}`, () => l.release());
     this.userId = undefined;

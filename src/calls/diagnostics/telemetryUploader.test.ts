@@ -109,12 +109,26 @@ describe('telemetry uploader', () => {
     expect([dev.uploader.stats, dev.uploader.events]).toEqual([[], []]);
   });
 
-  it('uploads a batch of events only under the call id of its last event', async () => {
+  it('uploads a batch of events only under the call id of its events', async () => {
     const { uploader, uploads } = setup();
-    uploader.receiveCallEvent(event('c1', 'a'));
-    uploader.receiveCallEvent(event('c2', 'end-call'));
+    uploader.receiveCallEvent(event('c2', 'a'));
+    uploader.receiveCallEvent(event('c2', 'b'));
     await uploader.uploadStats();
     expect(uploads.map((u) => u.callId)).toEqual(['c2']);
+  });
+
+  it('files a late event of the previous call under that call, not the next', async () => {
+    const { uploader, uploads } = setup();
+    uploader.receiveCallEvent(event('c1', 'end-call'));
+    uploader.receiveWebRtcStats('me', 'c2', 'ion-sfu', stats(1));
+    uploader.receiveCallEvent(event('c2', 'start-call'));
+    await uploader.uploadStats();
+    const filed = uploads.map((u) => [u.callId, u.text.split('\n').map((l) => JSON.parse(l).call_id)]);
+    expect(filed.sort()).toEqual([
+      ['c1', ['c1']],
+      ['c2', ['c2', 'c2', 'c2']],
+    ]);
+    expect(new Set(uploads.map((u) => u.seq)).size).toBe(2);
   });
 
   it('never gives two uploads the same seq, even within one second', async () => {

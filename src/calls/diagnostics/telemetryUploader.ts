@@ -131,9 +131,8 @@ export class CallTelemetryUploader extends CallStatsListener {
       }
       const retries = this.pending;
       this.pending = [];
-      const batch = this.takeBatch();
-      for (const retry of retries) await this.send(retry);
-      if (batch) await this.send(batch);
+      const batches = this.takeBatches();
+      for (const upload of [...retries, ...batches]) await this.send(upload);
     } catch (err) {
       this.deps.log.warn('telemetry upload failed', err);
     }
@@ -153,19 +152,28 @@ export class CallTelemetryUploader extends CallStatsListener {
     return toNdjson([...stat, ...ev]);
   }
 
-  private takeBatch(): PendingUpload | undefined {
-    if (this.stats.length === 0 && this.events.length === 0) return undefined;
-    const samples = this.stats;
-    const events = this.events;
+  /**
+   * Takes both buffers in one step, one upload per call: events of a call that ended (its
+   * "end-call" arrives after the uploader's release) are filed under that call, not the next.
+   */
+  private takeBatches(): PendingUpload[] {
+    if (this.stats.length === 0 && this.events.length === 0) return [];
+    const byCall = new Map<string, { samples: TelemetrySample[]; events: CallEventRecord[] }>();
+    const group = (callId: string) => {
+      let g = byCall.get(callId);
+      if (!g) byCall.set(callId, (g = { samples: [], events: [] }));
+      return g;
+    };
+    for (const sample of this.stats) group(sample.callId).samples.push(sample);
+    for (const event of this.events) group(event.callId).events.push(event);
     this.stats = [];
     this.events = [];
-    const text = this.ndjson(samples, events);
-    if (text === '') return undefined;
-    const callId =
-      samples.length > 0
-        ? (samples[samples.length - 1] as TelemetrySample).callId
-        : (events[events.length - 1] as CallEventRecord).callId;
-    return { callId, body: this.deps.gzip(text), attempts: 0 };
+    const uploads: PendingUpload[] = [];
+    for (const [callId, g] of byCall) {
+      const text = this.ndjson(g.samples, g.events);
+      if (text !== '') uploads.push({ callId, body: this.deps.gzip(text), attempts: 0 });
+    }
+    return uploads;
   }
 
   /** Two uploads never share a `seq`, even within one second. */
