@@ -97,6 +97,27 @@ describe('call tracer recording', () => {
     expect(tracer.events.at(-1)).toMatchObject({ message: 'direct', objects: [7] });
   });
 
+  it.each<[string, unknown, unknown[], Record<string, unknown>]>([
+    ['a text source and text', 'CallActions', ['joined'], { source: 'CallActions', event: 'joined' }],
+    [
+      'an object source by its class',
+      new (class VideoActions {})(),
+      ['camera', true],
+      { source: 'VideoActions', event: 'camera true' },
+    ],
+    [
+      'records as JSON',
+      'socket',
+      ['status', { audio: true }],
+      { source: 'socket', event: 'status {"audio":true}' },
+    ],
+    ['no source', undefined, ['tick'], { event: 'tick' }],
+  ])('traces an event with %s', (_, source, args, expected) => {
+    const { tracer } = setup();
+    tracer.traceEvent(source, ...args);
+    expect(tracer.events).toEqual([{ ts: 5_000_000, ...expected }]);
+  });
+
   it('redacts entries handed in directly', () => {
     const { tracer } = setup();
     tracer.pushEvent({ ts: 1, source: 'panel', event: 'join wss://h/s?access_token=abc123def' });

@@ -195,8 +195,10 @@ export class CallTracer {
     this.pushEvent({ ts: this.ts(), ...(source ? { source } : {}), target, method });
   }
 
-  traceEvent(source: string | null | undefined, event: string): void {
-    this.pushEvent({ ts: this.ts(), ...(source ? { source } : {}), event });
+  /** Records an event; further values join the text (objects as JSON), as the free `traceEvent` does. */
+  traceEvent(source: unknown, ...args: unknown[]): void {
+    const src = source === null || source === undefined || source === '' ? undefined : className(source);
+    this.pushEvent({ ts: this.ts(), ...(src ? { source: src } : {}), event: eventText(args) });
   }
 
   traceDuration<T>(source: string | null | undefined, event: string, promise: Promise<T>): Promise<T> {
@@ -282,16 +284,23 @@ export class CallTracer {
   /** Uploads a trace and registers it under the call; failures are logged, never thrown. */
   async uploadLogs(callId: string, reason: string, notes: string, entries: TraceEntry[]): Promise<void> {
     try {
-      entries.push({
+      const line: LogEntry = {
         ts: this.ts(),
         level: Level.INFO,
         message: `Uploading logs. App hash: ${this.deps.buildHash()}`,
         objects: [],
-      });
+      };
+      let list = entries;
+      if (entries === this.events) {
+        this.record(line);
+        list = this.events;
+      } else {
+        entries.push(line);
+      }
       const teamId = this.deps.getTeamId() ?? '';
       const { url, path } = await this.deps.postCallLog(teamId, callId);
       if (!isAllowedUploadUrl(url)) throw new Error(`log upload address refused: ${originForLog(url)}`);
-      const body = JSON.stringify(entries, getCircularReplacer());
+      const body = JSON.stringify(list, getCircularReplacer());
       await this.deps.put(url, body, { 'Content-Type': 'application/json' });
       inBackground(this.deps.log, 'could not register call logs', () =>
         this.deps.logUploaded(teamId, path, 'call', reason, callId, notes),
@@ -320,6 +329,21 @@ function className(value: unknown): string {
   if (typeof value === 'string') return value;
   const name = (value as { constructor?: { name?: unknown } } | null | undefined)?.constructor?.name;
   return typeof name === 'string' && name !== 'Object' ? name : typeof value;
+}
+
+function eventText(args: readonly unknown[]): string {
+  return args
+    .map((a) => {
+      if (a !== null && typeof a === 'object') {
+        try {
+          return JSON.stringify(a) ?? String(a);
+        } catch {
+          return String(a);
+        }
+      }
+      return String(a);
+    })
+    .join(' ');
 }
 
 function isMethodContext(value: unknown): value is ClassMethodDecoratorContext {
@@ -354,19 +378,7 @@ export function traceMethod(source?: string | null, tracer: CallTracer = callTra
 
 /** Records an event: objects as JSON, other values as text, joined by blanks. */
 export function traceEvent(source: unknown, ...args: unknown[]): void {
-  const text = args
-    .map((a) => {
-      if (a !== null && typeof a === 'object') {
-        try {
-          return JSON.stringify(a) ?? String(a);
-        } catch {
-          return String(a);
-        }
-      }
-      return String(a);
-    })
-    .join(' ');
-  callTracer.traceEvent(className(source), text);
+  callTracer.traceEvent(source, ...args);
 }
 
 export function traceDuration<T>(

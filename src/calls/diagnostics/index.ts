@@ -42,6 +42,7 @@ export {
   traceEvent,
   traceDuration,
   renderEvent,
+  traceToUML,
   SOURCE_USER,
   type TraceEntry,
 } from './callTracer';
