@@ -51,7 +51,11 @@ export interface ScreenQualityMessage {
 
 export function asScreenQualityMessage(raw: unknown): ScreenQualityMessage | null {
   if (!isRecord(raw) || !nonEmpty(raw.user) || typeof raw.quality !== 'string') return null;
-  return { user: raw.user, quality: raw.quality, codec: typeof raw.codec === 'string' ? raw.codec : undefined };
+  return {
+    user: raw.user,
+    quality: raw.quality,
+    codec: typeof raw.codec === 'string' ? raw.codec : undefined,
+  };
 }
 
 export interface StatsMessage {

@@ -159,7 +159,13 @@ describe('CallStateManager: routine results and time-outs', () => {
       [],
       'cs-setup-call-net-failure',
     ],
-    ['Request failed with status code 500', 'call-setup-failure', CRASH_FAILURE_MESSAGE, ['call-setup-failure'], 'cs-setup-call-failure'],
+    [
+      'Request failed with status code 500',
+      'call-setup-failure',
+      CRASH_FAILURE_MESSAGE,
+      ['call-setup-failure'],
+      'cs-setup-call-failure',
+    ],
   ])('a join failing with "%s" ends the call with %s', async (text, reason, message, counted, logged) => {
     const r = rig();
     void r.m.joinCall(call('a'));

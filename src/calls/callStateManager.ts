@@ -36,12 +36,14 @@ export interface JoinAttempt {
   readonly current: boolean;
 }
 
-export type SetupCall = (payload: CallInitPayload, attempt: JoinAttempt) => Promise<boolean | void | undefined>;
+export type SetupCall = (
+  payload: CallInitPayload,
+  attempt: JoinAttempt,
+) => Promise<boolean | void | undefined>;
 export type TeardownCall = (request: CallEndRequest) => Promise<unknown>;
 
 export type QueuedAction =
-  | { action: 'join'; payload: CallInitPayload }
-  | { action: 'end'; payload: CallEndRequest };
+  { action: 'join'; payload: CallInitPayload } | { action: 'end'; payload: CallEndRequest };
 
 /** What the state manager reports outside itself; all optional. */
 export interface CallStateManagerDeps {
@@ -159,10 +161,10 @@ export class CallStateManager {
   private runJoin(payload: CallInitPayload): Promise<void> {
     const run: Run = { superseded: false };
     this.joinRun = run;
-    const manager = this;
+    const isCurrent = () => this.joinRun === run && !run.superseded;
     const attempt: JoinAttempt = {
       get current() {
-        return manager.joinRun === run && !run.superseded;
+        return isCurrent();
       },
     };
     const { timers } = this.deps;

@@ -26,14 +26,24 @@ import {
 import { userDisplayName } from '../core/settings/settingsStore';
 import { systemTimers, type Timers } from '../core/timers';
 import { shallowCompare } from '../core/utils/helpers';
-import { emptyPresenceState, syncDiff, syncState, type PhoenixPresenceState } from '../realtime/presence/phoenixPresence';
+import {
+  emptyPresenceState,
+  syncDiff,
+  syncState,
+  type PhoenixPresenceState,
+} from '../realtime/presence/phoenixPresence';
 import { presenceActions, presenceApi } from '../realtime/presence/presenceStore';
 import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import { socketService } from '../realtime/socket/socketService';
 import { TopicChannel, type BridgeTopic } from '../realtime/topicChannel';
 import type { CallServiceInterface } from './callService';
 import type { CallInitPayload } from './callInitPayload';
-import { asCallJoinMessage, asCallLeaveMessage, asScreenQualityMessage, asStatsMessage } from './callChannelMessages';
+import {
+  asCallJoinMessage,
+  asCallLeaveMessage,
+  asScreenQualityMessage,
+  asStatsMessage,
+} from './callChannelMessages';
 import {
   createMemoryCallStores,
   type CallMember,
@@ -218,10 +228,21 @@ function withoutClientTracks(member: CallMember, clientId: string): Partial<Call
   };
 }
 
+/**
+ * Whether a status key is that client's: the bare client id, or the id with the media
+ * server's "|<window>|<n>" suffix. A plain prefix test would take "c-12" for "c-1".
+ */
+export function isClientKey(key: string, clientId: string): boolean {
+  return key === clientId || key.startsWith(`${clientId}|`);
+}
+
 const hasMedia = (m: CallMember | undefined): boolean => !!m && (!!m.audio || !!m.camera || !!m.screen);
 
 /** The sound of a teammate joining, by the size of the call. */
-export function getTeammateJoinsSound(callType: string | null | undefined, members: Record<string, unknown>): string {
+export function getTeammateJoinsSound(
+  callType: string | null | undefined,
+  members: Record<string, unknown>,
+): string {
   const n = Object.keys(members).length;
   const needed = callType === 'conversation' ? 3 : 2;
   return n >= needed ? 'teammate_joins_2' : 'teammate_joins_1';
@@ -261,6 +282,11 @@ export class InCallPresence {
 
   constructor(deps: Partial<InCallPresenceDeps> = {}) {
     this.deps = createInCallPresenceDeps(deps);
+  }
+
+  /** The lifecycle hands in its `endCall`; in-call presence ends a call only through it. */
+  setEndCall(endCall: (reason: string) => void): void {
+    this.deps.endCall = endCall;
   }
 
   // ---- keyed timers (one key space, as debounce keys)
@@ -319,7 +345,8 @@ export class InCallPresence {
     this.acceptsWaitingOn = new Set(payload.otherUserId ? [payload.otherUserId] : []);
     this.seenMembers = new Map();
     this.transmitCallPresence(0);
-    if (this.transmitCallPresenceInterval !== null) this.deps.timers.clearInterval(this.transmitCallPresenceInterval);
+    if (this.transmitCallPresenceInterval !== null)
+      this.deps.timers.clearInterval(this.transmitCallPresenceInterval);
     this.transmitCallPresenceInterval = this.deps.timers.setInterval(
       () => this.transmitCallPresence(0),
       RESEND_INTERVAL_MS,
@@ -532,7 +559,10 @@ export class InCallPresence {
     if (!status.userId && this.user?.id) status.userId = this.user.id;
     if (!status.clientId && this.clientId) status.clientId = this.clientId;
     Object.assign(status, update);
-    this.updateCallChannelPresence({ callStatus: status, type: this.deps.stores.audio.getState().currentJoinType });
+    this.updateCallChannelPresence({
+      callStatus: status,
+      type: this.deps.stores.audio.getState().currentJoinType,
+    });
     const topic = this.callTopic;
     if (topic) {
       quietly('call status key', () => topic.setPresenceKey(TopicKey.CALL_STATUS, status));
@@ -594,7 +624,8 @@ export class InCallPresence {
     for (const [clientId, status] of Object.entries(statuses)) {
       const userId = status.userId;
       if (!userId) continue;
-      const record = (map[userId]?.[clientId] as UserPresence | undefined) ?? new UserPresence(userId, clientId);
+      const record =
+        (map[userId]?.[clientId] as UserPresence | undefined) ?? new UserPresence(userId, clientId);
       const muted = userId === me ? audio.muted : this.userIsMuted(userId, statuses);
       const type =
         userId === me ? audio.currentJoinType : muted ? (record.type ?? JoinType.MUTED) : JoinType.SPEAKING;
@@ -728,11 +759,11 @@ export class InCallPresence {
 
     const statuses = this.getCallStatuses();
     const otherClient = Object.keys(statuses).find(
-      (key) => !key.startsWith(client) && statuses[key]?.userId === from,
+      (key) => !isClientKey(key, client) && statuses[key]?.userId === from,
     );
     const member = members[from];
     store.onMemberChange({ [from]: otherClient && member ? withoutClientTracks(member, client) : null });
-    const leaving = Object.keys(statuses).find((key) => key.startsWith(client));
+    const leaving = Object.keys(statuses).find((key) => isClientKey(key, client));
     if (leaving !== undefined) {
       // With the media server's presence this is the very map the call service writes.
       delete statuses[leaving];
@@ -744,8 +775,10 @@ export class InCallPresence {
     if (Object.keys(members).length <= 2) this.deps.playSound('teammate_leaves');
 
     const now = store.getState();
-    if (now.disconnectedIds.has(from)) store.setDisconnectedIds(new Set([...now.disconnectedIds].filter((u) => u !== from)));
-    if (now.listeningIds.has(from)) store.setListeningIds(new Set([...now.listeningIds].filter((u) => u !== from)));
+    if (now.disconnectedIds.has(from))
+      store.setDisconnectedIds(new Set([...now.disconnectedIds].filter((u) => u !== from)));
+    if (now.listeningIds.has(from))
+      store.setListeningIds(new Set([...now.listeningIds].filter((u) => u !== from)));
 
     if (!this.deps.stores.audio.getState().answered) {
       this.deps.endCall('unanswered');
@@ -820,7 +853,10 @@ export class InCallPresence {
       if (socketChannel) {
         quietly('leave push', () => socketChannel.push(ChannelMessage.LEAVE, { id: callId, reason }));
       }
-      this.deps.timers.setTimeout(() => quietly('call channel leave', () => channel.leave()), CHANNEL_LEAVE_DELAY_MS);
+      this.deps.timers.setTimeout(
+        () => quietly('call channel leave', () => channel.leave()),
+        CHANNEL_LEAVE_DELAY_MS,
+      );
       this.callChannel = null;
       publish(PubSubAction.CALL_CHANNEL_UPDATE, {});
       const topic = this.callTopic;
@@ -841,7 +877,8 @@ export class InCallPresence {
       this.transmitCallPresence(0);
       this.deps.presence.setPresenceChangeListener('call', null);
     }
-    if (this.transmitCallPresenceInterval !== null) this.deps.timers.clearInterval(this.transmitCallPresenceInterval);
+    if (this.transmitCallPresenceInterval !== null)
+      this.deps.timers.clearInterval(this.transmitCallPresenceInterval);
     this.transmitCallPresenceInterval = null;
   }
 }

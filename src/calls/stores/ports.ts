@@ -136,7 +136,11 @@ export function createMemoryCallStore(timers: Pick<Timers, 'now'>): CallStorePor
     state = { ...state, members };
   };
   const trackKey = (type: StreamType): 'audioTracks' | 'cameraTracks' | 'screenTracks' =>
-    type === 'screen' ? 'screenTracks' : type === 'camera' || type === 'selfie' ? 'cameraTracks' : 'audioTracks';
+    type === 'screen'
+      ? 'screenTracks'
+      : type === 'camera' || type === 'selfie'
+        ? 'cameraTracks'
+        : 'audioTracks';
   const flagKey = (type: StreamType): 'audio' | 'camera' | 'screen' =>
     type === 'screen' ? 'screen' : type === 'camera' || type === 'selfie' ? 'camera' : 'audio';
   return {
@@ -165,7 +169,10 @@ export function createMemoryCallStore(timers: Pick<Timers, 'now'>): CallStorePor
       if (!member) return;
       const key = trackKey(type);
       const tracks = (member[key] ?? []).filter((t) => t.id !== streamId);
-      setMembers({ ...state.members, [userId]: { ...member, [key]: tracks, [flagKey(type)]: hasMedia(tracks) } });
+      setMembers({
+        ...state.members,
+        [userId]: { ...member, [key]: tracks, [flagKey(type)]: hasMedia(tracks) },
+      });
     },
     onSpeakingSetChange(ids) {
       state = { ...state, speakingIds: ids };
@@ -219,7 +226,11 @@ export function createMemoryAudioStore(): AudioStorePort {
     initialize() {},
     preInitCall(payload) {
       const joinType = payload.joinType ?? 'speaking';
-      state = { currentJoinType: joinType, muted: joinType !== 'speaking', answered: joinType !== 'unanswered' };
+      state = {
+        currentJoinType: joinType,
+        muted: joinType !== 'speaking',
+        answered: joinType !== 'unanswered',
+      };
     },
     initCall() {},
     toggleMute(muted, _source) {
