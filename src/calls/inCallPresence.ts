@@ -32,7 +32,9 @@ import {
   syncState,
   type PhoenixPresenceState,
 } from '../realtime/presence/phoenixPresence';
-import { presenceActions, presenceApi } from '../realtime/presence/presenceStore';
+import type { StoreApi } from 'zustand/vanilla';
+import { presenceApi } from '../realtime/presence/presenceStore';
+import type { PresenceState } from '../realtime/presence/presenceState';
 import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import { socketService } from '../realtime/socket/socketService';
 import { TopicChannel, type BridgeTopic } from '../realtime/topicChannel';
@@ -164,17 +166,19 @@ function defaultAuth(): InCallAuth {
   };
 }
 
-function defaultPresenceStore(): InCallPresenceStore {
+/** A presence store seen through the port; the app's own one by default. */
+export function presenceStorePort(api: StoreApi<PresenceState> = presenceApi): InCallPresenceStore {
+  const actions = () => api.getState().actions;
   return {
     initPresence: (clientId, user, team, socket, windowType) =>
-      presenceActions.initPresence(clientId, user, team, socket as never, windowType),
-    updateInCallPresenceMap: (state) => presenceActions.updateInCallPresenceMap(state),
-    presenceMap: () => presenceApi.getState().presenceMap,
-    inCallPresenceMap: () => presenceApi.getState().inCallPresenceMap,
-    updateInCallPresence: (call) => presenceActions.updateInCallPresence(call),
+      actions().initPresence(clientId, user, team, socket as never, windowType),
+    updateInCallPresenceMap: (state) => actions().updateInCallPresenceMap(state),
+    presenceMap: () => api.getState().presenceMap,
+    inCallPresenceMap: () => api.getState().inCallPresenceMap,
+    updateInCallPresence: (call) => actions().updateInCallPresence(call),
     setPresenceChangeListener: (key, listener) => {
-      if (listener) presenceActions.presenceChangeListeners[key] = listener;
-      else delete presenceActions.presenceChangeListeners[key];
+      if (listener) actions().presenceChangeListeners[key] = listener;
+      else delete actions().presenceChangeListeners[key];
     },
   };
 }
@@ -184,7 +188,7 @@ export function createInCallPresenceDeps(overrides: Partial<InCallPresenceDeps> 
   return {
     timers,
     socket: socketService as unknown as InCallSocket,
-    presence: defaultPresenceStore(),
+    presence: presenceStorePort(),
     auth: defaultAuth(),
     stores: createMemoryCallStores(timers),
     diagnostics: defaultInCallDiagnostics(),
