@@ -63,6 +63,8 @@ export class CallLifecycle {
   unansweredTimer: unknown = 0;
   slowSetupTimer: unknown = null;
   initialized = false;
+  private statsStoreReady = false;
+  private readonly preloaded = new Set<string>();
 
   constructor(deps: Partial<CallLifecycleDeps> = {}) {
     this.deps = createCallLifecycleDeps(deps);
@@ -84,7 +86,10 @@ export class CallLifecycle {
     this.deps.presence.initialize(user, team);
     stores.audio.initialize();
     stores.video.initVideo(user);
-    diagnostics.callStatsStore.initialize();
+    if (!this.statsStoreReady) {
+      this.statsStoreReady = true;
+      diagnostics.callStatsStore.initialize();
+    }
     this.stateManager = new CallStateManager(
       (payload, attempt) => this.joinCallSync(payload, attempt),
       (request) => this.endCallSync(request),
@@ -97,11 +102,15 @@ export class CallLifecycle {
         ...(this.deps.timeoutMs !== undefined && { timeoutMs: this.deps.timeoutMs }),
       },
     );
+    // Each service loads its configuration once per process.
     const preloadName = this.deps.dailyBucket() ? 'daily' : 'ion-sfu';
-    try {
-      this.deps.app.getCallService(preloadName)?.preload();
-    } catch (err) {
-      log.warn('preload failed', preloadName, err);
+    if (!this.preloaded.has(preloadName)) {
+      this.preloaded.add(preloadName);
+      try {
+        this.deps.app.getCallService(preloadName)?.preload();
+      } catch (err) {
+        log.warn('preload failed', preloadName, err);
+      }
     }
     stores.callUI.initialize();
     this.deps.deviceMonitor.startMonitor();

@@ -13,7 +13,7 @@ import {
 } from './inCallPresence';
 import { createMemoryCallStores } from './stores/ports';
 import { FakeInCallPresenceStore, FakeInCallSocket } from './testing/fakeCallChannel';
-import { settled } from './testing/deferred';
+import { deferred, settled } from './testing/deferred';
 
 class IonLikeService extends FakeCallService {
   override name(): CallService {
@@ -477,6 +477,36 @@ describe('InCallPresence: my call in team presence and the end', () => {
     expect(r.presence.published.length - published).toBe(0);
     expect(r.presence.published.at(-1)?.callId).toBeNull();
     expect(r.presence.listeners.has('call')).toBe(false);
+  });
+
+  it('opens no channel for a set-up that a teardown overtook', async () => {
+    const r = rig();
+    const gate = deferred<void>();
+    r.socket.initGate = gate.promise;
+    const setup = r.start();
+    await settled();
+    r.icp.teardown(CALL, 'call-setup-timeout', false);
+    gate.resolve();
+    await setup;
+    expect([r.socket.channels.length, r.icp.callChannel]).toEqual([0, null]);
+  });
+
+  it('keeps my media-server token out of what others see', async () => {
+    const r = rig();
+    r.stores.call.onCallStarted(
+      { callId: CALL, info: { id: CALL, service: 'fake', ionToken: 'secret' } },
+      r.service,
+    );
+    await r.icp.initCall(
+      { callId: CALL, teamId: 't1', info: { id: CALL, service: 'fake', ionToken: 'secret' } },
+      r.service,
+    );
+    r.present();
+    r.icp.pushJoinMessage(CALL, 'speaking', r.stores.call.getState().callInfo);
+    r.timers.advance(0);
+    const seen = JSON.stringify([r.socket.channel.pushes, r.presence.published]);
+    expect(seen).toContain(CALL);
+    expect(seen).not.toContain('secret');
   });
 
   it('keeps the presence listener when the end switches to another call', async () => {

@@ -242,6 +242,13 @@ export function isClientKey(key: string, clientId: string): boolean {
 
 const hasMedia = (m: CallMember | undefined): boolean => !!m && (!!m.audio || !!m.camera || !!m.screen);
 
+/** A call's info as others may see it: without my media-server token. */
+export function publicCallInfo(info: CallInfo | null | undefined): CallInfo | null {
+  if (!info) return null;
+  const { ionToken: _token, ...rest } = info;
+  return rest;
+}
+
 /** The sound of a teammate joining, by the size of the call. */
 export function getTeammateJoinsSound(
   callType: string | null | undefined,
@@ -278,6 +285,8 @@ export class InCallPresence {
   seenMembers = new Map<string, { name?: string }>();
 
   private callId: string | null = null;
+  /** Bumped by every set-up and teardown: a set-up that was overtaken stops at its next step. */
+  private generation = 0;
   private heldDiffs: unknown[] = [];
   private stateReceived = false;
   private heldApplied = false;
@@ -373,6 +382,12 @@ export class InCallPresence {
   ): Promise<void> {
     const { auth, diagnostics, socket, presence } = this.deps;
     diagnostics.trace('method', 'setupCallPresence', callId);
+    const generation = ++this.generation;
+    const overtaken = () => {
+      if (generation === this.generation) return false;
+      log.info('call presence set-up overtaken', callId);
+      return true;
+    };
     this.callStatus = {};
     this.ionCallStatuses = {};
     this.sideConversationCall = null;
@@ -383,13 +398,16 @@ export class InCallPresence {
     const user = auth.user() ?? this.user;
     let team = auth.team() ?? this.team;
     if (teamId && team?.id !== teamId) team = (await auth.switchTeam(teamId)) ?? team;
+    if (overtaken()) return;
     if (!user || !team) throw new Error('in-call presence needs a signed-in user and team');
     this.user = user;
     this.team = team;
     diagnostics.setTeamId(team.id);
 
     await socket.init(clientId, auth.token(), user, team, WindowType.CALL);
+    if (overtaken()) return;
     await presence.initPresence(clientId, user, team, socket, WindowType.CALL);
+    if (overtaken()) return;
     presence.setPresenceChangeListener('call', () => this.onPresenceChanged());
     await this.joinCallChannel(service, callId, info, joinType);
   }
@@ -513,7 +531,7 @@ export class InCallPresence {
       teamName: team?.name,
       userId: user?.id,
       call: this.callId,
-      callInfo: store.callInfo ?? null,
+      callInfo: publicCallInfo(store.callInfo),
       callStatus: this.callStatus,
       type: this.deps.stores.audio.getState().currentJoinType,
       spectation: shown ? { userId: shown, focused: true } : null,
@@ -646,7 +664,7 @@ export class InCallPresence {
     }
     const call = new CallPanelPresence(
       activeCallId,
-      store.callInfo ?? null,
+      publicCallInfo(store.callInfo),
       members,
       audio.currentJoinType,
       audio.muted,
@@ -663,7 +681,12 @@ export class InCallPresence {
     const channel = this.socketChannel;
     if (!channel) return;
     quietly('join push', () =>
-      channel.push(ChannelMessage.JOIN, { id: callId, type: joinType, info, name: this.user?.name }),
+      channel.push(ChannelMessage.JOIN, {
+        id: callId,
+        type: joinType,
+        info: publicCallInfo(info),
+        name: this.user?.name,
+      }),
     );
   }
 
@@ -850,6 +873,7 @@ export class InCallPresence {
 
   teardown(callId: string, reason: string, joinDifferentCall: boolean): void {
     this.deps.diagnostics.trace('method', 'teardown', callId, reason);
+    this.generation++;
     const channel = this.callChannel;
     const socketChannel = this.socketChannel;
     if (channel) {

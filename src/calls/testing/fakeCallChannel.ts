@@ -100,10 +100,12 @@ export class FakeInCallSocket implements InCallSocket {
   lumoraDown = false;
   inits = 0;
   reconnects = 0;
+  /** When set, `init` waits for it. */
+  initGate: Promise<void> | null = null;
 
   init(): Promise<void> {
     this.inits++;
-    return Promise.resolve();
+    return this.initGate ?? Promise.resolve();
   }
   initChannel(topic: string): FakeCallSocketChannel {
     const ch = new FakeCallSocketChannel(topic);
