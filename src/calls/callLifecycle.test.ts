@@ -38,7 +38,7 @@ function rig(opts: RigOptions = {}) {
       user: () => user,
       team: () => team,
       switchTeam: async () => team,
-      memberName: () => undefined,
+      memberName: (id) => (id === 'bob' ? 'Bob' : undefined),
     },
     notify: () => {},
     playSound: () => {},
@@ -52,6 +52,7 @@ function rig(opts: RigOptions = {}) {
   const ended: CallEndInfo[] = [];
   const sidebar: object[] = [];
   const sounds: string[] = [];
+  const notifications: Array<[string, string | undefined, string | undefined]> = [];
   const bus: string[] = [];
   const { diagnostics, record } = recordingDiagnostics();
   const callJoin = createCallJoinStore();
@@ -66,7 +67,7 @@ function rig(opts: RigOptions = {}) {
       callStarted: () => {},
       callEnded: (info) => void ended.push(info as CallEndInfo),
       sidebarAction: (a) => void sidebar.push(a),
-      showNotification: () => {},
+      showNotification: (title, text, _onClick, sound) => void notifications.push([title, text, sound]),
       playSound: (s) => void sounds.push(s),
     },
     me: () => ({ userId: 'me', clientId: 'c-me' }),
@@ -113,6 +114,7 @@ function rig(opts: RigOptions = {}) {
     ended,
     sidebar,
     sounds,
+    notifications,
     bus,
     record,
     recorded,
@@ -235,6 +237,38 @@ describe('CallLifecycle: the join', () => {
     await r.timers.advanceAsync(1);
     await settled();
     expect(r.ended.map((e) => e.reason)).toEqual(['unanswered']);
+  });
+});
+
+describe('CallLifecycle: greeting and service reports', () => {
+  it.each([
+    [
+      'a call from Bob',
+      { from: 'bob' },
+      'speaking',
+      [],
+      [['Bob is talking to you', 'Click to start talking', 'user_receives_call']],
+    ],
+    ['my own speaking join', {}, 'speaking', ['user_connect'], []],
+    ['my own muted join', {}, 'muted', ['user_receives_call'], []],
+  ] as const)('greets %s', async (_name, extra, joinType, sounds, notifications) => {
+    const r = await started();
+    await r.join(r.payload('a', joinType, extra));
+    expect([r.sounds, r.notifications]).toEqual([sounds, notifications]);
+  });
+
+  it.each([
+    ['bob', false, ['bob'], []],
+    ['me', false, ['me'], ['user_disconnects']],
+  ])('marks %s disconnected=%s once and back', async (userId, connected, ids, sounds) => {
+    const r = await started();
+    await r.join(r.payload('a', 'muted'));
+    r.sounds.length = 0;
+    r.service.updateUserConnectionState(userId, connected);
+    r.service.updateUserConnectionState(userId, connected);
+    expect([[...r.stores.call.getState().disconnectedIds], r.sounds]).toEqual([ids, sounds]);
+    r.service.updateUserConnectionState(userId, true);
+    expect([...r.stores.call.getState().disconnectedIds]).toEqual([]);
   });
 });
 

@@ -222,7 +222,7 @@ export class CallLifecycle {
     stores.video.initCall(service);
     if (call.sameRoomAsUser) {
       this.deps.extras.setColocated(call.sameRoomAsUser, true, 'join-same');
-      const name = presence.seenMembers.get(call.sameRoomAsUser)?.name ?? 'a teammate';
+      const name = this.nameOf(call.sameRoomAsUser);
       stores.callUI.showToast(ToastPriority.LOW, ToastType.INFO, `Joined in the same room as ${name}`, 5000);
     }
     if (settings.energySaverDefault) stores.callUI.isLowPowerMode(true);
@@ -264,10 +264,15 @@ export class CallLifecycle {
     return true;
   };
 
+  private nameOf(userId: string): string {
+    const presence = this.deps.presence;
+    return presence.deps.auth.memberName(userId) ?? presence.seenMembers.get(userId)?.name ?? 'A teammate';
+  }
+
   private greet(call: CallInitPayload): void {
     const { app, stores } = this.deps;
     if (call.from) {
-      const name = this.deps.presence.seenMembers.get(call.from)?.name ?? 'A teammate';
+      const name = this.nameOf(call.from);
       app.showNotification(
         `${name} is talking to you`,
         'Click to start talking',
@@ -311,6 +316,7 @@ export class CallLifecycle {
     service.onReceiveStream = (...args) => stores.call.onReceiveStream(...args);
     service.onRemoveStream = (...args) => stores.call.onRemoveStream(...args);
     const onSpeaking = (ids: Set<string>) => {
+      if (ids.has(this.deps.me().userId)) service.micMetadata.updateDetectedSpeaking();
       stores.call.onSpeakingSetChange(ids);
       this.deps.extras.processSpeakingSet(ids);
     };
