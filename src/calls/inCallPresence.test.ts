@@ -471,6 +471,9 @@ describe('InCallPresence: my call in team presence and the end', () => {
     expect(channel.left).toBe(0);
     r.timers.advance(1);
     expect([channel.left, topic.unsubscribed]).toEqual([1, 1]);
+    // What the old channel still delivers changes nothing.
+    channel.emit('presence_state', { bob: entry(meta('bob', 'c-bob')) });
+    expect(Object.keys(r.icp.presences)).toEqual([]);
     const published = r.presence.published.length;
     r.timers.advance(30_000);
     // One empty record for the end; the interval no longer runs.

@@ -462,15 +462,37 @@ export class InCallPresence {
     this.heldDiffs = [];
     this.stateReceived = false;
     this.heldApplied = false;
-    socketChannel.on(ChannelMessage.JOIN, (m: unknown) => this.onJoinMessage(m));
-    socketChannel.on(ChannelMessage.LEAVE, (m: unknown) => this.onLeaveMessage(m));
-    socketChannel.on(ChannelMessage.PRESENCE_STATE, (s: unknown) => this.onPresenceState(s));
-    socketChannel.on(ChannelMessage.PRESENCE_DIFF, (d: unknown) => this.onPresenceDiff(d));
-    const channel = this.callChannel;
-    channel.onPresence('stats', (userId: unknown, _client: unknown, value: unknown) =>
-      this.onStats(userId, value),
+    // A channel being left still delivers for a moment; only the current one counts.
+    const live =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (this.socketChannel === socketChannel) fn(...args);
+      };
+    socketChannel.on(
+      ChannelMessage.JOIN,
+      live((m: unknown) => this.onJoinMessage(m)),
     );
-    channel.on('screen_quality', (m: unknown) => this.onScreenQuality(m));
+    socketChannel.on(
+      ChannelMessage.LEAVE,
+      live((m: unknown) => this.onLeaveMessage(m)),
+    );
+    socketChannel.on(
+      ChannelMessage.PRESENCE_STATE,
+      live((st: unknown) => this.onPresenceState(st)),
+    );
+    socketChannel.on(
+      ChannelMessage.PRESENCE_DIFF,
+      live((d: unknown) => this.onPresenceDiff(d)),
+    );
+    const channel = this.callChannel;
+    channel.onPresence(
+      'stats',
+      live((userId: unknown, _client: unknown, value: unknown) => this.onStats(userId, value)),
+    );
+    channel.on(
+      'screen_quality',
+      live((m: unknown) => this.onScreenQuality(m)),
+    );
 
     await socketChannel.join();
   }
