@@ -11,6 +11,8 @@ export type GetUserMedia = (constraints: CaptureConstraints) => Promise<MediaStr
 
 export interface FakeCallServiceDeps extends CallServiceDeps {
   getUserMedia: GetUserMedia;
+  /** How long the pretend connection takes. */
+  joinDelayMs: number;
 }
 
 function defaultGetUserMedia(deps: Pick<CallServiceDeps, 'timers'>): GetUserMedia {
@@ -37,11 +39,13 @@ export class FakeCallService extends CallServiceInterface {
   audioStream: MediaStreamLike | null = null;
   videoStream: MediaStreamLike | null = null;
   private readonly getUserMedia: GetUserMedia;
+  private readonly joinDelayMs: number;
   private pendingJoin: { timer: unknown; resolve: () => void } | null = null;
 
   constructor(deps: Partial<FakeCallServiceDeps> = {}) {
     super(deps);
     this.getUserMedia = deps.getUserMedia ?? defaultGetUserMedia(this.deps);
+    this.joinDelayMs = deps.joinDelayMs ?? FAKE_JOIN_DELAY_MS;
   }
 
   name(): CallService {
@@ -60,7 +64,7 @@ export class FakeCallService extends CallServiceInterface {
       const timer = this.deps.timers.setTimeout(() => {
         this.pendingJoin = null;
         resolve(true);
-      }, FAKE_JOIN_DELAY_MS);
+      }, this.joinDelayMs);
       this.pendingJoin = { timer, resolve: () => resolve(false) };
     });
     // A teardown during the wait ends the join without opening the microphone.
