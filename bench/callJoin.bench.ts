@@ -2,9 +2,6 @@
 // The reference is what the join must wait for on the network: the call channel's join
 // round trip (the fake media connects at once here), measured on the same socket.
 import '../src/realtime/lumora/nodeWebSocket';
-import { startBackend, type Backend, type BackendModule } from '../server/backend';
-import { defaultModules } from '../server/modules';
-import { addApiRoute } from '../server/rest/api';
 import { ApiClient } from '../src/core/api';
 import { overrideOrigin } from '../src/core/config';
 import { CallService, WindowType } from '../src/core/enums';
@@ -20,22 +17,12 @@ import { createCallJoinStore } from '../src/calls/stores/callJoinStore';
 import { createMemoryCallStores } from '../src/calls/stores/ports';
 import { createPresenceStore } from '../src/realtime/presence/presenceStore';
 import { SocketService } from '../src/realtime/socket/socketService';
-import { NodeWebSocket } from '../src/realtime/testing/realtimeBackend';
+import { defaultModules, NodeWebSocket, startBackend, type Backend } from '../testkit/backend';
 import type { Benchmark } from './harness';
 
 const ITERATIONS = 30;
 // The runner's warm-up plus the measured runs, for the workload and for its reference.
 const RUNS = ITERATIONS + Math.max(3, Math.ceil(ITERATIONS / 10));
-
-const callIds: BackendModule = {
-  name: 'call-ids-if-missing',
-  install(ctx) {
-    if (ctx.router.match('POST', '/api/v1/calls/uuid_room')) return;
-    addApiRoute(ctx, 'POST', '/calls/uuid_room', () => ({
-      body: { name: crypto.randomUUID(), host: '127.0.0.1', service: 'fake' },
-    }));
-  },
-};
 
 interface Rig {
   backend: Backend;
@@ -55,10 +42,7 @@ let references = 0;
 
 async function setup(): Promise<void> {
   logger.level = Level.ERROR;
-  const backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, [
-    ...defaultModules(),
-    callIds,
-  ]);
+  const backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
   overrideOrigin(backend.origin);
   const db = backend.db;
   const dbUser = db.addUser({ name: 'Ann', email: 'ann@corvel.test' });

@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend, type BackendModule } from '../../server/backend';
-import { addApiRoute } from '../../server/rest/api';
-import { defaultModules } from '../../server/modules';
 import { ApiClient } from '../core/api';
 import { overrideOrigin } from '../core/config';
 import { CallService, WindowType } from '../core/enums';
@@ -12,7 +9,14 @@ import { MemoryStorage } from '../core/utils/webStorage';
 import { createPresenceStore } from '../realtime/presence/presenceStore';
 import { installRecordingAppService } from '../realtime/presence/testing/fakes';
 import { SocketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import { NodeWebSocket, seedTeam, type Member } from '../realtime/testing/realtimeBackend';
+import {
+  defaultModules,
+  NodeWebSocket,
+  seedTeam,
+  startBackend,
+  type Backend,
+  type Member,
+} from '../../testkit/backend';
 import type { CallInitPayload } from './callInitPayload';
 import { CallLifecycle, type CallEndInfo } from './callLifecycle';
 import type { FakeCallServiceDeps } from './fakeCallService';
@@ -20,18 +24,6 @@ import { FakeCallService } from './fakeCallService';
 import { InCallPresence, PresenceSource, presenceStorePort, type InCallSocket } from './inCallPresence';
 import { createCallJoinStore } from './stores/callJoinStore';
 import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
-
-// The back end made calls with "/calls/uuid_room" before it knew their teams; where it has
-// no such route yet, a plain one stands in so the test still creates calls that way.
-const callIds: BackendModule = {
-  name: 'call-ids-if-missing',
-  install(ctx) {
-    if (ctx.router.match('POST', '/api/v1/calls/uuid_room')) return;
-    addApiRoute(ctx, 'POST', '/calls/uuid_room', () => ({
-      body: { name: crypto.randomUUID(), host: '127.0.0.1', service: 'fake' },
-    }));
-  },
-};
 
 /** Stands in for the media server's presence: every status set reaches every client's map. */
 class IonPresenceHub {
@@ -103,7 +95,7 @@ let backend: Backend;
 const clients: Client[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, [...defaultModules(), callIds]);
+  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
   overrideOrigin(backend.origin);
   installRecordingAppService();
 });
