@@ -8,7 +8,7 @@ export function urlOrigin(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.host) return `${parsed.protocol}//${parsed.host}`;
-    return `${parsed.protocol}//`;
+    return parsed.protocol;
   } catch {
     return REDACTED;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Tracker } from '../../core/tracker';
 import { InProcessProductAnalytics } from '../device/productAnalytics';
 import { InProcessScreenViews } from '../device/screenViews';
+import { urlOrigin } from './analyticsRedaction';
 import { TrackerMobile } from './trackerMobile';
 
 const KEYS = { desktop: 'k-desktop', web: 'k-web', mobile: 'k-mobile', dev: 'k-dev' };
@@ -21,6 +22,18 @@ function setup(opts: { dev?: boolean } = {}) {
   });
   return { analytics, screenViews, tracker, teamIds, mobile };
 }
+
+describe('urlOrigin', () => {
+  it.each([
+    ['https://corvel.test/m/CODE?token=t#x', 'https://corvel.test'],
+    ['http://127.0.0.1:5000/path', 'http://127.0.0.1:5000'],
+    ['corvel://join/CODE', 'corvel://join'],
+    ['mailto:someone@example.org', 'mailto:'],
+    ['not a url', '[REDACTED]'],
+  ])('of %s is %s', (url, origin) => {
+    expect(urlOrigin(url)).toBe(origin);
+  });
+});
 
 describe('TrackerMobile', () => {
   it.each([
