@@ -38,6 +38,21 @@ export function currentVersionTable(build: AppBuild): VersionTable {
 
 export const defaultStaticFiles = (): StaticFiles => ({ version: emptyVersionTable(), appData: {} });
 
+/**
+ * A test switch: announces `version` as the latest of `key` on `platform` (or withdraws the
+ * entry when it is undefined) in a table given to the back end, which "/version.json" reads
+ * afresh at every request.
+ */
+export function setLatestVersion(
+  table: VersionTable,
+  platform: keyof VersionTable,
+  key: string,
+  version: string | undefined,
+): void {
+  if (version === undefined) delete table[platform][key];
+  else table[platform][key] = version;
+}
+
 /** The two public JSON files at the origin, outside "/api/v1"; no token needed. */
 export function installStaticFiles(ctx: BackendContext, files: StaticFiles): void {
   ctx.router.add('GET', '/version.json', () => ({ body: files.version }));

@@ -92,3 +92,6 @@ export const DEV_ACTION_USER_IDS: readonly string[] = [];
 /** The staging and internal-test servers (with production and the developer server, the fixed servers). */
 export const STAGING_ORIGIN = 'https://staging.corvel.app';
 export const DOGFOOD_ORIGIN = 'https://dogfood.corvel.app';
+/** The help desk's administration console, and its public help centre for when its screens fail. */
+export const INTERCOM_CONSOLE_ORIGIN = 'https://app.intercom.com';
+export const HELP_CENTER_URL = 'https://intercom.help/corvel/en';

@@ -1,0 +1,11 @@
+export {
+  bugReportService,
+  bugReportModal,
+  BugReportService,
+  BugReportModalFlag,
+  crashUserAttributes,
+  emailDomain,
+  type BugReportModal,
+  type BugReportServiceDeps,
+  type CrashUser,
+} from './bugReportService';
