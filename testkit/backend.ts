@@ -8,7 +8,14 @@ import { Db, type DbTeam, type DbUser } from '../server/data/db';
 import { DEMO_USER_EMAIL } from '../server/data/seed';
 import { lumoraModule, type LumoraOptions, type LumoraServer } from '../server/lumora/lumoraServer';
 import { defaultModules } from '../server/modules';
-import { addApiRoute, restModule, restRecorderModule, type RestModule } from '../server/rest';
+import {
+  addApiRoute,
+  emptyVersionTable,
+  restModule,
+  restRecorderModule,
+  type RestModule,
+} from '../server/rest';
+import { setLatestVersion } from '../server/rest/staticFiles';
 import { testSfuModule, type TestSfu } from '../server/sfu/testSfu';
 import type { SocketEndpoints } from '../src/realtime/socket/socketService';
 import type { WebSocketConstructor } from '../src/realtime/socket/phoenixClient';
@@ -18,9 +25,11 @@ export {
   Db,
   DEMO_USER_EMAIL,
   defaultModules,
+  emptyVersionTable,
   lumoraModule,
   restModule,
   restRecorderModule,
+  setLatestVersion,
   startBackend,
   testSfuModule,
   type Backend,

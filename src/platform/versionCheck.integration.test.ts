@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../server/backend';
-import { emptyVersionTable, restModule } from '../../server/rest';
-import { setLatestVersion } from '../../server/rest/staticFiles';
+import {
+  emptyVersionTable,
+  restModule,
+  setLatestVersion,
+  startBackend,
+  type Backend,
+} from '../../testkit/backend';
 import { API } from '../core/api';
 import { config, overrideOrigin } from '../core/config';
 import { recordingLog } from './device/testing/recordingLog';
