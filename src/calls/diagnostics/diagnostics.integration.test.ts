@@ -51,6 +51,8 @@ const received = (kind: 'telemetry' | 'call-log') =>
   [...db.uploads.values()].filter((u) => u.kind === kind && u.received);
 
 function fakeCall() {
+  // the tracer registers an upload without waiting; tests wait for these to settle
+  const registrations: Promise<unknown>[] = [];
   const api = new ApiClient();
   api.endpoint = `${backend.origin}/api/v1`;
   api.setAuthToken(me.token);
@@ -65,8 +67,11 @@ function fakeCall() {
     getClockSkew: () => api.getClockSkew(),
     getTeamId: () => teamId,
     postCallLog: (teamId, callId) => api.postCallLog(teamId, callId),
-    logUploaded: (teamId, path, type, reason, key, notes) =>
-      api.logUploaded({ id: teamId }, path, type, reason, key, notes),
+    logUploaded: (teamId, path, type, reason, key, notes) => {
+      const sent = api.logUploaded({ id: teamId }, path, type, reason, key, notes);
+      registrations.push(sent);
+      return sent;
+    },
     buildHash: () => 'abc123',
   });
   const logging = createCallLogging({
@@ -92,7 +97,7 @@ function fakeCall() {
     env: () => 'dev',
     isDev: () => false,
   });
-  return { api, timers, log, hub, tracer, logging, stats, uploader };
+  return { api, timers, log, hub, tracer, logging, stats, uploader, registrations };
 }
 
 const statsAt = (i: number): StatsMap => ({
@@ -298,5 +303,19 @@ describe('a fake call’s diagnostics against the local back end', () => {
     expect(new Set(seqs).size).toBe(3);
     expect(received('telemetry').length).toBe(2);
     expect(uploader.pending).toEqual([]);
+  });
+
+  it.each([
+    ['the upload place refuses the PUT', 1, () => void (db.uploadStatus = 403)],
+    ['the back end refuses a stranger to the team', 0, () => void (teamId = 'another-team')],
+  ])('registers no trace when %s', async (_label, putCount, refuse) => {
+    const { tracer, registrations } = fakeCall();
+    refuse();
+    await tracer.uploadLogs('call-1', 'call-error', '', []);
+    await Promise.allSettled(registrations);
+    expect(to('/logs/upload_call')).toHaveLength(1);
+    expect(puts()).toHaveLength(putCount);
+    expect(received('call-log')).toEqual([]);
+    expect(to('/logs/uploaded')).toEqual([]);
   });
 });
