@@ -38,18 +38,24 @@ afterEach(() => backend.close());
 
 describe('call diagnostics', () => {
   it('keeps metrics, event batches, user-call records and feedback, and records each request', async () => {
-    const rows = [{ key: 'call-duration', value: 3 }];
+    const rows = [
+      { key: 'call-duration', nvalue: 3 },
+      { key: 'call-mode', svalue: 'room' },
+    ];
     const sent: Array<[string, unknown]> = [
       ['/log_call_stats', { team_id: teamId, call_id: 'c1', events: rows }],
       ['/log_call_events', { events: [{ event: 'join' }, { event: 'leave' }] }],
-      ['/log_user_call', { call_id: 'c1', duration: 3 }],
+      [
+        '/log_user_call',
+        { teamId, callId: 'c1', callLength: 3, type: 'room', service: 'ion-sfu', platform: 'andr-app' },
+      ],
       ['/log_call_feedback', { callId: 'c1', teamId, rating: 5 }],
     ];
     for (const [path, body] of sent) expect((await call('POST', path, ada, body)).body).toEqual({});
     expect(db.diagnostics).toMatchObject({
       callStats: [{ team_id: teamId, call_id: 'c1', events: rows }],
       callEvents: [{ event: 'join' }, { event: 'leave' }],
-      userCalls: [{ call_id: 'c1', duration: 3 }],
+      userCalls: [{ callId: 'c1', callLength: 3 }],
       callFeedback: [{ callId: 'c1', rating: 5 }],
     });
     expect(db.requests.map((r) => r.path)).toEqual(sent.map(([p]) => `/api/v1${p}`));

@@ -11,7 +11,7 @@ import { createCallTracer } from './callTracer';
 import { Stat } from './stat';
 import type { StatsMap } from './statsTypes';
 import { initTelemetryUploader } from './telemetryUploader';
-import { FAKE_TOKEN, startFakeBackEnd, type FakeBackEnd } from './testing/fakeBackEnd';
+import { Db, restModule, seedTeam, startBackend, type Backend, type Member } from '../../../testkit/backend';
 
 const START = 1_700_000_000_500;
 const ION_TOKEN = 'ion-secret-4f9a8b7c6d';
@@ -30,29 +30,48 @@ async function until(check: () => boolean): Promise<void> {
 
 const json = (body: Buffer) => JSON.parse(body.toString('utf8')) as Record<string, unknown>;
 
-let backEnd: FakeBackEnd;
+let backend: Backend;
+let db: Db;
+let me: Member;
+let teamId: string;
 beforeEach(async () => {
-  backEnd = await startFakeBackEnd();
+  db = new Db();
+  db.recording = true;
+  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db }, [restModule()]);
+  const seeded = seedTeam(backend, ['Me']);
+  me = seeded.members[0]!;
+  teamId = seeded.team.id;
 });
-afterEach(() => backEnd.close());
+afterEach(() => backend.close());
+
+/** REST requests to one path, in arrival order. */
+const to = (path: string) => db.requests.filter((r) => r.path === `/api/v1${path}`);
+const puts = () => db.requests.filter((r) => r.method === 'PUT');
+const received = (kind: 'telemetry' | 'call-log') =>
+  [...db.uploads.values()].filter((u) => u.kind === kind && u.received);
 
 function fakeCall() {
+  // the tracer registers an upload without waiting; tests wait for these to settle
+  const registrations: Promise<unknown>[] = [];
   const api = new ApiClient();
-  api.endpoint = backEnd.apiBase;
-  api.setAuthToken(FAKE_TOKEN);
+  api.endpoint = `${backend.origin}/api/v1`;
+  api.setAuthToken(me.token);
   const timers = new ManualTimers(START);
   const log = new Logger(Level.DEBUG);
   log.logListeners = [];
-  const hub = createCallStatsService({ getUserId: () => 'me', log });
+  const hub = createCallStatsService({ getUserId: () => me.user.id, log });
   const tracer = createCallTracer({
     timers,
     logger: log,
     log,
     getClockSkew: () => api.getClockSkew(),
-    getTeamId: () => 'team-1',
+    getTeamId: () => teamId,
     postCallLog: (teamId, callId) => api.postCallLog(teamId, callId),
-    logUploaded: (teamId, path, type, reason, key, notes) =>
-      api.logUploaded({ id: teamId }, path, type, reason, key, notes),
+    logUploaded: (teamId, path, type, reason, key, notes) => {
+      const sent = api.logUploaded({ id: teamId }, path, type, reason, key, notes);
+      registrations.push(sent);
+      return sent;
+    },
     buildHash: () => 'abc123',
   });
   const logging = createCallLogging({
@@ -74,16 +93,16 @@ function fakeCall() {
     // a fixed skew keeps the expected timestamps exact
     getClockSkew: async () => 0,
     getUploadUrl: (callId, seq, mime) => api.getTelemetryUploadUrl(callId, seq, mime),
-    getUserId: () => 'me',
+    getUserId: () => me.user.id,
     env: () => 'dev',
     isDev: () => false,
   });
-  return { api, timers, log, hub, tracer, logging, stats, uploader };
+  return { api, timers, log, hub, tracer, logging, stats, uploader, registrations };
 }
 
 const statsAt = (i: number): StatsMap => ({
-  me: {
-    userId: 'me',
+  [me.user.id]: {
+    userId: me.user.id,
     userName: '',
     statsBundle: { Service: 'ion-sfu', Time: `10:00:0${i}`, bandwidth: { value: 100 + i, graph: true } },
   },
@@ -93,13 +112,14 @@ describe('a fake call’s diagnostics against the local back end', () => {
   it('reach the back end as metrics rows, de-duplicated events, telemetry, a clean trace and a user-call record', async () => {
     const { timers, log, hub, tracer, logging, stats } = fakeCall();
     const service: { name(): string; onWebRtcStats?: (s: StatsMap) => void } = { name: () => 'ion-sfu' };
+    const userId = me.user.id;
 
     // the join
     tracer.init();
     tracer.setCallId('call-1');
-    logging.setTeamId('team-1');
+    logging.setTeamId(teamId);
     logging.startCall('call-1', 'ion-sfu', 'sidebar', roomCall);
-    stats.startCall('team-1', 'call-1');
+    stats.startCall(teamId, 'call-1');
     stats.timerStart(Stat.CALL_DURATION);
     logging.logTelemetryEvent('Service setup: 840 ms');
     log.info('ION —— joining', {
@@ -129,24 +149,22 @@ describe('a fake call’s diagnostics against the local back end', () => {
     logging.endCall();
     stats.flush();
 
-    await until(() => backEnd.to('/api/v1/log_call_stats').length === 1);
-    expect(json(backEnd.to('/api/v1/log_call_stats')[0]!.body)).toEqual({
-      team_id: 'team-1',
-      call_id: 'call-1',
-      events: [
-        { key: 'call-duration', nvalue: 10 },
-        { key: 'call-setup-time', nvalue: 12 },
-        { key: 'call-score', nvalue: 9 },
-      ],
-    });
+    await until(() => db.diagnostics.callStats.length === 1);
+    expect(db.diagnostics.callStats).toEqual([
+      {
+        team_id: teamId,
+        call_id: 'call-1',
+        events: [
+          { key: 'call-duration', nvalue: 10 },
+          { key: 'call-setup-time', nvalue: 12 },
+          { key: 'call-score', nvalue: 9 },
+        ],
+      },
+    ]);
 
-    await until(
-      () =>
-        backEnd.to('/api/v1/log_call_events').flatMap((r) => json(r.body).events as unknown[]).length === 4,
-    );
-    const sentEvents = backEnd
-      .to('/api/v1/log_call_events')
-      .flatMap((r) => json(r.body).events as { event: string; eventType: string; data?: unknown }[]);
+    // the second "jitter" within 60 s never leaves the phone
+    await until(() => db.diagnostics.callEvents.length === 4);
+    const sentEvents = db.diagnostics.callEvents as { event: string; eventType: string; data?: unknown }[];
     expect(sentEvents.map((e) => [e.event, e.eventType, e.data])).toEqual([
       ['start-call', 'event', 'sidebar'],
       ['jitter', 'netwarn', '{"ms":80}'],
@@ -154,37 +172,40 @@ describe('a fake call’s diagnostics against the local back end', () => {
       ['end-call', 'event', 'room|Standup'],
     ]);
 
-    await until(() => backEnd.to('/api/v1/log_user_call').length === 1);
-    expect(json(backEnd.to('/api/v1/log_user_call')[0]!.body)).toEqual({
-      teamId: 'team-1',
-      callId: 'call-1',
-      callLength: 10,
-      type: 'room',
-      service: 'ion-sfu',
-      platform: 'andr-app',
-    });
+    await until(() => db.diagnostics.userCalls.length === 1);
+    expect(db.diagnostics.userCalls).toEqual([
+      {
+        teamId,
+        callId: 'call-1',
+        callLength: 10,
+        type: 'room',
+        service: 'ion-sfu',
+        platform: 'andr-app',
+      },
+    ]);
 
     // telemetry: the upload address, then a PUT of the gzip body without the bearer token
-    await until(() =>
-      backEnd.requests.some((r) => r.method === 'PUT' && r.path.startsWith('/upload/telemetry')),
-    );
-    const ask = backEnd.to('/api/v1/telemetry/upload_url')[0]!;
-    expect(Object.fromEntries(ask.query)).toEqual({
-      call_id: 'call-1',
-      seq: String(1_700_000_010_000),
-      mime_type: 'application/x-ndjson',
-    });
-    const put = backEnd.requests.find((r) => r.method === 'PUT' && r.path.startsWith('/upload/telemetry'))!;
+    await until(() => received('telemetry').length === 1);
+    expect(to('/telemetry/upload_url').map((r) => r.rawQuery)).toEqual([
+      `call_id=call-1&seq=${1_700_000_010_000}&mime_type=application%2Fx-ndjson`,
+    ]);
+    const telemetry = received('telemetry')[0]!;
+    expect([telemetry.userId, telemetry.callId, telemetry.mimeType]).toEqual([
+      userId,
+      'call-1',
+      'application/x-ndjson',
+    ]);
+    const put = telemetry.received!;
     expect(put.headers.authorization).toBeUndefined();
     expect([put.headers['content-type'], put.headers['content-encoding']]).toEqual([
       'application/x-ndjson',
       'gzip',
     ]);
-    const base = { call_id: 'call-1', remote_id: 'me', local_id: 'me', timestamp: 1_700_000_000_000 };
+    const base = { call_id: 'call-1', remote_id: userId, local_id: userId, timestamp: 1_700_000_000_000 };
     const t = [1_700_000_000_000, 1_700_000_001_000, 1_700_000_002_000];
     const event = (name: string, type: string, data: unknown, at: number, callTime: number) => ({
       call_id: 'call-1',
-      local_id: 'me',
+      local_id: userId,
       timestamp: at,
       call_time: callTime,
       service: 'ion-sfu',
@@ -234,51 +255,67 @@ describe('a fake call’s diagnostics against the local back end', () => {
     expect(strFromU8(gunzipSync(new Uint8Array(put.body)))).toBe(expected);
 
     // the trace: registered under the call, put without the bearer token, free of secrets
-    await until(() => backEnd.to('/api/v1/logs/uploaded').length === 1);
-    expect(json(backEnd.to('/api/v1/logs/upload_call')[0]!.body)).toEqual({
-      team_id: 'team-1',
-      call_id: 'call-1',
-    });
-    const tracePut = backEnd.requests.find((r) => r.method === 'PUT' && r.path.startsWith('/upload/logs'))!;
-    expect(tracePut.headers.authorization).toBeUndefined();
-    expect(tracePut.headers['content-type']).toBe('application/json');
-    const traceText = tracePut.body.toString('utf8');
+    await until(() => db.diagnostics.uploadedLogs.length === 1);
+    expect(to('/logs/upload_call').map((r) => json(r.body))).toEqual([
+      { team_id: teamId, call_id: 'call-1' },
+    ]);
+    const trace = received('call-log')[0]!;
+    expect([trace.teamId, trace.callId]).toEqual([teamId, 'call-1']);
+    expect(trace.received!.headers.authorization).toBeUndefined();
+    expect(trace.received!.headers['content-type']).toBe('application/json');
+    const traceText = trace.received!.body.toString('utf8');
     expect(traceText).toContain('ION —— joining');
     expect(traceText).not.toContain(ION_TOKEN);
-    expect(traceText).not.toContain(FAKE_TOKEN);
-    expect(json(backEnd.to('/api/v1/logs/uploaded')[0]!.body)).toMatchObject({
-      team_id: 'team-1',
-      path: expect.stringMatching(/^logs\//),
-      type: 'call',
-      reason: 'call-error',
-      key: 'call-1',
-      notes: expect.stringMatching(/^errors:1 /),
-    });
+    expect(traceText).not.toContain(me.token);
+    expect(db.diagnostics.uploadedLogs).toEqual([
+      {
+        team_id: teamId,
+        path: trace.name,
+        type: 'call',
+        reason: 'call-error',
+        key: 'call-1',
+        notes: expect.stringMatching(/^errors:1 /),
+        user: userId,
+      },
+    ]);
 
     // every REST request carried the bearer token; only the two PUTs went without it
-    const rest = backEnd.requests.filter((r) => r.path.startsWith('/api/v1/'));
-    expect(rest.every((r) => r.headers.authorization === `Bearer ${FAKE_TOKEN}`)).toBe(true);
+    const rest = db.requests.filter((r) => r.path.startsWith('/api/v1/'));
+    expect(rest.every((r) => r.headers.authorization === `Bearer ${me.token}`)).toBe(true);
+    expect(puts().map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
   });
 
-  it('retries a refused telemetry upload at the next window', async () => {
+  it('retries a refused telemetry upload at the next window, at a fresh upload address', async () => {
     const { hub, uploader, timers } = fakeCall();
     const service: { name(): string; onWebRtcStats?: (s: StatsMap) => void } = { name: () => 'ion-sfu' };
     hub.beginCall('call-1', service);
-    backEnd.failNext('/upload/telemetry-1', 403);
+    db.uploadStatus = 403;
     service.onWebRtcStats?.(statsAt(0));
     await timers.advanceAsync(120000);
-    await until(() => backEnd.requests.some((r) => r.path === '/upload/telemetry-1'));
+    await until(() => puts().length === 1);
     await until(() => uploader.pending.length === 1);
+    db.uploadStatus = 200;
     service.onWebRtcStats?.(statsAt(1));
     await uploader.release();
-    const puts = backEnd.requests.filter((r) => r.method === 'PUT');
-    expect(puts.map((r) => r.path)).toEqual([
-      '/upload/telemetry-1',
-      '/upload/telemetry-2',
-      '/upload/telemetry-3',
-    ]);
-    const seqs = backEnd.to('/api/v1/telemetry/upload_url').map((r) => r.query.get('seq'));
+    // each attempt asked for its own single-use address
+    expect(puts().map((r) => r.path)).toEqual([...db.uploads.values()].map((u) => `/uploads/${u.key}`));
+    const seqs = to('/telemetry/upload_url').map((r) => new URLSearchParams(r.rawQuery).get('seq'));
     expect(new Set(seqs).size).toBe(3);
+    expect(received('telemetry').length).toBe(2);
     expect(uploader.pending).toEqual([]);
+  });
+
+  it.each([
+    ['the upload place refuses the PUT', 1, () => void (db.uploadStatus = 403)],
+    ['the back end refuses a stranger to the team', 0, () => void (teamId = 'another-team')],
+  ])('registers no trace when %s', async (_label, putCount, refuse) => {
+    const { tracer, registrations } = fakeCall();
+    refuse();
+    await tracer.uploadLogs('call-1', 'call-error', '', []);
+    await Promise.allSettled(registrations);
+    expect(to('/logs/upload_call')).toHaveLength(1);
+    expect(puts()).toHaveLength(putCount);
+    expect(received('call-log')).toEqual([]);
+    expect(to('/logs/uploaded')).toEqual([]);
   });
 });
