@@ -1,4 +1,5 @@
-import { Level, logger, type LogSink } from '../src/core/logger';
+import { Level, logger, type LogMethods, type LogSink } from '../src/core/logger';
+import { redactArgs } from '../src/core/redact';
 
 export interface LogCapture {
   lines: Array<{ level: Level; args: unknown[] }>;
@@ -17,5 +18,34 @@ export function captureLogs(): LogCapture {
     stop: () => {
       logger.allLogListeners = logger.allLogListeners.filter((s) => s !== sink);
     },
+  };
+}
+
+export interface LogLine {
+  level: keyof LogMethods;
+  args: unknown[];
+}
+
+export type RecordingLog = LogMethods & { lines: LogLine[]; texts(level?: keyof LogMethods): string[] };
+
+/**
+ * A logger stand-in that keeps its lines for a test to read. With `redacted`, lines are kept
+ * as the real sinks see them, after the central redaction.
+ */
+export function recordingLog(options: { redacted?: boolean } = {}): RecordingLog {
+  const lines: LogLine[] = [];
+  const at =
+    (level: keyof LogMethods) =>
+    (...args: unknown[]) =>
+      void lines.push({ level, args: options.redacted ? redactArgs(args) : args });
+  return {
+    lines,
+    trace: at('trace'),
+    debug: at('debug'),
+    info: at('info'),
+    warn: at('warn'),
+    error: at('error'),
+    texts: (level) =>
+      lines.filter((l) => level === undefined || l.level === level).map((l) => String(l.args[0])),
   };
 }

@@ -8,7 +8,7 @@ import {
 } from '../../testkit/backend';
 import { API } from '../core/api';
 import { config, overrideOrigin } from '../core/config';
-import { recordingLog } from './device/testing/recordingLog';
+import { recordingLog } from '../../testkit/logCapture';
 import { UpdatePromptFlag, VersionCheckService } from './versionCheck';
 
 const BUNDLE = 'app.corvel.phone';
@@ -29,7 +29,7 @@ afterAll(async () => {
 describe('version check against the local back end', () => {
   it('raises the update prompt for a newer announced version and clears it at the next check', async () => {
     const prompt = new UpdatePromptFlag();
-    const log = recordingLog();
+    const log = recordingLog({ redacted: true });
     const service = new VersionCheckService({
       fetchVersions: () => API.version(),
       os: 'android',

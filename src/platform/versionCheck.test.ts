@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceOS } from '../core/ports';
-import { recordingLog } from './device/testing/recordingLog';
+import { recordingLog } from '../../testkit/logCapture';
 import { UpdatePromptFlag, VersionCheckService, versionKey } from './versionCheck';
 
 interface Case {
@@ -15,7 +15,7 @@ interface Case {
 function run(c: Case) {
   const prompt = new UpdatePromptFlag();
   prompt.showUpdateModal = c.before;
-  const log = recordingLog();
+  const log = recordingLog({ redacted: true });
   const service = new VersionCheckService({
     fetchVersions: async () => {
       if (c.file instanceof Error) throw c.file;

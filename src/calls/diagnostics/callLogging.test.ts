@@ -3,7 +3,7 @@ import type { CallInfo } from '../../core/model/call';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallEventType, type CallEventRecord } from './callEvent';
 import { createCallLogging, endCallData, eventDataText, type UserCallRecord } from './callLogging';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 function setup(overrides: { online?: boolean | undefined; offlineMs?: number } = {}) {
   const timers = new ManualTimers(1_000_000);

@@ -4,7 +4,7 @@ import { normalizeBucketCounts, sharePercent } from './bucket';
 import { createCallStats } from './callStats';
 import { scoreCall } from './callScore';
 import { Stat } from './stat';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 function setup(env = 'dev') {
   const timers = new ManualTimers(0);

@@ -5,7 +5,7 @@ import { createCallStatsService, type StatsSource } from './callStatsService';
 import { procStatService } from './procStatService';
 import { StatsWatcher } from './statsWatcher';
 import { CallStatsListener, type StatsMap } from './statsTypes';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 class Probe extends CallStatsListener {
   seen: string[] = [];

@@ -9,7 +9,7 @@ import {
   type CallTracerDeps,
   type TraceEntry,
 } from './callTracer';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 function setup(over: Partial<CallTracerDeps> = {}) {
   const timers = new ManualTimers(5_000_000);

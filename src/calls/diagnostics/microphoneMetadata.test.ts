@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { MicrophoneMetadata, MicrophoneState } from './microphoneMetadata';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 const LONG_ID = 'abcdefghijklmnopqrstuvwxyz';
 const LONG_LABEL = 'Built-in Microphone (Internal)';

@@ -3,7 +3,7 @@ import { Level } from '../../core/logger';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import type { TraceEntry } from './callTracer';
 import { createPastCallLogsService, MemoryTraceStorage } from './pastCallLogsService';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 const entry = (message: string): TraceEntry => ({ ts: 1, level: Level.INFO, message, objects: [] });
 

@@ -5,7 +5,7 @@ import type { CallEventRecord } from './callEvent';
 import { createCallStatsService } from './callStatsService';
 import type { StatsMap } from './statsTypes';
 import { CallTelemetryUploader, initTelemetryUploader, type TelemetryDeps } from './telemetryUploader';
-import { recordingLog } from './testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 
 const START = 1_700_000_000_500;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceOS } from '../../core/ports';
 import { InProcessHelpDesk, type HelpDeskOperation } from '../device/helpDesk';
-import { recordingLog } from '../device/testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 import { flatten } from './flatten';
 import {
   IntercomService,
@@ -15,7 +15,7 @@ const team = { id: 't1', name: 'Crew' };
 
 function setup(os: DeviceOS = 'android', opts: { badge?: number; token?: string } = {}) {
   const sdk = new InProcessHelpDesk();
-  const log = recordingLog();
+  const log = recordingLog({ redacted: true });
   const notices: LocalNotice[] = [];
   const opened: string[] = [];
   const recorded: unknown[] = [];

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceOS } from '../../core/ports';
 import { InProcessSoundPlayer, type AudioPlayer } from '../device/soundPlayer';
-import { recordingLog } from '../device/testing/recordingLog';
+import { recordingLog } from '../../../testkit/logCapture';
 import { SOUND_FILES, getSound, isShippedSoundPath, soundPath } from './soundFiles';
 import { PLAYER_OPTIONS, SoundService } from './soundService';
 
 function setup(os: DeviceOS = 'android') {
   const players = new InProcessSoundPlayer({ exists: isShippedSoundPath });
-  const log = recordingLog();
+  const log = recordingLog({ redacted: true });
   const service = new SoundService({ players, os, log });
   const ops = () => players.calls.map((c) => `${c.op} ${c.path}`);
   return { players, log, service, ops };
@@ -107,7 +107,7 @@ describe('SoundService', () => {
   });
 
   it('warns instead of playing when the prepared player is in no state to play', () => {
-    const log = recordingLog();
+    const log = recordingLog({ redacted: true });
     const played: number[] = [];
     // A player that prepares but then stays busy, as one interrupted by the system does.
     const busy: AudioPlayer = {
