@@ -7,7 +7,8 @@ interface AudioLike {
 
 type AudioFactory = (src: string) => AudioLike | undefined;
 
-const FILE_FOR: Record<string, string> = {
+/** Sound names played from another name's file; every other name is its own file. */
+export const SOUND_ALIASES: Readonly<Record<string, string>> = {
   user_receives_call: 'user_unmute',
   user_mute: 'media_toggle',
   start_video: 'media_toggle',
@@ -18,7 +19,7 @@ const FILE_FOR: Record<string, string> = {
 };
 
 export function soundFileFor(name: string): string {
-  return FILE_FOR[name] ?? name;
+  return Object.hasOwn(SOUND_ALIASES, name) ? (SOUND_ALIASES[name] as string) : name;
 }
 
 function pageAudio(src: string): AudioLike | undefined {

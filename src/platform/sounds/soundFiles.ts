@@ -1,3 +1,4 @@
+import { SOUND_ALIASES as CORE_SOUND_ALIASES } from '../../core/settings/webSoundPlayer';
 import type { DeviceOS } from '../../core/ports';
 
 /** The sound files that ship with the app, each "<file>.m4a" in src/sounds/. */
@@ -25,16 +26,8 @@ export const SOUND_FILES = [
 
 export type SoundFile = (typeof SOUND_FILES)[number];
 
-/** Sound names played from another name's file; every other name is its own file. */
-export const SOUND_ALIASES: Readonly<Record<string, SoundFile>> = {
-  user_receives_call: 'user_unmute',
-  user_mute: 'media_toggle',
-  start_video: 'media_toggle',
-  stop_video: 'media_toggle',
-  start_screenshare: 'media_toggle',
-  stop_screenshare: 'media_toggle',
-  other_join_room: 'join_room',
-};
+/** Sound names played from another name's file (the web player's table, one for both). */
+export const SOUND_ALIASES = CORE_SOUND_ALIASES as Readonly<Record<string, SoundFile>>;
 
 /** The file a sound name plays. */
 export function getSound(name: string): string {
