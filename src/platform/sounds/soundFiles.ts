@@ -1,4 +1,4 @@
-import { SOUND_ALIASES as CORE_SOUND_ALIASES } from '../../core/settings/webSoundPlayer';
+import { SOUND_ALIASES as CORE_SOUND_ALIASES, soundFileFor } from '../../core/settings/webSoundPlayer';
 import type { DeviceOS } from '../../core/ports';
 
 /** The sound files that ship with the app, each "<file>.m4a" in src/sounds/. */
@@ -31,7 +31,7 @@ export const SOUND_ALIASES = CORE_SOUND_ALIASES as Readonly<Record<string, Sound
 
 /** The file a sound name plays. */
 export function getSound(name: string): string {
-  return Object.prototype.hasOwnProperty.call(SOUND_ALIASES, name) ? (SOUND_ALIASES[name] as string) : name;
+  return soundFileFor(name);
 }
 
 /** Where the player finds a file: the app bundle's "sounds/" folder on iOS, raw resources on Android. */
