@@ -149,4 +149,35 @@ describe('visible meetings', () => {
       0,
     );
   });
+
+  it.each<[string, string, string, string, boolean]>([
+    [
+      'the repeated 01:30 of a fall-back night',
+      'America/New_York',
+      '2027-11-07T02:00Z',
+      '2027-11-07T06:30Z',
+      true,
+    ],
+    ['02:00 after a fall-back night', 'America/New_York', '2027-11-07T02:00Z', '2027-11-07T07:00Z', false],
+    ['01:59 before clocks spring forward', ZONE, '2027-03-27T20:00Z', '2027-03-28T00:59Z', true],
+    ['03:00 just after they sprang forward', ZONE, '2027-03-27T20:00Z', '2027-03-28T01:00Z', false],
+    [
+      'the same moment on a later evening, once the day has moved on',
+      ZONE,
+      '2027-03-28T20:00Z',
+      '2027-03-28T23:59Z',
+      true,
+    ],
+  ])('across a clock change: %s', (_what, zone, now, start, shown) => {
+    const starts = Date.parse(start);
+    const m = Meeting.fromJSON({
+      id: 'x',
+      type: MeetingType.QUICK,
+      starts_at: starts,
+      ends_at: starts + 60_000,
+      members: [{ user_id: 'ada' }],
+    });
+    const out = visibleMeetingsOf([m], { now: Date.parse(now), userId: ME, timeZone: zone });
+    expect(out.visibleMeetings.length === 1).toBe(shown);
+  });
 });

@@ -63,22 +63,56 @@ export const isUpcoming = (m: Meeting, now: number): boolean => m.starts_at != n
  * them what the home screen shows: every ongoing one, then the next upcoming ones that start
  * close together. `list` is sorted by start.
  */
+interface DayBounds {
+  timeZone: string;
+  /** Local midnight starting today, and the one starting tomorrow (ms). */
+  startOfToday: number;
+  startOfTomorrow: number;
+  /** Tomorrow's 02:00 local: upcoming meetings must start before it. */
+  cutoff: number;
+}
+
+let lastBounds: DayBounds | undefined;
+
+const dateText = (d: Date) => d.toISOString().slice(0, 10);
+
+/**
+ * Today's boundaries in the zone. Tomorrow comes from calendar arithmetic on the local date
+ * and each instant from a local wall time, so days of 23 or 25 hours come out right. The last
+ * answer is kept: the filter runs every minute and the day changes once a day.
+ */
+export function dayBounds(now: number, timeZone: string): DayBounds {
+  const held = lastBounds;
+  if (held && held.timeZone === timeZone && now >= held.startOfToday && now < held.startOfTomorrow)
+    return held;
+  const today = dayjs(now).tz(timeZone).format('YYYY-MM-DD');
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  const tomorrow = dateText(new Date(Date.UTC(y, m - 1, d + 1)));
+  const bounds: DayBounds = {
+    timeZone,
+    startOfToday: dayjs.tz(today, timeZone).valueOf(),
+    startOfTomorrow: dayjs.tz(tomorrow, timeZone).valueOf(),
+    cutoff: dayjs.tz(`${tomorrow} ${String(NEXT_DAY_CUTOFF_HOUR).padStart(2, '0')}:00`, timeZone).valueOf(),
+  };
+  lastBounds = bounds;
+  return bounds;
+}
+
+/**
+ * The meetings of today (and tomorrow's small hours) that I attend with teammates, and of
+ * them what the home screen shows: every ongoing one, then the next upcoming ones that start
+ * close together. `list` is sorted by start.
+ */
 export function visibleMeetingsOf(list: readonly Meeting[], ctx: VisibleMeetingsContext): VisibleMeetings {
   const { now, userId, settings = {} } = ctx;
-  const today = dayjs(now).tz(ctx.timeZone);
-  const endOfToday = today.endOf('day').valueOf();
-  const endOfTomorrow = today.add(1, 'day').endOf('day').valueOf();
+  const { cutoff } = dayBounds(now, ctx.timeZone);
 
   const todaysMeetings: Meeting[] = [];
   for (const m of list) {
     const start = m.starts_at;
     if (start == null) continue;
     const ongoing = isOngoing(m, now);
-    if (!ongoing && !isUpcoming(m, now)) continue;
-    if (!ongoing) {
-      if (start > endOfTomorrow) continue;
-      if (start > endOfToday && dayjs(start).tz(ctx.timeZone).hour() >= NEXT_DAY_CUTOFF_HOUR) continue;
-    }
+    if (!ongoing && (!isUpcoming(m, now) || start >= cutoff)) continue;
     if (!shouldShowAttending(m, userId, settings) || !meetingInTeam(m, userId, settings)) continue;
     todaysMeetings.push(m);
   }
