@@ -172,6 +172,18 @@ describe('meetings store', () => {
     expect(t.timers.size).toBe(1);
   });
 
+  it('stores a fetched list in one write, and a minute with nothing changed writes nothing', async () => {
+    const t = setup();
+    const writes: unknown[] = [];
+    t.store.subscribe((s) => writes.push(s));
+    await t.actions.fetchMeetings(TEAM);
+    expect(writes).toHaveLength(1);
+    const visible = t.store.getState().visibleMeetings;
+    t.actions.updateVisibleMeetings();
+    expect(writes).toHaveLength(1);
+    expect(t.store.getState().visibleMeetings).toBe(visible);
+  });
+
   it('handles only the last of a burst of "meetings_update" events, 10 s after it', async () => {
     const t = setup();
     t.actions.initMeetingListeners(TEAM);

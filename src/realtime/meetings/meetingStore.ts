@@ -199,26 +199,36 @@ export class MeetingActions {
   // ---- the list and the visible meetings
 
   updateVisibleMeetings = (list: Meeting[] = this.get().meetings): void => {
+    this.commitVisible(list, {});
+  };
+
+  /**
+   * Writes `base` together with the visible meetings derived from `list`, in one store write,
+   * and then follows the calls of the visible meetings and tells the bus when the list changed.
+   */
+  private commitVisible(list: Meeting[], base: Partial<MeetingState>): void {
     const now = this.deps.timers.now();
     this.lastVisibleUpdate = now;
     const userId = this.deps.session.userId();
-    if (!userId) return;
+    if (!userId) {
+      if (Object.keys(base).length) this.set(base);
+      return;
+    }
     const state = this.get();
     const { todaysMeetings, visibleMeetings } = visibleMeetingsOf(list, {
       now,
       userId,
       timeZone: this.deps.timeZone(),
-      settings: state.settings,
+      settings: base.settings ?? state.settings,
     });
     const autopilotMeetings = this.nextAutopilot(visibleMeetings, now);
     const changed = !sameMeetingIds(visibleMeetings, state.visibleMeetings);
     // A visible meeting that gains a call needs its topic too, though the list kept its ids.
     const callsChanged = visibleMeetings.some((m, i) => m.call_id !== state.visibleMeetings[i]?.call_id);
-    if (changed || callsChanged) this.updateTopicSubscriptions(visibleMeetings);
-    if (changed) this.deps.bus.publish(PubSubAction.UPDATE_MEETINGS);
-    const next: Partial<MeetingState> = {};
-    if (changed || visibleMeetings.some((m, i) => m !== state.visibleMeetings[i]))
+    const next: Partial<MeetingState> = { ...base };
+    if (changed || visibleMeetings.some((m, i) => m !== state.visibleMeetings[i])) {
       next.visibleMeetings = visibleMeetings;
+    }
     if (
       !sameMeetingIds(todaysMeetings, state.todaysMeetings) ||
       todaysMeetings.some((m, i) => m !== state.todaysMeetings[i])
@@ -227,7 +237,9 @@ export class MeetingActions {
     }
     if (autopilotMeetings !== state.autopilotMeetings) next.autopilotMeetings = autopilotMeetings;
     if (Object.keys(next).length) this.set(next);
-  };
+    if (changed || callsChanged) this.updateTopicSubscriptions(visibleMeetings);
+    if (changed) this.deps.bus.publish(PubSubAction.UPDATE_MEETINGS);
+  }
 
   private nextAutopilot(visible: Meeting[], now: number): MeetingState['autopilotMeetings'] {
     const current = this.get().autopilotMeetings;
@@ -274,8 +286,7 @@ export class MeetingActions {
     const meetings = [...byId.values()].sort((a, b) => (a.starts_at ?? 0) - (b.starts_at ?? 0));
     const meetingsMap: Record<string, Meeting> = {};
     for (const m of meetings) meetingsMap[m.id] = m;
-    this.set({ meetings, meetingsMap, meetingsLoaded: true });
-    this.updateVisibleMeetings(meetings);
+    this.commitVisible(meetings, { meetings, meetingsMap, meetingsLoaded: true });
   };
 
   private addMeeting(meeting: Meeting): void {
@@ -283,8 +294,7 @@ export class MeetingActions {
   }
 
   setSettings = (settings: MeetingSettings): void => {
-    this.set({ settings });
-    this.updateVisibleMeetings();
+    this.commitVisible(this.get().meetings, { settings });
   };
 
   fetchMeetings = async (team: Ref | null | undefined = this.deps.session.team()): Promise<void> => {
