@@ -50,6 +50,7 @@ const json = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 function setup(opts: { lumora?: boolean; rooms?: Record<string, unknown>[]; callInfo?: CallInfo } = {}) {
+  const flag = { lumora: opts.lumora ?? false };
   const team = new FakeChannel();
   const user = new FakeChannel();
   const topics: Record<string, FakeTopic> = {};
@@ -82,7 +83,7 @@ function setup(opts: { lumora?: boolean; rooms?: Record<string, unknown>[]; call
     session: { userId: () => 'me', team: () => TEAM, teams: () => [TEAM], updateTeam },
     presence: { regenerateCalls: vi.fn(), myCallInfo: () => opts.callInfo },
     timers: { now: () => 1_000 },
-    lumoraRooms: () => opts.lumora ?? false,
+    lumoraRooms: () => flag.lumora,
     publish: (name, data) => published.push([name, data]),
     callPanelAction: (a) => panel.push(a),
     tracker,
@@ -100,6 +101,7 @@ function setup(opts: { lumora?: boolean; rooms?: Record<string, unknown>[]; call
     panel,
     updateTeam,
     deps,
+    flag,
     serve: (list: Record<string, unknown>[]) => (served = list),
   };
 }
@@ -189,6 +191,22 @@ describe('rooms store over the Lumora topic', () => {
     const held = t.store.getState().rooms;
     topic.change({ c: { name: 'still no id' } });
     expect(t.store.getState().rooms).toBe(held);
+  });
+
+  it('follows only the path chosen at the latest set-up', async () => {
+    const t = setup();
+    t.actions.initRoomListeners(TEAM);
+    await flush();
+    t.flag.lumora = true;
+    t.actions.initRoomListeners(TEAM);
+    t.api.listRooms.mockClear();
+    t.team.emit('room_update', {});
+    expect(t.api.listRooms).not.toHaveBeenCalled();
+    const topic = t.topics['rooms:t1:me']!;
+    t.flag.lumora = false;
+    t.actions.initRoomListeners(TEAM);
+    expect(topic.unsubscribed).toBe(true);
+    expect(topic.handlers).toEqual([]);
   });
 });
 

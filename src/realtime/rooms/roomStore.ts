@@ -159,6 +159,9 @@ export class RoomActions {
     logger.info('ROOMS —— initRoomListeners');
     const { socket } = this.deps;
     this.dropTopic();
+    const channels = [socket.teamChannel, socket.userChannel];
+    // Only the path chosen now may feed the store, whichever ran before.
+    for (const channel of channels) channel?.off(ChannelMessage.ROOM_UPDATE);
     if (this.deps.lumoraRooms()) {
       const topic = socket.initTopic(`rooms:${team.id}:${this.deps.session.userId() ?? ''}`);
       if (topic) {
@@ -169,8 +172,7 @@ export class RoomActions {
         topic.on('change', handler);
       }
     } else {
-      for (const channel of [socket.teamChannel, socket.userChannel]) {
-        channel?.off(ChannelMessage.ROOM_UPDATE);
+      for (const channel of channels) {
         channel?.on(ChannelMessage.ROOM_UPDATE, (payload) => this.onRoomUpdate(team, payload));
       }
       this.fetchRooms(team).catch((err: unknown) => logger.warn('ROOMS —— fetchRooms failed', err));
