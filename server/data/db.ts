@@ -106,6 +106,67 @@ export interface DbDiagnostics {
   uploadedLogs: Array<Record<string, unknown>>;
 }
 
+/** A team's standing call place. */
+export interface DbRoom {
+  id: string;
+  teamId: string;
+  name: string;
+  /** Room type number: TEAM 0, SILENT 1, PRIVATE 2, VOICE 3, MUSIC 4. */
+  type: number;
+  description: string;
+  cover_img_url: string | null;
+  cover_img_pos: unknown;
+  memberIds: Set<string>;
+  /** Users who turned the room's notifications off. */
+  mutedBy: Set<string>;
+  createdBy: string;
+  /** ms of the last call anyone started in the room. */
+  teamStart: number | null;
+  /** user id → ms of the last call that user started in the room */
+  lastStart: Map<string, number>;
+  /** user id → ms of the last time that user entered the room's call */
+  lastJoin: Map<string, number>;
+  deletedAt: number | null;
+}
+
+export interface DbMeetingMember {
+  user_id: string;
+  response_status: string;
+  organizer?: boolean;
+}
+
+/** A calendar or quick meeting of a team; times in ms since the epoch. */
+export interface DbMeeting {
+  id: string;
+  teamId: string;
+  title: string;
+  /** GOOGLE 0, QUICK 1, ICAL 2. */
+  type: number;
+  visibility: string;
+  event_status: string;
+  starts_at: number | null;
+  ends_at: number | null;
+  last_join_at: number | null;
+  call_id: string | null;
+  members: DbMeetingMember[];
+  location?: string;
+  description?: string;
+  conference_solution?: string;
+  conference_urls?: string[];
+}
+
+export interface DbMeetingInvite {
+  code: string;
+  meetingId: string;
+  inviterId: string;
+  createdAt: number;
+}
+
+/** Rooms, meetings and invites kept at most, so no caller can grow the store without end. */
+export const MAX_ROOMS_PER_TEAM = 500;
+export const MAX_MEETINGS = 20_000;
+export const MAX_MEETING_INVITES = 20_000;
+
 /** Calls kept at most; the oldest are forgotten first. */
 export const MAX_CALLS = 10_000;
 
@@ -143,6 +204,12 @@ export class Db {
   };
   /** call id → the call, oldest first */
   readonly calls = new Map<string, DbCall>();
+  /** room id → the room (deleted ones stay, marked) */
+  readonly rooms = new Map<string, DbRoom>();
+  /** meeting id → the meeting, oldest first */
+  readonly meetings = new Map<string, DbMeeting>();
+  /** invite code → the invite, oldest first */
+  readonly meetingInvites = new Map<string, DbMeetingInvite>();
   /** team id → user id → saved presence type ("customStatus") → its value */
   readonly savedPresences = new Map<string, Map<string, Record<string, unknown>>>();
   /** The clock of code and token expiry; tests may replace it. */
@@ -183,6 +250,80 @@ export class Db {
       this.calls.delete(id);
     }
     return full;
+  }
+
+  roomsOfTeam(teamId: string): DbRoom[] {
+    return [...this.rooms.values()].filter((r) => r.teamId === teamId && r.deletedAt === null);
+  }
+
+  /** A new room; undefined when the team already holds as many as it may. */
+  addRoom(
+    room: Partial<Omit<DbRoom, 'memberIds'>> & {
+      teamId: string;
+      name: string;
+      createdBy: string;
+      memberIds?: Iterable<string>;
+    },
+  ): DbRoom | undefined {
+    if (this.roomsOfTeam(room.teamId).length >= MAX_ROOMS_PER_TEAM) return undefined;
+    const full: DbRoom = {
+      id: randomUUID(),
+      type: 3,
+      description: '',
+      cover_img_url: null,
+      cover_img_pos: null,
+      mutedBy: new Set(),
+      teamStart: null,
+      lastStart: new Map(),
+      lastJoin: new Map(),
+      deletedAt: null,
+      ...room,
+      memberIds: new Set(room.memberIds ?? [room.createdBy]),
+    };
+    this.rooms.set(full.id, full);
+    return full;
+  }
+
+  meetingsOfTeam(teamId: string): DbMeeting[] {
+    return [...this.meetings.values()].filter((m) => m.teamId === teamId);
+  }
+
+  addMeeting(meeting: Partial<DbMeeting> & { teamId: string; title: string }): DbMeeting {
+    const full: DbMeeting = {
+      id: randomUUID(),
+      type: 0,
+      visibility: 'default',
+      event_status: 'confirmed',
+      starts_at: null,
+      ends_at: null,
+      last_join_at: null,
+      call_id: null,
+      members: [],
+      ...meeting,
+    };
+    this.meetings.delete(full.id);
+    this.meetings.set(full.id, full);
+    for (const id of this.meetings.keys()) {
+      if (this.meetings.size <= MAX_MEETINGS) break;
+      this.meetings.delete(id);
+    }
+    return full;
+  }
+
+  /** A new invite to a meeting with an unguessable code. */
+  addMeetingInvite(meetingId: string, inviterId: string): DbMeetingInvite {
+    const invite: DbMeetingInvite = {
+      code: randomBytes(12).toString('base64url'),
+      meetingId,
+      inviterId,
+      createdAt: this.now(),
+    };
+    this.meetingInvites.set(invite.code, invite);
+    for (const code of this.meetingInvites.keys()) {
+      if (this.meetingInvites.size <= MAX_MEETING_INVITES) break;
+      this.meetingInvites.delete(code);
+    }
+    return invite;
   }
 
   /** Keeps a diagnostics record (the oldest go once the list is full). */

@@ -1,4 +1,4 @@
-import type { Db, DbTeam, DbUser } from './db';
+import type { Db, DbMeeting, DbTeam, DbUser } from './db';
 
 /** The demo user's bearer token; override it with CORVEL_DEMO_TOKEN. */
 export const DEFAULT_DEMO_TOKEN = 'demo-token';
@@ -108,5 +108,46 @@ export function seedDemo(db: Db, token = process.env.CORVEL_DEMO_TOKEN || DEFAUL
   user.meta.lt = primaryTeam.id;
   db.org = { id: demoId(3, 1), name: 'Corvel Demo Org' };
   db.tokens.set(token, user.id);
+  seedRoomsAndMeetings(db, user, mates, primaryTeam);
   return { user, primaryTeam, secondTeam, token };
+}
+
+const MINUTE = 60_000;
+
+/**
+ * A few rooms and a day of meetings around the moment the back end starts: one going on,
+ * a cluster about to start, one late tonight, one held on an outside service.
+ */
+function seedRoomsAndMeetings(db: Db, user: DbUser, mates: DbUser[], team: DbTeam): void {
+  const everyone = [user.id, ...mates.map((m) => m.id)];
+  const rooms: Array<[string, number, string[]]> = [
+    ['Lounge', 3, everyone],
+    ['Focus Music', 4, everyone],
+    ['Design Review', 3, [user.id, ...mates.slice(0, 5).map((m) => m.id)]],
+    ['Leads', 2, [user.id, mates[0]!.id, mates[1]!.id]],
+  ];
+  rooms.forEach(([name, type, memberIds], i) =>
+    db.addRoom({ id: demoId(4, i + 1), teamId: team.id, name, type, createdBy: user.id, memberIds }),
+  );
+
+  const now = db.now();
+  const at = (minutes: number) => Math.floor(now / MINUTE) * MINUTE + minutes * MINUTE;
+  const attendees = (n: number) => [
+    { user_id: user.id, response_status: 'accepted' },
+    ...mates.slice(0, n).map((m, i) => ({ user_id: m.id, response_status: 'accepted', organizer: i === 0 })),
+  ];
+  const meetings: Array<Partial<DbMeeting> & { title: string }> = [
+    { title: 'Daily stand-up', starts_at: at(-10), ends_at: at(20), members: attendees(6) },
+    { title: 'Design sync', starts_at: at(25), ends_at: at(55), members: attendees(3) },
+    {
+      title: 'Customer call',
+      starts_at: at(35),
+      ends_at: at(65),
+      members: attendees(2),
+      location: 'https://zoom.us/j/5550001111',
+    },
+    { title: '1:1 Ada', starts_at: at(40), ends_at: at(70), members: attendees(1), visibility: 'private' },
+    { title: 'Retro', starts_at: at(240), ends_at: at(300), members: attendees(8) },
+  ];
+  meetings.forEach((m, i) => db.addMeeting({ ...m, id: demoId(5, i + 1), teamId: team.id }));
 }

@@ -5,9 +5,11 @@ import { DEMO_USER_EMAIL } from '../data/seed';
 import { installBuckets } from './buckets';
 import { installCalls } from './calls';
 import { installDiagnostics } from './diagnostics';
+import { installMeetings } from './meetings';
 import { installPresence } from './presence';
 import { DEFAULT_SIGN_IN_LIMITS, installSignIn, type SignInLimits } from './signIn';
 import { defaultStaticFiles, installStaticFiles, type StaticFiles } from './staticFiles';
+import { installRooms } from './rooms';
 import { installTeams } from './teams';
 import { installUser } from './user';
 
@@ -48,6 +50,8 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installPresence(ctx);
       installCalls(ctx);
       installDiagnostics(ctx);
+      installRooms(ctx, channels);
+      installMeetings(ctx, channels);
       const files: StaticFiles = {
         ...defaultStaticFiles(),
         ...(ctx.options.versions ? { version: ctx.options.versions } : {}),

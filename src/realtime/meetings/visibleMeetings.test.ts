@@ -1,0 +1,183 @@
+import dayjs from 'dayjs';
+import { describe, expect, it } from 'vitest';
+import { Meeting, MeetingType } from '../../core/model/meeting';
+import { visibleMeetingsOf } from './visibleMeetings';
+
+const ZONE = 'Europe/Berlin';
+const ME = 'me';
+const local = (text: string) => dayjs.tz(text, ZONE).valueOf();
+
+interface Spec {
+  id: string;
+  start: string | null;
+  end?: string;
+  type?: MeetingType;
+  status?: string;
+  mine?: string;
+  others?: boolean;
+}
+
+function meeting({
+  id,
+  start,
+  end,
+  type = MeetingType.GOOGLE,
+  status = 'confirmed',
+  mine = 'accepted',
+  others = true,
+}: Spec) {
+  const starts = start === null ? null : local(start);
+  return Meeting.fromJSON({
+    id,
+    title: id,
+    type,
+    event_status: status,
+    starts_at: starts,
+    ends_at: end ? local(end) : starts === null ? null : starts + 30 * 60_000,
+    members: [
+      { user_id: ME, response_status: mine },
+      ...(others ? [{ user_id: 'ada', response_status: 'accepted' }] : []),
+    ],
+  });
+}
+
+function run(now: string, specs: Spec[]) {
+  const list = specs.map(meeting).sort((a, b) => (a.starts_at ?? 0) - (b.starts_at ?? 0));
+  const out = visibleMeetingsOf(list, { now: local(now), userId: ME, timeZone: ZONE });
+  return { today: out.todaysMeetings.map((m) => m.id), visible: out.visibleMeetings.map((m) => m.id) };
+}
+
+describe('visible meetings', () => {
+  it.each<[string, string, Spec[], string[], string[]]>([
+    [
+      'an ongoing meeting from yesterday shows; one that just ended does not',
+      '2027-03-10 09:55',
+      [
+        { id: 'long', start: '2027-03-09 15:00', end: '2027-03-10 10:55' },
+        { id: 'ended', start: '2027-03-10 09:00', end: '2027-03-10 09:54' },
+      ],
+      ['long'],
+      ['long'],
+    ],
+    [
+      "tomorrow's 01:30 passes the filter, 02:00 does not",
+      '2027-03-10 22:00',
+      [
+        { id: 'late', start: '2027-03-11 01:30' },
+        { id: 'two', start: '2027-03-11 02:00' },
+        { id: 'noon', start: '2027-03-11 12:00' },
+      ],
+      ['late'],
+      ['late'],
+    ],
+    [
+      'across midnight the next day is tomorrow again',
+      '2027-03-11 00:30',
+      [
+        { id: 'soon', start: '2027-03-11 01:15' },
+        { id: 'day', start: '2027-03-11 14:00' },
+        { id: 'next-late', start: '2027-03-12 01:59' },
+        { id: 'next-two', start: '2027-03-12 02:00' },
+      ],
+      ['soon', 'day', 'next-late'],
+      ['soon'],
+    ],
+    [
+      'three of four close upcoming meetings show',
+      '2027-03-10 09:55',
+      ['10:00', '10:05', '10:10', '10:12'].map((t) => ({ id: t, start: `2027-03-10 ${t}` })),
+      ['10:00', '10:05', '10:10', '10:12'],
+      ['10:00', '10:05', '10:10'],
+    ],
+    [
+      'an upcoming meeting 20 minutes after the first does not show',
+      '2027-03-10 09:55',
+      ['10:00', '10:20'].map((t) => ({ id: t, start: `2027-03-10 ${t}` })),
+      ['10:00', '10:20'],
+      ['10:00'],
+    ],
+    [
+      '15 minutes 59 seconds after the first counts as 15 minutes',
+      '2027-03-10 09:55',
+      [
+        { id: 'first', start: '2027-03-10 10:00:00' },
+        { id: 'edge', start: '2027-03-10 10:15:59' },
+        { id: 'over', start: '2027-03-10 10:16:00' },
+      ],
+      ['first', 'edge', 'over'],
+      ['first', 'edge'],
+    ],
+    [
+      'two ongoing and four close upcoming give five',
+      '2027-03-10 09:55',
+      [
+        { id: 'on1', start: '2027-03-10 09:30' },
+        { id: 'on2', start: '2027-03-10 09:45' },
+        ...['10:00', '10:01', '10:02', '10:03'].map((t) => ({ id: t, start: `2027-03-10 ${t}` })),
+      ],
+      ['on1', 'on2', '10:00', '10:01', '10:02', '10:03'],
+      ['on1', 'on2', '10:00', '10:01', '10:02'],
+    ],
+    [
+      'mine alone, declined, cancelled, unscheduled and starting right now are hidden; a declined QUICK one shows',
+      '2027-03-10 09:55',
+      [
+        { id: 'alone', start: '2027-03-10 10:00', others: false },
+        { id: 'declined', start: '2027-03-10 10:01', mine: 'declined' },
+        { id: 'cancelled', start: '2027-03-10 10:02', status: 'cancelled' },
+        { id: 'unscheduled', start: null },
+        { id: 'now', start: '2027-03-10 09:55' },
+        { id: 'quick', start: '2027-03-10 10:03', type: MeetingType.QUICK, mine: 'declined' },
+        { id: 'quick-alone', start: '2027-03-10 10:04', type: MeetingType.QUICK, others: false },
+      ],
+      ['quick'],
+      ['quick'],
+    ],
+  ])('%s', (_what, now, specs, today, visible) => {
+    const out = run(now, specs);
+    expect(out.today).toEqual(today);
+    expect(out.visible).toEqual(visible);
+  });
+
+  it('uses the given time zone for the day boundaries', () => {
+    const specs: Spec[] = [{ id: 'x', start: '2027-03-11 01:30' }];
+    const list = specs.map(meeting);
+    // 01:30 Berlin is 09:30 in Tokyo: tomorrow but past the cut-off there.
+    const now = local('2027-03-10 12:00');
+    expect(visibleMeetingsOf(list, { now, userId: ME, timeZone: ZONE }).visibleMeetings).toHaveLength(1);
+    expect(visibleMeetingsOf(list, { now, userId: ME, timeZone: 'Asia/Tokyo' }).visibleMeetings).toHaveLength(
+      0,
+    );
+  });
+
+  it.each<[string, string, string, string, boolean]>([
+    [
+      'the repeated 01:30 of a fall-back night',
+      'America/New_York',
+      '2027-11-07T02:00Z',
+      '2027-11-07T06:30Z',
+      true,
+    ],
+    ['02:00 after a fall-back night', 'America/New_York', '2027-11-07T02:00Z', '2027-11-07T07:00Z', false],
+    ['01:59 before clocks spring forward', ZONE, '2027-03-27T20:00Z', '2027-03-28T00:59Z', true],
+    ['03:00 just after they sprang forward', ZONE, '2027-03-27T20:00Z', '2027-03-28T01:00Z', false],
+    [
+      'the same moment on a later evening, once the day has moved on',
+      ZONE,
+      '2027-03-28T20:00Z',
+      '2027-03-28T23:59Z',
+      true,
+    ],
+  ])('across a clock change: %s', (_what, zone, now, start, shown) => {
+    const starts = Date.parse(start);
+    const m = Meeting.fromJSON({
+      id: 'x',
+      type: MeetingType.QUICK,
+      starts_at: starts,
+      ends_at: starts + 60_000,
+      members: [{ user_id: 'ada' }],
+    });
+    const out = visibleMeetingsOf([m], { now: Date.parse(now), userId: ME, timeZone: zone });
+    expect(out.visibleMeetings.length === 1).toBe(shown);
+  });
+});
