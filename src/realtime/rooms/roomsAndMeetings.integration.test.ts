@@ -20,7 +20,7 @@ import {
   startRealtimeBackend,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
+} from '../../../testkit/backend';
 import {
   createRoomStore,
   NotTeamMemberError,
