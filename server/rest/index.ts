@@ -4,6 +4,7 @@ import type { BucketAssignment, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
 import { installBuckets } from './buckets';
 import { installCalls } from './calls';
+import { installChat } from './chat';
 import { installDiagnostics } from './diagnostics';
 import { installPresence } from './presence';
 import { DEFAULT_SIGN_IN_LIMITS, installSignIn, type SignInLimits } from './signIn';
@@ -47,6 +48,7 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installUser(ctx, now);
       installPresence(ctx);
       installCalls(ctx);
+      installChat(ctx, channels, { now });
       installDiagnostics(ctx);
       const files: StaticFiles = {
         ...defaultStaticFiles(),
