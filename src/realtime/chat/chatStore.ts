@@ -46,6 +46,7 @@ import {
 import {
   addLocal,
   applyDeleted,
+  loadedList,
   applyEcho,
   applyFreshPage,
   postAnswered,
@@ -80,6 +81,10 @@ export interface ChatState {
   status: string | null;
   /** Temporary id → status of my local copies in `messages`; "failed" ones offer a retry. */
   local: Readonly<Record<string, LocalStatus>>;
+  /** The highest message count the server gave for the loaded chat. */
+  serverTotal: number;
+  /** Stored messages of the loaded chat older than the held ones. */
+  unloaded: number;
   actions: ChatActions;
 }
 
@@ -352,20 +357,15 @@ export class ChatActions {
     }
     if (this.get().key !== key) return; // another chat started loading meanwhile
     const page = (answer.messages ?? []).map(messageOf).reverse();
+    const unreadCurrentChat = sameKey ? this.get().unreadCurrentChat : answer.total;
+    let list = loadedList(page, answer.total, unreadCurrentChat);
     // My failed sends of this chat show again, with their retry.
-    const queued = this.queues.get(key) ?? [];
-    const local: Record<string, LocalStatus> = {};
     const shown = new Set(page.map((m) => m.temp_uuid).filter(Boolean));
-    const failedCopies = queued.filter((q) => !shown.has(q.copy.id)).map((q) => q.copy);
-    for (const m of failedCopies) local[m.id] = 'failed';
-    this.set({
-      messages: [...page, ...failedCopies],
-      total: answer.total,
-      incoming: true,
-      status: null,
-      local,
-      unreadCurrentChat: sameKey ? this.get().unreadCurrentChat : answer.total,
-    });
+    for (const q of this.queues.get(key) ?? []) {
+      if (shown.has(q.copy.id)) continue;
+      list = postFailed(addLocal(list, q.copy), q.copy.id);
+    }
+    this.set({ ...list, unreadCurrentChat, incoming: true, status: null });
     this.openChannel(teamId, key);
   };
 
@@ -379,6 +379,7 @@ export class ChatActions {
       const page = (answer.messages ?? []).map(messageOf).reverse();
       this.set({
         messages: [...page, ...(state.messages ?? [])],
+        unloaded: Math.max(0, state.unloaded - page.length),
         maxMessages: state.maxMessages + PAGE_SIZE,
         incoming: false,
         unreadCurrentChat: Math.max(0, state.unreadCurrentChat + answer.total - state.total),
@@ -641,7 +642,7 @@ export class ChatActions {
     }
     if (this.get().key !== key) return;
     const page = (answer.messages ?? []).map(messageOf).reverse();
-    this.set(applyFreshPage(this.listOf(), page));
+    this.set(applyFreshPage(this.listOf(), page, answer.total));
     const stored = new Set(page.map((m) => m.temp_uuid).filter(Boolean));
     const queue = this.queues.get(key) ?? [];
     this.queues.delete(key);
@@ -819,8 +820,8 @@ export class ChatActions {
   // ---- helpers -----------------------------------------------------------------------
 
   private listOf(): ChatList {
-    const { messages, total, unreadCurrentChat, local } = this.get();
-    return { messages, total, unreadCurrentChat, local };
+    const { messages, total, unreadCurrentChat, local, serverTotal, unloaded } = this.get();
+    return { messages, total, unreadCurrentChat, local, serverTotal, unloaded };
   }
 
   /** One write: the list and any view hints. */
@@ -853,6 +854,8 @@ export function createChatStore(deps: Partial<ChatDeps> = {}): StoreApi<ChatStat
     incoming: false,
     status: null,
     local: {},
+    serverTotal: 0,
+    unloaded: 0,
     actions: new ChatActions(set, get, full),
   }));
 }

@@ -9,6 +9,11 @@ export type LocalStatus = 'pending' | 'failed';
  * counted in `total`; once the post failed it is "failed": still shown, with a retry, and
  * no longer counted. The server's copy replaces it whichever of the post's answer and the
  * channel's echo comes first.
+ *
+ * `total` is derived: the server's count as best known (the latest count it sent, or the
+ * stored messages held plus those older ones not loaded, whichever is more) plus my
+ * pending copies. Counting by deltas instead drifts once answers, echoes and lost echoes
+ * interleave.
  */
 export interface ChatList {
   messages: Message[] | undefined;
@@ -16,6 +21,10 @@ export interface ChatList {
   unreadCurrentChat: number;
   /** Temporary id → status, for the local copies in `messages`. */
   local: Readonly<Record<string, LocalStatus>>;
+  /** The highest count the server has given since the chat loaded. */
+  serverTotal: number;
+  /** Stored messages older than the held ones, not loaded. */
+  unloaded: number;
 }
 
 const down = (n: number) => Math.max(0, n - 1);
@@ -46,6 +55,26 @@ function setLocal(local: ChatList['local'], id: string, status: LocalStatus | nu
   return next;
 }
 
+/** The list with `total` worked out from the rest. */
+export function withTotal(list: Omit<ChatList, 'total'> & { total?: number }): ChatList {
+  const statuses = Object.values(list.local);
+  const pending = statuses.filter((s) => s === 'pending').length;
+  const stored = (list.messages?.length ?? 0) - statuses.length;
+  const total = Math.max(list.serverTotal, stored + list.unloaded) + pending;
+  return { ...list, total } as ChatList;
+}
+
+/** A freshly loaded page (oldest first) and the server's count. */
+export function loadedList(page: Message[], serverTotal: number, unreadCurrentChat: number): ChatList {
+  return withTotal({
+    messages: page,
+    unreadCurrentChat,
+    local: {},
+    serverTotal,
+    unloaded: Math.max(0, serverTotal - page.length),
+  });
+}
+
 /**
  * Puts a stored message after every message sent no later than it, so that echoes and
  * answers arriving out of order still end in the server's order.
@@ -61,52 +90,54 @@ export function insertByTime(list: readonly Message[], message: Message): Messag
 
 /** My message is sent: its local copy shows at once. */
 export function addLocal(state: ChatList, copy: Message): ChatList {
-  return {
-    messages: state.messages ? [...state.messages, copy] : state.messages,
-    total: state.total + 1,
+  if (!state.messages)
+    return { ...state, total: state.total + 1, unreadCurrentChat: state.unreadCurrentChat + 1 };
+  return withTotal({
+    ...state,
+    messages: [...state.messages, copy],
     unreadCurrentChat: state.unreadCurrentChat + 1,
-    local: state.messages ? setLocal(state.local, copy.id, 'pending') : state.local,
-  };
+    local: setLocal(state.local, copy.id, 'pending'),
+  });
 }
 
-/** A failed local copy is being sent again: counted as pending once more. */
+/** A failed local copy is being sent again: pending once more. */
 export function resendStarted(state: ChatList, tempId: string): ChatList {
   if (state.local[tempId] !== 'failed') return state;
-  return {
+  return withTotal({
     ...state,
-    total: state.total + 1,
     unreadCurrentChat: state.unreadCurrentChat + 1,
     local: setLocal(state.local, tempId, 'pending'),
-  };
+  });
 }
 
 /** The post failed: the copy stays, as failed, and stops counting. */
 export function postFailed(state: ChatList, tempId: string): ChatList {
   // Not held (an echo already replaced it, or another chat is loaded): nothing to show.
   if (state.local[tempId] !== 'pending') return state;
-  return {
+  return withTotal({
     ...state,
-    total: down(state.total),
     unreadCurrentChat: down(state.unreadCurrentChat),
     local: setLocal(state.local, tempId, 'failed'),
-  };
+  });
 }
 
 /** The post's answer: the stored message replaces the local copy, once. */
 export function postAnswered(state: ChatList, tempId: string, stored: Message, total: number): ChatList {
-  if (!state.messages) return { ...state, total };
+  const serverTotal = Math.max(state.serverTotal, total);
+  if (!state.messages) return { ...state, serverTotal, total };
   const status = state.local[tempId];
   let list = state.messages;
   const at = status ? indexOfId(list, tempId) : -1;
   if (at >= 0) list = without(list, at);
   // An echo that came first already placed it: it keeps that place.
   if (indexOfId(list, stored.id) < 0) list = insertByTime(list, stored);
-  return {
+  return withTotal({
+    ...state,
     messages: list,
-    total,
+    serverTotal,
     unreadCurrentChat: status === 'pending' ? down(state.unreadCurrentChat) : state.unreadCurrentChat,
     local: setLocal(state.local, tempId, null),
-  };
+  });
 }
 
 export interface EchoResult {
@@ -118,24 +149,21 @@ export interface EchoResult {
 /** The chat channel's "message": the stored message, with my temporary id when it was mine. */
 export function applyEcho(state: ChatList, message: Message, me: string | undefined): EchoResult {
   let list = state.messages ?? [];
-  let total = state.total;
   const tempId = message.temp_uuid;
   const status = tempId ? state.local[tempId] : undefined;
   const at = status ? indexOfId(list, tempId) : -1;
-  if (at >= 0) {
-    list = without(list, at);
-    if (status === 'pending') total = down(total);
-  }
+  if (at >= 0) list = without(list, at);
   const local = tempId ? setLocal(state.local, tempId, null) : state.local;
   const removedPending = at >= 0 && status === 'pending';
   if (indexOfId(list, message.id) >= 0) {
     if (at < 0 && local === state.local) return { state, appended: false };
     const unreadCurrentChat = removedPending ? down(state.unreadCurrentChat) : state.unreadCurrentChat;
-    return { state: { messages: list, total, unreadCurrentChat, local }, appended: false };
+    return { state: withTotal({ ...state, messages: list, unreadCurrentChat, local }), appended: false };
   }
   list = insertByTime(list, message);
+  // My own echo settles my copy's count; anyone else's is one more to read.
   const unreadCurrentChat = state.unreadCurrentChat + (message.sender !== me ? 1 : 0);
-  return { state: { messages: list, total: total + 1, unreadCurrentChat, local }, appended: true };
+  return { state: withTotal({ ...state, messages: list, unreadCurrentChat, local }), appended: true };
 }
 
 /** The chat channel's "deleted", or my own delete. */
@@ -143,7 +171,13 @@ export function applyDeleted(state: ChatList, id: string): ChatList {
   if (!state.messages) return state;
   const at = indexOfId(state.messages, id);
   if (at < 0) return state;
-  return { ...state, messages: without(state.messages, at), local: setLocal(state.local, id, null) };
+  const wasStored = state.local[id] === undefined;
+  return withTotal({
+    ...state,
+    messages: without(state.messages, at),
+    local: setLocal(state.local, id, null),
+    serverTotal: wasStored ? down(state.serverTotal) : state.serverTotal,
+  });
 }
 
 /**
@@ -151,14 +185,16 @@ export function applyDeleted(state: ChatList, id: string): ChatList {
  * list is stale: the page replaces it. Else the held list gains what the page has and it
  * lacks, in time order. Either way my local copies that the page does not show stored stay.
  */
-export function applyFreshPage(state: ChatList, page: readonly Message[]): ChatList {
+export function applyFreshPage(state: ChatList, page: readonly Message[], serverTotal: number): ChatList {
   const held = state.messages ?? [];
   const storedTemp = new Set<string>();
   for (const m of page) if (m.temp_uuid) storedTemp.add(m.temp_uuid);
   const keepLocal = (m: Message) => state.local[m.id] !== undefined && !storedTemp.has(m.id);
   let list: Message[];
+  let unloaded = state.unloaded;
   if (held[0]?.id !== page[0]?.id) {
     list = [...page, ...held.filter(keepLocal)];
+    unloaded = Math.max(0, serverTotal - page.length);
   } else {
     const ids = new Set(held.map((m) => m.id));
     list = held.filter((m) => state.local[m.id] === undefined || keepLocal(m));
@@ -172,5 +208,6 @@ export function applyFreshPage(state: ChatList, page: readonly Message[]): ChatL
     if (local[id] === 'pending') unread = down(unread);
     local = setLocal(local, id, null);
   }
-  return { messages: list, total: state.total, unreadCurrentChat: unread, local };
+  // The page's count is the newest word from the server.
+  return withTotal({ messages: list, unreadCurrentChat: unread, local, serverTotal, unloaded });
 }
