@@ -165,7 +165,11 @@ describe('chat messages', () => {
     ['an empty text without attachment', () => post(ada, dmKey(ada, bo), { msg: '  ' }), 400],
     ['an unknown kind', () => post(ada, dmKey(ada, bo), { msg: 'x', kind: 'evil' }), 400],
     ['recipients that are not ids', () => post(ada, dmKey(ada, bo), { msg: 'x', to: [{}] }), 400],
-    ['a sender field', () => post(ada, dmKey(ada, bo), { msg: 'x', sender: bo.id }), 'sender is the token'],
+    [
+      'a body too large',
+      () => post(ada, dmKey(ada, bo), { msg: 'x', attachment: { blob: 'x'.repeat(70000) } }),
+      413,
+    ],
     [
       'a page too large',
       () => call('GET', `/chat/messages${q(homeId, dmKey(ada, bo), `&limit=${MAX_PAGE + 1}`)}`, ada),
@@ -186,10 +190,14 @@ describe('chat messages', () => {
       () => call('POST', `/chat/wave${q(homeId, waveKey(ada, cy))}`, ada, { user: cy.id }),
       403,
     ],
-  ])('refuses %s', async (_label, send, expected) => {
-    const res = await send();
-    if (expected === 'sender is the token') expect(res.body.message.sender).toBe(ada.id);
-    else expect(res.status).toBe(expected);
+  ])('refuses %s', async (_label, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  it('takes the sender from the token, never from the body', async () => {
+    const res = await post(ada, dmKey(ada, bo), { msg: 'x', sender: bo.id, id: 'mine', ts: 0 });
+    expect(res.body.message).toMatchObject({ sender: ada.id, msg: 'x' });
+    expect(res.body.message.id).not.toBe('mine');
   });
 
   it('drops recipients outside the chat', async () => {

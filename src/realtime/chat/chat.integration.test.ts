@@ -107,6 +107,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     callMembers: () => [],
     callMemberNames: () => null,
     bounceDockIcon: () => false,
+    // "/trivia" asks the local back end's stand-in for the random-facts service.
+    randomFactsUrl: () => rt.backend.origin,
     silent: false,
     devActions: () => false,
   });
@@ -223,5 +225,9 @@ describe('two phones chatting through the local back end', { timeout: 30000 }, (
     await until('the quick message at Ann', () => texts(ann)?.includes('raises a hand') === true);
     expect(texts(ann)).toEqual(['see the doc', 'raises a hand']);
     expect(texts(bob)).toEqual(['see the doc', 'raises a hand']);
+
+    await a.sendMessage('/trivia');
+    await until('the fact at Bob', () => texts(bob)?.length === 3);
+    expect(texts(bob)?.[2]).toMatch(/^\S.* — 🤓$/);
   });
 });

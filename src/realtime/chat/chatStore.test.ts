@@ -478,3 +478,19 @@ function callOf(): Call {
   call.members = { me: { id: 'me' } as never, bob: { id: 'bob' } as never };
   return call;
 }
+
+describe('call-chat gestures', () => {
+  it.each<[string, { metaKey?: boolean; shiftKey?: boolean }, string, string | null]>([
+    ['the meta key at a teammate', { metaKey: true }, 'bob', '👀 looks at BOB'],
+    ['the shift key at a teammate', { shiftKey: true }, 'bob', '👉 points at BOB'],
+    ['either key at myself', { shiftKey: true }, 'me', 'raises a hand 🙋‍♀️'],
+    ['no key', {}, 'bob', null],
+  ])('%s', async (_label, keys, userId, text) => {
+    const h = chatHarness({ callMembers: () => ['me', 'bob'] });
+    expect(h.actions.callChatInteraction('c-1', userId, keys)).toBe(text !== null);
+    await settle();
+    expect(h.api.postMessage.mock.calls).toEqual(
+      text ? [['t1', 'call:c-1', text, ['me', 'bob'], 'call_action']] : [],
+    );
+  });
+});

@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { createStore, useStore, type StoreApi } from 'zustand';
 import { API, type ApiClient } from '../../core/api';
 import { appService, type AppServiceInterface } from '../../core/appService';
-import { authApi, showDevActions } from '../../core/auth/authStore';
+import { authApi, showDevActions, userById } from '../../core/auth/authStore';
 import {
   CallPanelAction,
   ChatType,
@@ -25,7 +25,7 @@ import {
   type UnreadEntry,
   type User,
 } from '../../core/model';
-import { settingsApi } from '../../core/settings';
+import { settingsApi, userDisplayName } from '../../core/settings';
 import { systemTimers, type Timers } from '../../core/timers';
 import { unwrapError } from '../../core/utils/errors';
 import { minAppVersion } from '../../core/utils/version';
@@ -65,8 +65,11 @@ export const BADGE_WINDOW_MS = 86400000;
 export const FIRST_BADGE_MS = 7000;
 export const CHAT_DIMENSIONS = Object.freeze({ width: 360, height: 600 });
 export const SOURCE_CALL_NOTIF = 'call-notif';
-/** The public random-facts service; a setting, so tests point it at the local back end. */
+/** The public random-facts service "/trivia" asks. */
 export const DEFAULT_RANDOM_FACTS_URL = 'https://uselessfacts.jsph.pl/api/v2/facts';
+
+/** Chat settings the app (or a test) may change: where "/trivia" gets its facts. */
+export const chatSettings = { randomFactsUrl: DEFAULT_RANDOM_FACTS_URL };
 
 export interface ChatState {
   unread: Record<string, UnreadEntry>;
@@ -144,6 +147,7 @@ export interface ChatDeps {
   /** Base address of the random-facts service. */
   randomFactsUrl: () => string;
   fetchJson: (url: string) => Promise<unknown>;
+  displayName: (userId: string) => string;
   silent: boolean;
   devActions: () => boolean;
 }
@@ -175,7 +179,8 @@ export function defaultChatDeps(): ChatDeps {
     bounceDockIcon: () => settingsApi.getState().bounceDockIcon ?? true,
     tracker: trackerChat,
     uuid: uuidv4,
-    randomFactsUrl: () => DEFAULT_RANDOM_FACTS_URL,
+    randomFactsUrl: () => chatSettings.randomFactsUrl,
+    displayName: (userId) => userDisplayName(userById(userId)),
     fetchJson,
     silent: silentDefault(),
     devActions: showDevActions,
@@ -813,9 +818,37 @@ export class ChatActions {
 
   openChat = (type: ChatType, id: string, _position?: unknown, team?: Team, source?: string): void => {
     if (!this.chatEnabled()) return;
-    this.deps.app.showChat({ type, id, team: team ?? this.team, source });
+    const title =
+      type === ChatType.CALL
+        ? 'Call Chat'
+        : type === ChatType.TEAM
+          ? 'Team Chat'
+          : type === ChatType.DM
+            ? this.deps.displayName(id)
+            : 'Chat';
+    this.deps.app.showChat({ type, id, title, team: team ?? this.team, source });
     this.deps.tracker.chatOpen(this.keyOf(type, id, this.user?.id ?? ''), source);
   };
+
+  /** A teammate's tile clicked with the meta or shift key held, in a call: a gesture in its chat. */
+  callChatInteraction = (
+    callId: string,
+    userId: string,
+    keyEvent: { metaKey?: boolean; shiftKey?: boolean },
+  ): boolean => {
+    const action = keyEvent.metaKey ? '👀 looks at' : keyEvent.shiftKey ? '👉 points at' : null;
+    if (!action) return false;
+    const text = userId === this.user?.id ? 'raises a hand 🙋‍♀️' : `${action} ${this.deps.displayName(userId)}`;
+    this.quickCallMessage(callId, MessageKind.CALL_ACTION, text).catch((err: unknown) =>
+      logger.warn('CHAT - call chat interaction failed', errorText(err)),
+    );
+    return true;
+  };
+
+  // Desktop chat windows: nothing to do on the phone.
+  onCloseWindow = (): void => {};
+  subscribeToChatEvents = (): void => {};
+  closeCallChat = (): void => {};
 
   // ---- helpers -----------------------------------------------------------------------
 

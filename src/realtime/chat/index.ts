@@ -5,6 +5,7 @@ export {
   chatActions,
   chatApi,
   chatEnabled,
+  chatSettings,
   createChatActions,
   createChatStore,
   DEFAULT_RANDOM_FACTS_URL,

@@ -100,6 +100,7 @@ export function chatHarness(overrides: Partial<ChatDeps> = {}, start = true) {
     uuid: () => `tmp-${++n}`,
     randomFactsUrl: () => 'http://127.0.0.1:1',
     fetchJson: vi.fn(async () => ({ text: 'A fact.' })),
+    displayName: (id: string) => id.toUpperCase(),
     silent: true,
     devActions: () => false,
     ...overrides,
