@@ -200,6 +200,22 @@ describe('chat messages', () => {
     expect(res.body.message.id).not.toBe('mine');
   });
 
+  it('lets no peer push a chat notice to a user channel', async () => {
+    const a = await phone(ada);
+    const b = await phone(bo);
+    await a.join(`user:${ada.id}`);
+    await b.join(`user:${bo.id}`);
+    const reply = await a.request(`user:${ada.id}`, 'message', {
+      user_uuid: bo.id,
+      type: 'dm',
+      id: 'x:y',
+      msg: 'fake',
+    });
+    expect(reply.status).toBe('error');
+    await b.sync();
+    expect(b.take(`user:${bo.id}`, 'message')).toEqual([]);
+  });
+
   it('drops recipients outside the chat', async () => {
     const d = await phone(dee);
     await d.join(`user:${dee.id}`);

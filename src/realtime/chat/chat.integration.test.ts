@@ -102,6 +102,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     timers,
     presence: () => c.presence,
     teams: () => [team],
+    knowsUser: () => false,
     app,
     callPanel,
     callMembers: () => [],

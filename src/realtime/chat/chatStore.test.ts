@@ -420,6 +420,7 @@ describe('user-channel notices', () => {
     ['a call-chat notice', { ...dm, type: 'call', id: 'c-1' }, {}, [], false],
     ['a notice of a room', { ...dm, type: 'room', id: 'r-1' }, {}, [], false],
     ['a DM from outside my teams', { ...dm, from: 'zed', id: 'me:zed' }, {}, [], false],
+    ['a DM notice naming a chat that is not its sender and me', { ...dm, id: 'bob:ola' }, {}, [], false],
   ])('%s', (_label, notice, opts, keys, notified) => {
     const h = chatHarness();
     if (opts.dnd) h.setPresence({ presence: { dnd: h.timers.now() + HOUR } as never });

@@ -137,6 +137,8 @@ export interface ChatDeps {
   presence: () => PresenceView;
   /** The signed-in user's teams. */
   teams: () => readonly Team[];
+  /** Whether a user is a member of one of my teams (beyond the members `teams` lists). */
+  knowsUser: (userId: string) => boolean;
   app: ChatAppPort;
   callPanel: ChatCallPanel;
   callMembers: (callId: string) => string[];
@@ -169,6 +171,7 @@ export function defaultChatDeps(): ChatDeps {
     timers: systemTimers,
     presence: () => presenceApi.getState(),
     teams: () => authApi.getState().teams ?? [],
+    knowsUser: (userId) => userById(userId) !== undefined,
     app: appService,
     callPanel: {
       openChat: (notice) => appService.callPanelAction({ action: CallPanelAction.OPEN_CHAT, data: notice }),
@@ -730,6 +733,12 @@ export class ChatActions {
       this.deps.callPanel.openChat(notice);
       return;
     }
+    // A DM notice names the chat of its sender and me, no other.
+    if (
+      notice.type === ChatType.DM &&
+      getChatKey(ChatType.DM, notice.id) !== getChatKey(ChatType.DM, notice.from, me)
+    )
+      return;
     const key = noticeEntryKey(notice, me);
     if (!key) return;
     const entry: UnreadEntry = { msg: notice.msg ?? '', ts: new Date(this.deps.timers.now()) };
@@ -740,6 +749,7 @@ export class ChatActions {
   };
 
   private knowsSender(userId: string): boolean {
+    if (this.deps.knowsUser(userId)) return true;
     const teams = [...this.deps.teams(), ...(this.team ? [this.team] : [])];
     return teams.some((t) => t.members?.some((m) => m.id === userId));
   }

@@ -91,6 +91,7 @@ export function chatHarness(overrides: Partial<ChatDeps> = {}, start = true) {
     timers,
     presence: () => presence,
     teams: () => [team, otherTeam],
+    knowsUser: () => false,
     app,
     callPanel,
     callMembers: () => [],
