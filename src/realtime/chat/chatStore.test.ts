@@ -495,3 +495,26 @@ describe('call-chat gestures', () => {
     );
   });
 });
+
+describe('a shell that fails', () => {
+  it('is logged and does not stop chat', async () => {
+    const boom = () => {
+      throw new Error('no shell');
+    };
+    const app = {
+      playSound: boom,
+      richNotify: boom,
+      setBadge: boom,
+      sidebarAction: boom,
+      chatMessageReceived: boom,
+      showChat: boom,
+      closeChat: boom,
+    };
+    const h = chatHarness({ app, callPanel: { openChat: boom, muteEveryone: boom } });
+    await expect(h.actions.loadUnread()).resolves.toBeUndefined();
+    h.timers.advance(7000);
+    h.actions.receivedUserMessage({ type: 'dm', id: 'bob:me', from: 'bob', msg: 'hi' });
+    h.actions.receivedUserMessage({ type: 'call', id: 'c-1', from: 'bob', msg: 'hi' });
+    expect(Object.keys(h.store.getState().unread)).toEqual(['dm:bob:me']);
+  });
+});

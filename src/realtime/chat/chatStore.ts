@@ -221,11 +221,20 @@ export class ChatActions {
   private joinCallToken: BusToken | undefined;
   private leaveCallToken: BusToken | undefined;
 
+  private readonly deps: ChatDeps;
+
   constructor(
     private readonly set: Set,
     private readonly get: Get,
-    private readonly deps: ChatDeps,
-  ) {}
+    deps: ChatDeps,
+  ) {
+    // The shell's and the call panel's failures are theirs: chat logs them and goes on.
+    this.deps = {
+      ...deps,
+      app: guarded(deps.app, APP_METHODS, 'app'),
+      callPanel: guarded(deps.callPanel, CALL_PANEL_METHODS, 'call panel'),
+    };
+  }
 
   /** The loaded chat's queued copies. */
   get queuedMessages(): Message[] {
@@ -878,6 +887,33 @@ export class ChatActions {
     const text = (body as { text?: unknown } | null)?.text;
     return typeof text === 'string' ? text : undefined;
   }
+}
+
+const APP_METHODS = [
+  'playSound',
+  'richNotify',
+  'setBadge',
+  'sidebarAction',
+  'chatMessageReceived',
+  'showChat',
+  'closeChat',
+] as const satisfies ReadonlyArray<keyof ChatAppPort>;
+const CALL_PANEL_METHODS = ['openChat', 'muteEveryone'] as const satisfies ReadonlyArray<keyof ChatCallPanel>;
+
+/** The named methods of `target`, looked up at each call, logging what they throw. */
+function guarded<T extends object>(target: T, names: readonly (keyof T & string)[], what: string): T {
+  const out = {} as Record<string, unknown>;
+  for (const name of names) {
+    out[name] = (...args: unknown[]) => {
+      try {
+        return (target[name] as (...a: unknown[]) => unknown).apply(target, args);
+      } catch (err) {
+        logger.warn(`CHAT - ${what} ${name} failed`, errorText(err));
+        return undefined;
+      }
+    };
+  }
+  return out as T;
 }
 
 function isStoredMessage(value: unknown): boolean {
