@@ -387,10 +387,12 @@ export class ChatActions {
   };
 
   loadMoreMessages = async (teamId: string): Promise<void> => {
-    const { key, messages } = this.get();
+    const { key, messages, local } = this.get();
     if (!key) return;
+    // My copies not yet stored are not on the server's pages.
+    const offset = Math.max(0, (messages?.length ?? 0) - Object.keys(local).length);
     try {
-      const answer = await this.deps.api.messages(teamId, key, PAGE_SIZE, messages?.length ?? 0);
+      const answer = await this.deps.api.messages(teamId, key, PAGE_SIZE, offset);
       const state = this.get();
       if (state.key !== key) return;
       const page = (answer.messages ?? []).map(messageOf).reverse();

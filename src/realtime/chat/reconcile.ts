@@ -161,8 +161,11 @@ export function applyEcho(state: ChatList, message: Message, me: string | undefi
     return { state: withTotal({ ...state, messages: list, unreadCurrentChat, local }), appended: false };
   }
   list = insertByTime(list, message);
-  // My own echo settles my copy's count; anyone else's is one more to read.
-  const unreadCurrentChat = state.unreadCurrentChat + (message.sender !== me ? 1 : 0);
+  // Whoever removes a pending copy takes back the count it added: the answer will not.
+  const unreadCurrentChat = Math.max(
+    0,
+    state.unreadCurrentChat + (message.sender !== me ? 1 : 0) - (removedPending ? 1 : 0),
+  );
   return { state: withTotal({ ...state, messages: list, unreadCurrentChat, local }), appended: true };
 }
 

@@ -83,6 +83,7 @@ async function run(seed: number, count: number) {
   };
 
   let sent = 0;
+  let bobs = 0;
   const steps: Array<[number, () => boolean]> = [
     [
       3,
@@ -135,6 +136,25 @@ async function run(seed: number, count: number) {
     [
       1,
       () => {
+        // Bob writes too (a few times: everything stays on one page).
+        if (bobs >= 5) return false;
+        h.timers.advance(1);
+        const m = {
+          id: `s-${++nextId}`,
+          sender: 'bob',
+          msg: 'from bob',
+          kind: 'message',
+          ts: h.timers.now(),
+        };
+        server.push(m);
+        echoes.push(m);
+        bobs++;
+        return true;
+      },
+    ],
+    [
+      1,
+      () => {
         echoes = []; // broadcast while the socket was down
         h.bus.publish(PubSubAction.SOCKET_RECONNECT, false);
         return true;
@@ -168,18 +188,20 @@ async function run(seed: number, count: number) {
     for (const req of requests.splice(0)) req.resolve(reach(req));
     await settle();
   }
-  return { state: h.store.getState(), server, sent };
+  return { state: h.store.getState(), server, sent, bobs };
 }
 
 describe('sending under answers, echoes, failures, retries and reconnects in random orders', () => {
   it.each(Array.from({ length: 100 }, (_, i) => [i + 1]))(
     'seed %i ends with each message once, in order',
     async (seed) => {
-      const { state, server, sent } = await run(seed, 10);
-      expect(server).toHaveLength(sent); // nothing lost at the server, nothing stored twice
+      const { state, server, sent, bobs } = await run(seed, 10);
+      expect(server).toHaveLength(sent + bobs); // nothing lost at the server, nothing stored twice
       expect(state.local).toEqual({});
       expect(state.messages?.map((m) => m.id)).toEqual(server.map((m) => m.id));
       expect(state.total).toBe(server.length);
+      // Mine never count as unread; Bob's do, unless they came only with a fresh page.
+      expect(state.unreadCurrentChat).toBeLessThanOrEqual(bobs);
     },
   );
 });
