@@ -4,7 +4,6 @@ import { ChatType, WindowType } from '../../core/enums';
 import { EventBus } from '../../core/eventBus';
 import { Call, Team, User, type CallInfo } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
-import type { DbTeam } from '../../../server/data/db';
 import { SocketService } from '../socket/socketService';
 import {
   NodeWebSocket,
@@ -59,7 +58,7 @@ async function until(what: string, cond: () => boolean, budgetMs = 8000): Promis
   }
 }
 
-function modelTeam(team: DbTeam, members: Member[]): Team {
+function modelTeam(team: ReturnType<typeof seedTeam>['team'], members: Member[]): Team {
   return Team.fromJSON({
     id: team.id,
     name: team.name,
