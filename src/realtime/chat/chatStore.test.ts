@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatType, ContactAgent, PubSubAction, WindowType } from '../../core/enums';
-import { Call, Team, type CallInfo } from '../../core/model';
+import { Call, Team, User, type CallInfo } from '../../core/model';
 import { ChatNotifAction } from './notifications';
 import { chatHarness, settle } from './testing/fakes';
 
@@ -121,6 +121,18 @@ describe('the unread map', () => {
     expect(h.app.closeChat).toHaveBeenCalled();
     expect(h.api.unreads).toHaveBeenLastCalledWith(other);
     expect(h.bus.listenerCount(PubSubAction.SOCKET_RECONNECT)).toBe(1);
+  });
+
+  it("forgets the previous account's chat and failed sends when another signs in", async () => {
+    const h = await loadedDm();
+    h.api.postMessage.mockRejectedValueOnce(new Error('offline'));
+    await h.actions.sendMessage('from me');
+    h.actions.initChat(User.fromJSON({ id: 'ola', name: 'Ola', meta: {} }), h.team, WindowType.MAIN);
+    expect(h.store.getState()).toMatchObject({ messages: undefined, key: undefined, local: {}, unread: {} });
+    expect(h.channels[0]!.left).toBe(1);
+    h.bus.publish(PubSubAction.SOCKET_RECONNECT, false);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(1);
   });
 
   it('loads nothing for a team with chat switched off', async () => {

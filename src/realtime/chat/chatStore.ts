@@ -250,6 +250,8 @@ export class ChatActions {
       if (team.id !== this.team?.id) this.switchTeam(team);
       return;
     }
+    // Another account: nothing of the previous one may be shown or sent in this one's name.
+    if (this.user) this.forgetAccount();
     this.user = user;
     this.team = team;
     this.windowType = windowType;
@@ -270,6 +272,32 @@ export class ChatActions {
     bus.unsubscribe(this.leaveCallToken);
     this.leaveCallToken = bus.subscribe(PubSubAction.LEAVE_CALL, () => this.clearTimers());
   };
+
+  private forgetAccount(): void {
+    this.queues.clear();
+    this.clearTimers();
+    const channel = this.chatChannel;
+    this.chatChannel = undefined;
+    if (channel) void Promise.resolve(channel.leave()).catch(() => undefined);
+    this.deps.bus.unsubscribe(this.resendToken);
+    this.resendToken = undefined;
+    this.to = [];
+    this.set({
+      unread: {},
+      unreadCurrentChat: 0,
+      messages: undefined,
+      total: 0,
+      type: undefined,
+      id: undefined,
+      key: undefined,
+      maxMessages: 0,
+      incoming: false,
+      status: null,
+      local: {},
+      serverTotal: 0,
+      unloaded: 0,
+    });
+  }
 
   switchTeam = (team: Team): void => {
     this.deps.app.closeChat();
