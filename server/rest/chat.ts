@@ -14,6 +14,8 @@ export const MAX_PAGE = 100;
 export const MAX_RECIPIENTS = 500;
 /** Messages kept per chat; older ones are dropped first. */
 export const MAX_MESSAGES_PER_CHAT = 5000;
+/** Chats the back end keeps messages for; a new one past this is refused. */
+export const MAX_CHATS = 10000;
 const MAX_TEMP_ID = 64;
 const MAX_CHAT_BODY = 64 * 1024;
 
@@ -151,6 +153,8 @@ export class ChatData {
       this.channels?.broadcast(`chat:${key}`, 'message', { ...earlier });
       return { message: earlier, total: list.length };
     }
+    if (!this.messages.has(key) && this.messages.size >= MAX_CHATS)
+      throw new ApiFailure(429, 'Too many chats');
     const message: StoredMessage = {
       id: randomUUID(),
       sender: user.id,
