@@ -443,6 +443,8 @@ export class ChannelSocketServer implements BackendModule {
         else this.broadcast(topic, event, { ...stamped, client: conn.clientId });
         return ok();
       case 'user': {
+        // Chat notices come from the chat routes only: a peer cannot forge one.
+        if (event === 'message') return this.reply(conn, frame, 'error', { reason: 'unauthorized' });
         const targets = addressees(payload);
         if (targets.length > 0) {
           for (const to of new Set(targets))

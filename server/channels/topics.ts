@@ -1,4 +1,5 @@
 import { callTopicAccess } from '../data/access';
+import { chatAccess } from './chatAccess';
 import type { Db, DbUser } from '../data/db';
 
 export type TopicKind = 'voice' | 'team' | 'user' | 'global' | 'chat' | 'rtc' | 'login' | 'cursor';
@@ -59,11 +60,8 @@ export function mayJoin(route: TopicRoute, user: DbUser | null, db: Db): JoinVer
       return db.teams.get(route.arg)?.memberIds.includes(user.id) ? { ok: true } : UNAUTHORIZED;
     case 'user':
       return route.arg === user.id ? { ok: true } : UNAUTHORIZED;
-    case 'chat': {
-      const [type, ...ids] = route.arg.split(':');
-      if ((type === 'dm' || type === 'wave') && !ids.includes(user.id)) return UNAUTHORIZED;
-      return { ok: true };
-    }
+    case 'chat':
+      return chatAccess(route.arg, user, db) === false ? UNAUTHORIZED : { ok: true };
     default:
       return { ok: true };
   }

@@ -4,6 +4,7 @@ import type { BucketAssignment, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
 import { installBuckets } from './buckets';
 import { installCalls } from './calls';
+import { installChat } from './chat';
 import { installDiagnostics } from './diagnostics';
 import { installMeetings } from './meetings';
 import { installPresence } from './presence';
@@ -49,6 +50,7 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installUser(ctx, now);
       installPresence(ctx);
       installCalls(ctx);
+      installChat(ctx, channels, { now });
       installDiagnostics(ctx);
       installRooms(ctx, channels);
       installMeetings(ctx, channels);
