@@ -11,7 +11,7 @@ import {
   startRealtimeBackend,
   type Member,
   type RealtimeBackend,
-} from '../testing/realtimeBackend';
+} from '../../../testkit/backend';
 import { createChatStore, type PresenceView } from './chatStore';
 import { emptyPresence } from './testing/fakes';
 
