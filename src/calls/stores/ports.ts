@@ -26,7 +26,23 @@ export interface CallMember {
   cameraTracks?: MemberTrack[];
   screenTracks?: MemberTrack[];
   name?: string;
+  nickname?: string;
+  profileImage?: string;
+  teamName?: string;
+  teamId?: string;
+  agent?: string;
+  /** Performance-clock time the member was first seen. */
+  joined?: number;
+  cameraForceWide?: boolean;
+  screenOptions?: Record<string, unknown> | null;
 }
+
+/** Plays one of the app's sounds by name; the sounds service stands behind it. */
+export interface SoundPort {
+  play(name: string): void;
+}
+
+export const silentSounds: SoundPort = Object.freeze({ play: () => {} });
 
 export interface CallStoreView {
   activeCallId?: string;
