@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { JoinType, StreamType } from '../../core/enums';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import type { DeviceRecord } from '../callServiceTypes';
-import { createAudioStore, DEVICE_POLL_MS, nextJoinType, SpeakerType, type AudioStoreDeps } from './audioStore';
+import {
+  createAudioStore,
+  DEVICE_POLL_MS,
+  nextJoinType,
+  SpeakerType,
+  type AudioStoreDeps,
+} from './audioStore';
 import { createCallStore } from './callStore';
 import { MediaDeviceMonitor } from './mediaDeviceMonitor';
 import { stream, stubService } from './testing/fixtures';
@@ -13,10 +19,19 @@ function setup(joinType: JoinType = JoinType.SPEAKING, deps: Partial<AudioStoreD
   const timers = new ManualTimers();
   const call = createCallStore({ timers, me: () => 'me' });
   const monitor = new MediaDeviceMonitor({
-    devices: { enumerateDevices: async () => [], setChangeHandler: () => {}, getUserMedia: () => Promise.reject(new Error('none')) },
+    devices: {
+      enumerateDevices: async () => [],
+      setChangeHandler: () => {},
+      getUserMedia: () => Promise.reject(new Error('none')),
+    },
   });
   const sounds = { play: vi.fn() };
-  const analytics = { callMuteOn: vi.fn(), callMuteOff: vi.fn(), callSpeakerOn: vi.fn(), callSpeakerOff: vi.fn() };
+  const analytics = {
+    callMuteOn: vi.fn(),
+    callMuteOff: vi.fn(),
+    callSpeakerOn: vi.fn(),
+    callSpeakerOff: vi.fn(),
+  };
   const callStats = { timerStart: vi.fn(), timerEnd: vi.fn() };
   const cancelUnansweredTimer = vi.fn();
   const audio = createAudioStore({
@@ -35,7 +50,18 @@ function setup(joinType: JoinType = JoinType.SPEAKING, deps: Partial<AudioStoreD
   call.getState().actions.onCallStarted(payload, service);
   const actions = audio.getState().actions;
   actions.preInitCall(payload);
-  return { timers, call, audio, actions, monitor, sounds, analytics, callStats, cancelUnansweredTimer, service };
+  return {
+    timers,
+    call,
+    audio,
+    actions,
+    monitor,
+    sounds,
+    analytics,
+    callStats,
+    cancelUnansweredTimer,
+    service,
+  };
 }
 
 describe('nextJoinType', () => {
@@ -62,11 +88,21 @@ describe('audio store', () => {
     [JoinType.UNANSWERED, true, false],
   ])('a %s join starts muted %s, answered %s', (joinType, muted, answered) => {
     const { audio } = setup(joinType);
-    expect(audio.getState()).toMatchObject({ muted, answered, currentJoinType: joinType, initialJoinType: joinType });
+    expect(audio.getState()).toMatchObject({
+      muted,
+      answered,
+      currentJoinType: joinType,
+      initialJoinType: joinType,
+    });
   });
 
   it.each<[string, JoinType, (a: ReturnType<typeof setup>['actions']) => void, JoinType[]]>([
-    ['speaking ⇄ muted', JoinType.SPEAKING, (a) => (a.toggleMute(), a.toggleMute()), [JoinType.MUTED, JoinType.SPEAKING]],
+    [
+      'speaking ⇄ muted',
+      JoinType.SPEAKING,
+      (a) => (a.toggleMute(), a.toggleMute()),
+      [JoinType.MUTED, JoinType.SPEAKING],
+    ],
     ['a listener stays listening when muted', JoinType.LISTENING, (a) => a.toggleMute(true), []],
     [
       'a listener who spoke and mutes is muted, until going back',
@@ -87,7 +123,11 @@ describe('audio store', () => {
     actions.toggleMute(true);
     expect(audio.getState().currentJoinType).toBe(JoinType.UNANSWERED);
     actions.toggleMute(false);
-    expect(audio.getState()).toMatchObject({ answered: true, muted: false, currentJoinType: JoinType.SPEAKING });
+    expect(audio.getState()).toMatchObject({
+      answered: true,
+      muted: false,
+      currentJoinType: JoinType.SPEAKING,
+    });
     expect(sounds.play.mock.calls).toEqual([['user_mute'], ['user_accepts_call']]);
     expect(service.startTalking).toHaveBeenCalledWith(true);
     expect(cancelUnansweredTimer).toHaveBeenCalled();
@@ -163,7 +203,10 @@ describe('audio store', () => {
     actions.initCall(service);
     actions.initCall(service);
     expect(timers.size).toBe(1);
-    monitor.forceDeviceList([dev('default', 'audiooutput', 'Default - Speakers'), dev('s', 'audiooutput', 'Speakers')]);
+    monitor.forceDeviceList([
+      dev('default', 'audiooutput', 'Default - Speakers'),
+      dev('s', 'audiooutput', 'Speakers'),
+    ]);
     timers.advance(DEVICE_POLL_MS);
     expect(audio.getState().currentlyUsedMediaDevices.audiooutput?.deviceId).toBe('default');
     const before = audio.getState().currentlyUsedMediaDevices;
@@ -194,7 +237,10 @@ describe('audio store', () => {
     it('moves to the recommended microphone, made concrete', async () => {
       const { actions, service, monitor, call } = setup();
       call.getState().actions.onReceiveStream('me', stream('m', 'audio', 'Old Mic'), StreamType.AUDIO, true);
-      monitor.forceDeviceList([dev('default', 'audioinput', 'Default - New Mic'), dev('n', 'audioinput', 'New Mic')]);
+      monitor.forceDeviceList([
+        dev('default', 'audioinput', 'Default - New Mic'),
+        dev('n', 'audioinput', 'New Mic'),
+      ]);
       await actions.onDeviceChange();
       expect(service.changeAudioInput).toHaveBeenCalledWith('n', 'onDeviceChange');
     });
@@ -210,7 +256,9 @@ describe('audio store', () => {
 
     it('stops the camera whose device went away', async () => {
       const stopCamera = vi.fn();
-      const { actions, call } = setup(JoinType.SPEAKING, { video: () => ({ cameraOn: () => true, stopCamera }) });
+      const { actions, call } = setup(JoinType.SPEAKING, {
+        video: () => ({ cameraOn: () => true, stopCamera }),
+      });
       call.getState().actions.onReceiveStream('me', stream('c', 'video', 'Cam'), StreamType.CAMERA, true);
       await actions.onDeviceChange();
       expect(stopCamera).toHaveBeenCalledWith('camera removed');

@@ -34,17 +34,42 @@ const track = (id: string): MemberTrack => ({ id });
 
 describe('rebuildMember', () => {
   it.each<[string, CallMember, Record<string, CallStatus>, Partial<CallMember>]>([
-    ['flags from any client', { userId: 'a' }, { c1: status('a', { audio: true }), c2: status('a', { camera: true }) }, { audio: true, camera: true, screen: false }],
-    ['flags from streams without statuses', { userId: 'a', audioTracks: [track('s')] }, {}, { audio: true, clients: {} }],
-    ['a client gone drops its flags', { userId: 'a', clients: { c1: status('a', { audio: true }) } }, { c2: status('a') }, { audio: false }],
-    ['wide camera and screen options copied', { userId: 'a' }, { c1: status('a', { cameraForceWide: true, screenOptions: { cursor: 'x' } }) }, { cameraForceWide: true, screenOptions: { cursor: 'x' } }],
+    [
+      'flags from any client',
+      { userId: 'a' },
+      { c1: status('a', { audio: true }), c2: status('a', { camera: true }) },
+      { audio: true, camera: true, screen: false },
+    ],
+    [
+      'flags from streams without statuses',
+      { userId: 'a', audioTracks: [track('s')] },
+      {},
+      { audio: true, clients: {} },
+    ],
+    [
+      'a client gone drops its flags',
+      { userId: 'a', clients: { c1: status('a', { audio: true }) } },
+      { c2: status('a') },
+      { audio: false },
+    ],
+    [
+      'wide camera and screen options copied',
+      { userId: 'a' },
+      { c1: status('a', { cameraForceWide: true, screenOptions: { cursor: 'x' } }) },
+      { cameraForceWide: true, screenOptions: { cursor: 'x' } },
+    ],
   ])('%s', (_name, member, statuses, expected) => {
     expect(rebuildMember(member, statuses)).toMatchObject(expected);
   });
 
   it('returns the same record when a fresh copy of its statuses says the same', () => {
-    const member = rebuildMember({ userId: 'a' }, { c1: status('a', { audio: true, screenOptions: { cursor: 'true' } }) });
-    const again = rebuildMember(member, { c1: status('a', { audio: true, screenOptions: { cursor: 'true' } }) });
+    const member = rebuildMember(
+      { userId: 'a' },
+      { c1: status('a', { audio: true, screenOptions: { cursor: 'true' } }) },
+    );
+    const again = rebuildMember(member, {
+      c1: status('a', { audio: true, screenOptions: { cursor: 'true' } }),
+    });
     expect(again).toBe(member);
     expect(rebuildMember(member, { c1: status('a', { audio: false }) })).not.toBe(member);
   });
@@ -132,7 +157,15 @@ describe('call store', () => {
   it.each<[string, JoinType, boolean | undefined, [string, unknown[]][]]>([
     ['speaking unmutes once ready', JoinType.SPEAKING, undefined, [['toggleMute', [false]]]],
     ['muted mutes once ready', JoinType.MUTED, undefined, [['toggleMute', [true]]]],
-    ['video starts the camera too', JoinType.MUTED, true, [['toggleMute', [true]], ['startCamera', []]]],
+    [
+      'video starts the camera too',
+      JoinType.MUTED,
+      true,
+      [
+        ['toggleMute', [true]],
+        ['startCamera', []],
+      ],
+    ],
   ])('pending actions: %s', (_name, joinType, video, calls) => {
     const { actions, api, media } = setup({}, { joinType, ...(video !== undefined && { video }) });
     actions.performPendingActions();
@@ -193,14 +226,22 @@ describe('call store', () => {
     });
 
     it('my microphone goes into my status, the local list and the microphone record', () => {
-      const presence = { acceptsWaitingOn: new Set<string>(), transmitCallPresence: vi.fn(), updateCallStatus: vi.fn() };
+      const presence = {
+        acceptsWaitingOn: new Set<string>(),
+        transmitCallPresence: vi.fn(),
+        updateCallStatus: vi.fn(),
+      };
       const stats = { trackString: vi.fn(), reportVideoDimensions: vi.fn() };
       const { actions, api, service } = setup({ presence: () => presence, stats });
       const mic = stream('m1', 'audio', 'Headset');
       actions.onReceiveStream('me', mic, StreamType.AUDIO, true);
       actions.onReceiveStream('me', mic, StreamType.AUDIO, true);
       expect(api.getState().localTracks.audioTracks?.map((t) => t.id)).toEqual(['m1']);
-      expect(presence.updateCallStatus).toHaveBeenCalledWith({ mic: 'Headset', audio: true, audioStreamId: 'm1' });
+      expect(presence.updateCallStatus).toHaveBeenCalledWith({
+        mic: 'Headset',
+        audio: true,
+        audioStreamId: 'm1',
+      });
       expect(stats.trackString).toHaveBeenCalledWith('last-microphone-name', 'Headset');
       expect(service.lastMicrophoneDeviceLabel).toBe('Headset');
       actions.onRemoveStream('me', StreamType.AUDIO, 'm1', true);
@@ -230,7 +271,11 @@ describe('call store', () => {
 
     it('plays the accept sound once for a rung user whose first stream arrives', () => {
       const sounds = { play: vi.fn() };
-      const presence = { acceptsWaitingOn: new Set(['a']), transmitCallPresence: vi.fn(), updateCallStatus: vi.fn() };
+      const presence = {
+        acceptsWaitingOn: new Set(['a']),
+        transmitCallPresence: vi.fn(),
+        updateCallStatus: vi.fn(),
+      };
       const { actions } = setup({ sounds, presence: () => presence });
       actions.onReceiveStream('a', stream('s1'), StreamType.AUDIO, false);
       actions.onReceiveStream('a', stream('s2', 'video'), StreamType.CAMERA, false);

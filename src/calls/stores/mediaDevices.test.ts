@@ -24,10 +24,34 @@ describe('deviceCheck', () => {
   it.each<[string, DeviceRecord[] | null, string | null, DeviceRecord | null, DeviceCheckResult]>([
     ['no devices', [], 'h1', null, { decision: 'no-change' }],
     ['no list', null, null, null, { decision: 'no-change' }],
-    ['preferred present', [DEFAULT, HEADSET, BUILTIN], 'b1', null, { decision: 'use-preferred', reason: 'found', device: BUILTIN }],
-    ['preferred missing: the default', [BUILTIN, DEFAULT], 'gone', null, { decision: 'use-default', reason: 'fallback', device: DEFAULT }],
-    ['no default: the first', [BUILTIN, HEADSET], 'gone', null, { decision: 'use-default', reason: 'fallback', device: BUILTIN }],
-    ['same label as current', [DEFAULT, BUILTIN], 'b1', dev('x', 'Built-in Microphone'), { decision: 'no-change', reason: 'found', device: BUILTIN }],
+    [
+      'preferred present',
+      [DEFAULT, HEADSET, BUILTIN],
+      'b1',
+      null,
+      { decision: 'use-preferred', reason: 'found', device: BUILTIN },
+    ],
+    [
+      'preferred missing: the default',
+      [BUILTIN, DEFAULT],
+      'gone',
+      null,
+      { decision: 'use-default', reason: 'fallback', device: DEFAULT },
+    ],
+    [
+      'no default: the first',
+      [BUILTIN, HEADSET],
+      'gone',
+      null,
+      { decision: 'use-default', reason: 'fallback', device: BUILTIN },
+    ],
+    [
+      'same label as current',
+      [DEFAULT, BUILTIN],
+      'b1',
+      dev('x', 'Built-in Microphone'),
+      { decision: 'no-change', reason: 'found', device: BUILTIN },
+    ],
   ])('%s', (_name, devices, preferred, current, expected) => {
     expect(deviceCheck(devices, preferred, current)).toEqual(expected);
   });
@@ -41,7 +65,12 @@ describe('distillDefaultDeviceId', () => {
     ['no default device', [HEADSET], 'default', 'default'],
     ['the device with the default label', [DEFAULT, BUILTIN, HEADSET], 'default', 'h1'],
     ['no id means default', [DEFAULT, HEADSET], undefined, 'h1'],
-    ['the twin of communications', [dev('default', 'Default - Gone', 'g9'), COMMS, SPEAKERPHONE], 'default', 's1'],
+    [
+      'the twin of communications',
+      [dev('default', 'Default - Gone', 'g9'), COMMS, SPEAKERPHONE],
+      'default',
+      's1',
+    ],
     ['the default group', [dev('default', 'Default - Renamed', 'g2'), BUILTIN], 'default', 'b1'],
     ['nothing matches', [dev('default', 'Default - Gone', 'g9'), HEADSET], 'default', 'default'],
   ])('%s', (_name, devices, id, expected) => {
