@@ -170,8 +170,6 @@ export function trackListKey(type: MemberStreamType): TrackListKey {
   return `${type}Tracks`;
 }
 
-const FLAG_KEYS: readonly FlagKey[] = ['audio', 'camera', 'screen'];
-
 function hasClients(member: CallMember | undefined): boolean {
   return !!member?.clients && Object.keys(member.clients).length > 0;
 }
@@ -212,19 +210,29 @@ function mergeClients(
  */
 export function rebuildMember(member: CallMember, statuses: Record<string, CallStatus>): CallMember {
   const clients = mergeClients(member.clients, statuses);
-  const next: CallMember = { ...member, clients, cameraForceWide: false };
-  for (const flag of FLAG_KEYS) next[flag] = (member[trackListKey(flag)]?.length ?? 0) > 0;
+  let audio = (member.audioTracks?.length ?? 0) > 0;
+  let camera = (member.cameraTracks?.length ?? 0) > 0;
+  let screen = (member.screenTracks?.length ?? 0) > 0;
+  let cameraForceWide = false;
+  let screenOptions = member.screenOptions;
   for (const status of Object.values(clients)) {
-    for (const flag of FLAG_KEYS) if (status[flag]) next[flag] = true;
-    if (status.cameraForceWide) next.cameraForceWide = true;
-    if (status.screenOptions) next.screenOptions = status.screenOptions;
+    if (status.audio) audio = true;
+    if (status.camera) camera = true;
+    if (status.screen) screen = true;
+    if (status.cameraForceWide) cameraForceWide = true;
+    if (status.screenOptions) screenOptions = status.screenOptions;
   }
   const same =
     clients === member.clients &&
-    FLAG_KEYS.every((f) => !!member[f] === next[f]) &&
-    !!member.cameraForceWide === next.cameraForceWide &&
-    member.screenOptions === next.screenOptions;
-  return same ? member : next;
+    !!member.audio === audio &&
+    !!member.camera === camera &&
+    !!member.screen === screen &&
+    !!member.cameraForceWide === cameraForceWide &&
+    member.screenOptions === screenOptions;
+  if (same) return member;
+  const next: CallMember = { ...member, clients, audio, camera, screen, cameraForceWide };
+  if (screenOptions !== undefined) next.screenOptions = screenOptions;
+  return next;
 }
 
 /** Client statuses by the user they belong to. */
