@@ -7,6 +7,7 @@ import { systemTimers, type Timers } from '../../core/timers';
 import type { CallServiceInterface } from '../callService';
 import type { DeviceRecord, MediaStreamLike } from '../callServiceTypes';
 import type { CallInitPayload } from '../callInitPayload';
+import { callLogging } from '../diagnostics/callLogging';
 import { callStats } from '../diagnostics/callStats';
 import { StatsWatcher, type WatchCallback } from '../diagnostics/statsWatcher';
 import { trackerCalls, type TrackerCalls } from '../diagnostics/trackerCalls';
@@ -106,7 +107,7 @@ export function defaultAudioStoreDeps(overrides: Partial<AudioStoreDeps> = {}): 
     sounds: silentSounds,
     analytics: trackerCalls,
     callStats,
-    callLogging: { logCallWarning: () => {} },
+    callLogging: { logCallWarning: (name, data) => callLogging.logCallWarning(name, data) },
     telemetry: () => {},
     createWatcher: (id, stat, callback, windowMs) =>
       new StatsWatcher(id, stat, callback, windowMs, true, { timers }),
@@ -342,6 +343,24 @@ export class AudioActions implements AudioStorePort {
     const saved = this.savedMuteState;
     this.savedMuteState = null;
     this.toggleMute(saved, 'push_to_talk');
+  };
+
+  /** Makes the device current and moves the call's media to it. */
+  changeMediaDeviceDefault = (device: DeviceRecord): void => {
+    this.updateCurrentMediaDevice(device);
+    const service = this.deps.call.getState().callService;
+    quietly('changeMediaDevice', () =>
+      service?.changeMediaDevice(
+        { kind: device.kind as MediaDeviceKind, deviceId: device.deviceId },
+        this.get().muted,
+      ),
+    );
+  };
+
+  /** The matched devices, read afresh when asked (always where no desktop shell keeps them). */
+  getMediaDevices = async (refresh = true): Promise<DeviceRecord[]> => {
+    if (refresh) await this.deps.monitor.updateDeviceList();
+    return this.deps.monitor.matchedMediaDevices();
   };
 
   setSpeakerType = (type: SpeakerType, reason: string): void => {

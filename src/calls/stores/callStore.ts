@@ -8,6 +8,8 @@ import { systemTimers, type Timers } from '../../core/timers';
 import type { CallServiceInterface } from '../callService';
 import type { MediaStreamLike, MediaStreamTrackLike } from '../callServiceTypes';
 import type { CallInitPayload } from '../callInitPayload';
+import { callLogging } from '../diagnostics/callLogging';
+import { callStats } from '../diagnostics/callStats';
 import { MicrophoneState } from '../diagnostics/microphoneMetadata';
 import { KeyedTimers } from './keyedTimers';
 import {
@@ -149,8 +151,11 @@ export function defaultCallStoreDeps(overrides: Partial<CallStoreDeps> = {}): Ca
       showToast: noop,
     },
     sounds: silentSounds,
-    stats: { trackString: noop, reportVideoDimensions: noop },
-    callLogging: { setHasOtherUsers: noop, logCallFailure: noop },
+    stats: { trackString: (key, text) => callStats.trackString(key, text), reportVideoDimensions: noop },
+    callLogging: {
+      setHasOtherUsers: () => callLogging.setHasOtherUsers(),
+      logCallFailure: (name, error) => callLogging.logCallFailure(name, error),
+    },
     telemetry: noop,
     sameRoom: { addUserStream: noop, removeUserStream: noop, removeAllUserStreams: noop },
     ...overrides,
