@@ -35,17 +35,25 @@ export interface ContextSnapshot {
 }
 
 export interface ContextInfoDeps {
-  userIsMuted: (userId: string) => boolean;
+  /** In-call presence's answer; without one, the member's own statuses tell. */
+  userIsMuted?: (userId: string) => boolean;
   isColocatedWith: (userId: string) => boolean;
   /** User ids in my physical room. */
   myRoomUserIds: () => readonly string[];
 }
 
 export const noContextDeps: ContextInfoDeps = {
-  userIsMuted: () => false,
   isColocatedWith: () => false,
   myRoomUserIds: () => [],
 };
+
+/** A member not in the call counts as muted; else its client statuses, else its streams, tell. */
+export function memberIsMuted(member: CallMember | undefined): boolean {
+  if (!member) return true;
+  const statuses = Object.values(member.clients ?? {});
+  if (statuses.length > 0) return !statuses.some((s) => s.audio);
+  return !member.audio;
+}
 
 /** The context of one tile; the given user record takes presence's names (in place). */
 export function contextInfo(
@@ -81,7 +89,7 @@ export function contextInfo(
     joinType: record.type ?? JoinType.PENDING,
     myJoinType: snapshot.presenceMap[myUserId]?.latest?.type,
     isYou,
-    muted: deps.userIsMuted(userId),
+    muted: deps.userIsMuted ? deps.userIsMuted(userId) : memberIsMuted(member),
     isDJ,
     isMobile: !!record.agent?.startsWith('mobile'),
   };

@@ -1,6 +1,6 @@
-// The faces of the call stores that the call lifecycle and in-call presence reach. Each
-// store implements its port; until it exists, the in-memory stand-ins below keep a call
-// running end to end (tests and the headless client use them).
+// The faces of the call stores that the call lifecycle and in-call presence reach. The real
+// call, audio and video stores implement them (wired together in callStorePorts.ts); the
+// in-memory stand-ins below keep a call running end to end where a test wants less.
 import type { JoinType, StreamType } from '../../core/enums';
 import type { CallInfo, CallStatus, User } from '../../core/model';
 import type { Timers } from '../../core/timers';
