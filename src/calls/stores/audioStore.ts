@@ -1,7 +1,8 @@
 // My microphone, join type and audio route in a call, and the devices in use.
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { JoinType, MediaDeviceKind } from '../../core/enums';
+import { JoinType, MediaDeviceKind, PubSubAction } from '../../core/enums';
+import { subscribe, unsubscribe, type BusToken } from '../../core/eventBus';
 import { logger } from '../../core/logger';
 import { systemTimers, type Timers } from '../../core/timers';
 import type { CallServiceInterface } from '../callService';
@@ -149,6 +150,7 @@ export class AudioActions implements AudioStorePort {
   audioBitsWatcher: Watcher | null = null;
   savedMuteState: boolean | null = null;
   private pollService: CallServiceInterface | null = null;
+  private muteToken: BusToken | null = null;
 
   constructor(
     readonly set: Set_,
@@ -162,7 +164,11 @@ export class AudioActions implements AudioStorePort {
 
   getState = (): AudioStoreState => this.get();
 
-  initialize = (): void => {};
+  /** The desktop hot key's bus message; running again replaces the subscription. */
+  initialize = (): void => {
+    unsubscribe(this.muteToken);
+    this.muteToken = subscribe(PubSubAction.TOGGLE_MUTE, () => this.toggleMute());
+  };
 
   preInitCall = (payload: CallInitPayload): void => {
     const joinType = payload.joinType ?? JoinType.SPEAKING;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JoinType, PanelMode, StreamType, VideoQuality } from '../../core/enums';
+import { JoinType, PanelMode, PubSubAction, StreamType, VideoQuality } from '../../core/enums';
+import { publish } from '../../core/eventBus';
 import { User } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { MemoryStorage } from '../../core/utils/webStorage';
@@ -202,6 +203,21 @@ describe('video store', () => {
     expect(made.map((w) => w.cancelDetector.mock.calls.length)).toEqual([1, 0, 0]);
     call.getState().actions.onCallEnded();
     expect(made.map((w) => w.cancelDetector.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('listens to the camera hot key once however often it starts', () => {
+    const { actions, video } = setup();
+    actions.initVideo(User.fromJSON({ id: 'me', name: 'Me', meta: {} }));
+    publish(PubSubAction.TOGGLE_VIDEO, {});
+    expect(video.getState().camera).toBe(true);
+    actions.teardown();
+    expect(video.getState()).toMatchObject({
+      camera: false,
+      screensharing: false,
+      screens: {},
+      pausedScreenshare: null,
+    });
+    expect(actions.resumeCamera).toBe(false);
   });
 
   it.each([
