@@ -119,9 +119,11 @@ describe('setup and teardown', () => {
     expect(s.callId).toBeNull();
   });
 
-  it('fails when the stored preferences are not JSON', async () => {
+  it('sets up with no preferences when the stored ones are not JSON', async () => {
     deps.storage.setItem(DEVICE_PREFS_KEY, '{broken');
-    await expect(service().setup(INFO, 'u1', 'c1')).rejects.toThrow();
+    const s = service();
+    await s.setup(INFO, 'u1', 'c1');
+    expect(s.getDevicePrefs()).toEqual({});
   });
 
   it('clears the call and stops both monitors at teardown, keeping slots, preferences and grant', async () => {

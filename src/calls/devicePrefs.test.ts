@@ -114,7 +114,7 @@ describe('readDevicePrefs', () => {
     expect(readDevicePrefs(storageWith(JSON.stringify(prefs)))).toEqual(prefs);
   });
 
-  it.each(['{not json', 'null', '[1]', '"text"'])('fails on %s', (text) => {
-    expect(() => readDevicePrefs(storageWith(text))).toThrow();
+  it.each(['{not json', 'null', '[1]', '"text"'])('ignores %s as no preference', (text) => {
+    expect(readDevicePrefs(storageWith(text))).toEqual({});
   });
 });

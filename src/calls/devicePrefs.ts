@@ -1,4 +1,5 @@
 import { MediaDeviceKind } from '../core/enums';
+import { logger } from '../core/logger';
 import { webStorage } from '../core/utils/webStorage';
 import type { DeviceRecord } from './callServiceTypes';
 
@@ -38,9 +39,16 @@ export function systemDefaultDeviceId(kind: MediaDeviceKind): string {
 export function readDevicePrefs(storage: Pick<Storage, 'getItem'> = webStorage()): DevicePrefs {
   const text = storage.getItem(DEVICE_PREFS_KEY);
   if (text === null || text === undefined) return {};
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  // A damaged record must not keep a call from being set up: it is treated as no preference.
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new TypeError(`${DEVICE_PREFS_KEY} is not a JSON object`);
+    logger.warn(`${DEVICE_PREFS_KEY} is not a JSON object; ignored`);
+    return {};
   }
   return parsed as DevicePrefs;
 }

@@ -1,4 +1,11 @@
-// The call stores. Only the call-join store is built; the others are reached through their
-// ports until they are.
+// The call stores: call, audio, video and call join, with the ports the lifecycle reaches them by.
+export * from './audioStore';
 export * from './callJoinStore';
+export * from './callStore';
+export * from './callStorePorts';
+export * from './contextInfo';
+export * from './mediaDeviceMonitor';
+export * from './mediaDevices';
 export * from './ports';
+export * from './speakingService';
+export * from './videoStore';

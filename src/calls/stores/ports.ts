@@ -1,6 +1,6 @@
-// The faces of the call stores that the call lifecycle and in-call presence reach. Each
-// store implements its port; until it exists, the in-memory stand-ins below keep a call
-// running end to end (tests and the headless client use them).
+// The faces of the call stores that the call lifecycle and in-call presence reach. The real
+// call, audio and video stores implement them (wired together in callStorePorts.ts); the
+// in-memory stand-ins below keep a call running end to end where a test wants less.
 import type { JoinType, StreamType } from '../../core/enums';
 import type { CallInfo, CallStatus, User } from '../../core/model';
 import type { Timers } from '../../core/timers';
@@ -26,7 +26,23 @@ export interface CallMember {
   cameraTracks?: MemberTrack[];
   screenTracks?: MemberTrack[];
   name?: string;
+  nickname?: string;
+  profileImage?: string;
+  teamName?: string;
+  teamId?: string;
+  agent?: string;
+  /** Performance-clock time the member was first seen. */
+  joined?: number;
+  cameraForceWide?: boolean;
+  screenOptions?: Record<string, unknown> | null;
 }
+
+/** Plays one of the app's sounds by name; the sounds service stands behind it. */
+export interface SoundPort {
+  play(name: string): void;
+}
+
+export const silentSounds: SoundPort = Object.freeze({ play: () => {} });
 
 export interface CallStoreView {
   activeCallId?: string;
