@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { PushOutbox } from './pushOutbox';
 import { BoundedLog } from './boundedLog';
 import { seedDemo } from './seed';
 
@@ -143,6 +144,8 @@ export class Db {
   };
   /** call id → the call, oldest first */
   readonly calls = new Map<string, DbCall>();
+  /** Pushes the back end would have sent to phones. */
+  readonly pushOutbox = new PushOutbox();
   /** team id → user id → saved presence type ("customStatus") → its value */
   readonly savedPresences = new Map<string, Map<string, Record<string, unknown>>>();
   /** The clock of code and token expiry; tests may replace it. */
