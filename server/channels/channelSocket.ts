@@ -59,6 +59,8 @@ export interface ChannelFaults {
   replyDelayMs: number;
   /** Replies that are never sent (the server still acts on the message). */
   dropReplies: boolean | ((topic: string, event: string) => boolean);
+  /** Messages to a socket that are lost on the way: (topic, event, the socket's user id). */
+  dropMessages: ((topic: string, event: string, userId: string | undefined) => boolean) | null;
 }
 
 export interface ChannelSocketOptions {
@@ -118,6 +120,7 @@ export class ChannelSocketServer implements BackendModule {
     ignoreHeartbeats: false,
     replyDelayMs: 0,
     dropReplies: false,
+    dropMessages: null,
   };
   /** Received frames, oldest first; bounded by count and size. */
   readonly frames: ReceivedFrame[];
@@ -282,6 +285,7 @@ export class ChannelSocketServer implements BackendModule {
   }
 
   private push(conn: Conn, topic: string, event: string, payload: Record<string, unknown>): boolean {
+    if (this.faults.dropMessages?.(topic, event, conn.user?.id)) return false;
     const joined = conn.joined.get(topic);
     return joined ? this.send(conn, [joined.joinRef, null, topic, event, payload]) : false;
   }
