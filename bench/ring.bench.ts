@@ -61,6 +61,7 @@ function joinerDeps(
       updatePresence: noop,
       otherTeamChannels: () => [],
       activeClient: () => true,
+      myCustomStatus: () => undefined,
     },
     voiceChannel: () => side.socket.voiceChannel as CallMessageChannel | undefined,
     userChannel: () => side.socket.userChannel as CallMessageChannel | undefined,
@@ -106,6 +107,7 @@ function joinerDeps(
         callMobileUser: noop,
         callReceive: noop,
         missedCallNotif: noop,
+        callInvite: noop,
       },
     },
     settings: () => ({

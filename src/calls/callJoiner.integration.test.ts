@@ -196,6 +196,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
       updatePresence: (changes) => void Object.assign(c.mine, changes),
       otherTeamChannels: () => [],
       activeClient: () => true,
+      myCustomStatus: () => undefined,
     },
     voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
     userChannel: () => socket.userChannel as CallMessageChannel | undefined,

@@ -289,3 +289,50 @@ describe('after a call', () => {
     expect(joins[1]).toEqual([expect.objectContaining({ source: 'retry-call', otherUserId: 'ann' })]);
   });
 });
+
+describe('messages that nothing on the phone sends yet', () => {
+  it('invites each teammate on my user channel', () => {
+    j.inviteUsersToCall(['ann', 'bob'], info('c1'), 'panel');
+    expect(w.user.pushed('call_invite').map((p) => p.user_uuid)).toEqual(['ann', 'bob']);
+    expect(w.user.pushed('call_invite')[0]).toEqual({
+      from_name: 'Me',
+      user_uuid: 'ann',
+      call_info: info('c1'),
+    });
+  });
+
+  it.each([
+    ['delivered', () => Promise.resolve(), []],
+    [
+      'failed',
+      () => Promise.reject(new Error('timeout')),
+      [[{ action: 'trace', data: { upload: true, reason: 'r', call: 'c1' } }]],
+    ],
+  ])('asks the team to upload logs; %s', async (_label, reply, actions) => {
+    w.voice.reply = reply;
+    j.uploadEveryoneCallLogs('c1', 'r');
+    await settle();
+    expect(w.voice.pushes.find((p) => p.event === 'upload_logs')).toMatchObject({
+      payload: { call: 'c1', reason: 'r' },
+      timeout: 5000,
+    });
+    expect(eventsOf(w, 'callPanelAction')).toEqual(actions);
+  });
+
+  it("joins a user's external meeting instead of ringing them", async () => {
+    w.map = {
+      ann: {
+        latest: {
+          userId: 'ann',
+          client: 'x',
+          externalCallInfo: { associatedMeeting: { id: 'm1' } },
+        } as never,
+      },
+    };
+    await j.callOrJoinUser('sidebar', 'ann');
+    expect(eventsOf(w, 'autoJoinMeeting')).toEqual([
+      ['sidebar', { meeting: { id: 'm1' }, useExternalLink: true, forceImmediateJoin: true }],
+    ]);
+    expect(w.voice.pushed('call')).toEqual([]);
+  });
+});

@@ -41,6 +41,11 @@ export interface JoinRequest {
   sameRoomAsUser?: string;
 }
 
+function sameMeeting(a: unknown, b: unknown): boolean {
+  const id = (m: unknown) => (typeof m === 'object' && m !== null ? (m as { id?: unknown }).id : m);
+  return id(a) !== undefined && id(a) === id(b);
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -334,8 +339,21 @@ export class CallJoiner {
     const theirs = latestOf(this.deps.presence.presenceMap(), userId);
     const mine = this.myCall();
     if (mine && theirs?.call === mine) return;
+    const theirMeeting = theirs?.externalCallInfo?.associatedMeeting;
+    const myMeeting = (
+      this.deps.presence.myPresence().externalCallInfo as { associatedMeeting?: unknown } | null
+    )?.associatedMeeting;
+    if (theirMeeting && myMeeting && sameMeeting(theirMeeting, myMeeting)) return;
     if (!force && theirs?.call) {
       this.joinCall(source, { callId: theirs.call, info: theirs.callInfo, video });
+      return;
+    }
+    if (!force && theirMeeting) {
+      this.deps.roads.autoJoinMeeting(source, {
+        meeting: theirMeeting as object,
+        useExternalLink: true,
+        forceImmediateJoin: true,
+      });
       return;
     }
     await this.callUser(source, userId, existingInfo, video, undefined, force);
@@ -487,7 +505,12 @@ export class CallJoiner {
     log.info(`${this.resetSlackStatusOnCallEnd ? 'will' : "won't"} reset slack status`);
     if (!this.resetSlackStatusOnCallEnd) return;
     this.resetSlackStatusOnCallEnd = false;
-    this.deps.publish(UPDATE_SLACK_STATUS_EVENT, { emoji: '', text: '', expiration: 0 });
+    const custom = this.deps.presence.myCustomStatus();
+    this.deps.publish(UPDATE_SLACK_STATUS_EVENT, {
+      emoji: custom?.emoji,
+      text: custom?.text ?? '',
+      expiration: custom?.clearAfter ?? 0,
+    });
   }
 
   sendMissedCallNotification = (userId: string): void => {
@@ -507,6 +530,39 @@ export class CallJoiner {
     );
     this.deps.diagnostics.analytics.missedCallNotif(auth.memberName(userId), userId);
     delete this.trackUnansweredUsers[userId];
+  };
+
+  /** Invites teammates into a call by their user channels; skipped while mine cannot push. */
+  inviteUsersToCall = (userIds: readonly string[], info: CallInfo, source?: string): void => {
+    const channel = this.deps.userChannel();
+    if (!channel?.canPush()) return;
+    for (const userId of userIds) {
+      this.quietPush(channel, ChannelMessage.CALL_INVITE, {
+        from_name: this.myName(),
+        user_uuid: userId,
+        call_info: info,
+      });
+      this.deps.diagnostics.analytics.callInvite(
+        info,
+        { id: userId, name: this.deps.auth.memberName(userId) },
+        source,
+      );
+    }
+  };
+
+  /** Asks every client of the team to upload its logs of a call; here too when the ask fails. */
+  uploadEveryoneCallLogs = (callId: string, reason: string): void => {
+    const trace = () =>
+      this.deps.app.callPanelAction({ action: 'trace', data: { upload: true, reason, call: callId } });
+    const channel = this.deps.voiceChannel();
+    if (!channel) return trace();
+    try {
+      channel
+        .push(ChannelMessage.UPLOAD_LOGS, { call: callId, reason }, CALL_PUSH_TIMEOUT_MS, true)
+        .catch(trace);
+    } catch {
+      trace();
+    }
   };
 
   retryCall = (): void => {

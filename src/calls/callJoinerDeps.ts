@@ -6,7 +6,15 @@ import { publish } from '../core/eventBus';
 import { dailyBucket } from '../core/features/buckets';
 import { features } from '../core/features/features';
 import { logger } from '../core/logger';
-import type { Call, CallInfo, PresenceMap, Team, User, UserPresence } from '../core/model';
+import {
+  nonExpiredCustomStatus,
+  type Call,
+  type CallInfo,
+  type PresenceMap,
+  type Team,
+  type User,
+  type UserPresence,
+} from '../core/model';
 import { settingsApi, userDisplayName } from '../core/settings/settingsStore';
 import { tracker } from '../core/tracker';
 import { systemTimers, type Timers } from '../core/timers';
@@ -43,6 +51,8 @@ export interface JoinerPresence {
   otherTeamChannels(): Array<{ team: Team; channel: CallMessageChannel }>;
   /** My least idle record is this client's. */
   activeClient(): boolean;
+  /** My saved custom status while it has not expired. */
+  myCustomStatus(): { emoji?: string; text?: string; clearAfter?: number } | undefined;
 }
 
 /** The app service's operations that the roads end in. */
@@ -90,6 +100,11 @@ export interface JoinerDiagnostics {
     callMobileUser(source: string, userId: string): void;
     callReceive(isRoom: boolean, value: unknown, callerId: string): void;
     missedCallNotif(name: unknown, userId: string): void;
+    callInvite(
+      info: CallInfo | null | undefined,
+      member: { id: string; name?: string } | null,
+      source?: string,
+    ): void;
   };
 }
 
@@ -181,6 +196,11 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         .map((e) => ({ team: e.team, channel: e.channel }));
     },
     activeClient: () => presenceApi.getState().activeClient !== false,
+    myCustomStatus: () => {
+      const me = authApi.getState().user?.id;
+      const saved = me ? presenceApi.getState().persistentPresenceMap[me] : undefined;
+      return nonExpiredCustomStatus(saved, Date.now()) as ReturnType<JoinerPresence['myCustomStatus']>;
+    },
   };
   const later =
     (what: string) =>
@@ -255,6 +275,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         callMobileUser: (source, userId) => trackerCalls.callMobileUser(source, userId),
         callReceive: (isRoom, value, callerId) => trackerCalls.callReceive(isRoom, value, callerId),
         missedCallNotif: (name, userId) => trackerCalls.missedCallNotif(name, userId),
+        callInvite: (info, member, source) => trackerCalls.callInvite(info, member, source),
       },
     },
     callMobileUser: (userId, teamId, callId) => API.callMobileUser(userId, teamId, callId),
