@@ -103,9 +103,12 @@ export class CallJoiner {
     const u = this.deps.auth.user();
     this.user = { id: u.id, name: u.name };
     if (windowType !== WindowType.MAIN) return;
-    const voice = this.deps.voiceChannel();
-    installCallMessages(this, voice, this.deps.userChannel(), this.deps.presence.otherTeamChannels());
-    return Promise.resolve();
+    installCallMessages(
+      this,
+      this.deps.voiceChannel(),
+      this.deps.userChannel(),
+      this.deps.presence.otherTeamChannels(),
+    );
   };
 
   // ---- the common steps
