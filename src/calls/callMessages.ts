@@ -196,7 +196,7 @@ const OTHER_JOIN_ROOM = 'other_join_room';
 
 /**
  * One handler per message of the voice and user channels. Each acts through the joiner; a
- * message that fails its guard, or whose sender the Part acts on but who is not a teammate,
+ * message that fails its guard, or from a sender outside the team where the handler acts on a teammate,
  * is dropped.
  */
 export class CallMessages {
