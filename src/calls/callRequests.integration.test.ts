@@ -283,6 +283,7 @@ describe('call requests between two clients', { timeout: 60_000 }, () => {
     await until('Bob muted', () => bob.stores.audio.getState().muted);
     expect(bob.notices).toContain(`${annM.user.id} has muted everyone`);
 
+    expect(ann.stores.audio.getState().muted).toBe(false);
     annReq.setCallLock(true);
     await until('the lock at Bob', () => bob.stores.call.getState().callInfo?.locked === true);
 

@@ -148,6 +148,15 @@ describe('received call requests', () => {
       },
     },
     {
+      name: 'my own mute of everyone coming back leaves me talking',
+      event: 'mute',
+      raw: { from: 'me', everyone: true },
+      check: (t) => {
+        expect(muted(t)).not.toHaveBeenCalled();
+        expect(t.deps.notify).not.toHaveBeenCalled();
+      },
+    },
+    {
       name: 'mute from a sender outside the call is ignored',
       event: 'mute',
       raw: { from: 'mallory', everyone: true },

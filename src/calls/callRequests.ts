@@ -369,6 +369,8 @@ export class CallRequests {
   onMute(raw: unknown): void {
     this.guarded(raw, asMuteRequest, (m) => {
       const me = this.me();
+      // My own "everyone" request comes back to me on the channel: it asks the others.
+      if (m.everyone && m.from === me && m.user !== me) return;
       if (!m.everyone && m.user !== me) return;
       const own = m.user !== undefined && m.user === m.from;
       const reason = own ? 'manual' : 'remote';
