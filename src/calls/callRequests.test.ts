@@ -300,6 +300,20 @@ describe('requests I send', () => {
     expect(t.deps.tracker.callRemoteMuteAll).toHaveBeenCalled();
   });
 
+  it('declining pushes the decline and the response, then ends the call', () => {
+    const t = setup();
+    t.deps.clientId = () => 'c-me';
+    t.deps.callResponded = vi.fn();
+    t.deps.endCall = vi.fn();
+    t.requests.denyCall({ call_id: 'call-1', reason: 'busy' });
+    expect(t.pushes.map((p) => [p.event, p.payload])).toEqual([
+      ['deny_call', { call_id: 'call-1', reason: 'busy' }],
+      ['call_responded', { id: 'call-1', client: 'c-me', answered: false }],
+    ]);
+    expect(t.deps.callResponded).toHaveBeenCalledWith('call-1', 'deny-call');
+    expect(t.deps.endCall).toHaveBeenCalledWith('deny-call');
+  });
+
   it('locking a call with welcomed listeners clears the welcome and posts to the call chat', () => {
     const t = setup({ info: { listenersWelcomed: true } });
     t.requests.setCallLock(true);

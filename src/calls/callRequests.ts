@@ -159,6 +159,11 @@ export interface CallRequestsDeps {
   generateCallPayload(): { callId: string; info: CallInfo } | null;
   quickCallMessage(text: string, kind: string): void;
   setCallStat(key: string, value: unknown): void;
+  clientId(): string | undefined;
+  /** Tells the app that a ring was answered ("answered") or declined ("deny-call"). */
+  callResponded(callId: string, response: 'answered' | 'deny-call'): void;
+  endCall(reason: string): void;
+  toggleCamera(): void;
   logCallWarning(message: string, data: Record<string, unknown>): void;
   updateSettings(updates: Record<string, unknown>): void;
   generateCallInfo(service: string, request: Record<string, unknown>): Promise<CallInfo | null>;
@@ -225,6 +230,10 @@ export function defaultCallRequestsDeps(overrides: Partial<CallRequestsDeps> = {
     generateCallPayload: () => null,
     quickCallMessage: noop,
     setCallStat: noop,
+    clientId: () => undefined,
+    callResponded: noop,
+    endCall: noop,
+    toggleCamera: noop,
     logCallWarning: noop,
     updateSettings: noop,
     generateCallInfo: () => Promise.resolve(null),
@@ -593,6 +602,28 @@ export class CallRequests {
     } else if (request.share === 'screen') {
       this.deps.video.startScreenshare('screen', request.id);
     }
+  };
+
+  // ---- answering and declining
+
+  notifyCallResponded = ({ callId, answered }: { callId: string; answered: boolean }): void => {
+    logger.info(`inCallPresence - notifyCallResponded ${callId} ${answered}`);
+    this.push('call_responded', { id: callId, client: this.deps.clientId(), answered });
+    this.deps.callResponded(callId, answered ? 'answered' : 'deny-call');
+  };
+
+  answerCall = (muted: boolean, video: boolean): void => {
+    const callId = this.deps.call.getState().activeCallId;
+    if (callId) this.notifyCallResponded({ callId, answered: true });
+    this.deps.audio.toggleMute(muted, 'talk-button');
+    if (video) this.deps.toggleCamera();
+  };
+
+  denyCall = (record: unknown): void => {
+    const payload = isRecord(record) ? record : {};
+    this.push(CallRequestEvent.DENY_CALL, payload);
+    if (nonEmpty(payload.call_id)) this.notifyCallResponded({ callId: payload.call_id, answered: false });
+    this.deps.endCall('deny-call');
   };
 
   // ---- speaking set
