@@ -10,6 +10,7 @@ import {
   defaultCallUIDeps,
   type CallUIDeps,
 } from './callUIStore';
+import { REPAGINATE_KEY } from '../pagination/timedDebounce';
 import type { CallMember, CallStoreView } from './ports';
 
 interface Sub {
@@ -133,6 +134,20 @@ describe('video pagination on the phone', () => {
     expect(t.api.getState().pageVideoIds).toEqual(['a', 'e']);
     t.timers.advance(1500);
     expect(t.api.getState().pageVideoIds).toEqual(['d', 'e']);
+  });
+
+  it('the plain re-pagination under the shared key replaces a pending speaking run and drops speaking changes', () => {
+    const t = inGrid(['a', 'b', 'c', 'd', 'e']);
+    t.api.setState({ videosPerPage: 2 });
+    t.actions.setPage(0);
+    const plain = () =>
+      t.actions.debounce.debounce(REPAGINATE_KEY, () => t.actions.updatePaginatedVideos(), 50);
+    t.actions.speakingSetChanged(['e']);
+    plain();
+    t.actions.speakingSetChanged(['d']);
+    t.timers.advance(2000);
+    expect(t.api.getState().speakingUsers).toEqual({});
+    expect(t.api.getState().pageVideoIds).toEqual(['a', 'b']);
   });
 
   it('in LARGE every member is on the page and a second run with the same members sends nothing', () => {

@@ -786,6 +786,15 @@ export class CallUIActions {
   };
 
   updatePaginatedVideos = (members?: Record<string, CallMember>, mode?: string): void => {
+    this.paginate(members, mode);
+  };
+
+  /** One run of the pagination; `page` is a requested page not yet stored. */
+  private paginate(
+    members: Record<string, CallMember> | undefined,
+    mode: string | undefined,
+    page?: number,
+  ): void {
     const state = this.get();
     const useMode = mode ?? state.panelMode;
     const all = members ?? this.deps.call.getState().members;
@@ -800,7 +809,7 @@ export class CallUIActions {
       paginate: state.paginationOn,
       modeChanged: useMode !== state.panelMode,
       videosPerPage: now.videosPerPage,
-      showingPage: now.showingPage,
+      showingPage: page ?? now.showingPage,
       previousPage: now.pageVideoIds,
       speakingUsers: now.speakingUsers,
     });
@@ -821,11 +830,14 @@ export class CallUIActions {
       maxPages: result.maxPages,
       pageVideoIds: result.pageMembers,
     });
-  };
+  }
 
   setPage = (page: number): void => {
-    this.set({ showingPage: clampPage(page, this.get().maxPages) });
-    this.updatePaginatedVideos();
+    const showingPage = clampPage(page, this.get().maxPages);
+    const before = this.get();
+    this.paginate(undefined, undefined, showingPage);
+    // Outside LARGE and MOBILE nothing paginates, but the page is still the one asked for.
+    if (this.get() === before && showingPage !== before.showingPage) this.set({ showingPage });
   };
 
   speakingSetChanged = (ids: Iterable<string>): void => {
