@@ -578,6 +578,23 @@ export class CallUIActions {
     if (!next) this.deps.presence.publishAppPresence(null, true);
   };
 
+  toggleAlwaysOnTop = (on?: boolean): void => {
+    const state = this.get();
+    if (state.panelMode === PanelMode.MINI) return;
+    this.set({ alwaysOnTop: on ?? !state.alwaysOnTop });
+  };
+
+  setMiniPanelHeight = (height: number): void => {
+    if (Number.isFinite(height) && height > 0) this.storedHeight = height;
+  };
+
+  /** The phone never expands the panel on its own. */
+  shouldAutoExpand = (): boolean => false;
+
+  videoElementVisible = (userId: string, visible: boolean): void => {
+    this.paginationService.updateTrackSubscription([userId], 'camera', visible);
+  };
+
   toggleAdvancedScreenshare = (): void =>
     this.set({ showAdvancedScreenshare: !this.get().showAdvancedScreenshare });
 
