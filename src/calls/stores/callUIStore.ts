@@ -756,7 +756,7 @@ export class CallUIActions {
     } else if (d.upload) {
       const run = this.deps.presence.uploadCallLogs(
         typeof d.call === 'string' ? d.call : '',
-        typeof d.reason === 'string' ? d.reason : 'user',
+        typeof d.reason === 'string' ? d.reason : '',
         d.pastCall === true,
       );
       if (run instanceof Promise) run.catch((err: unknown) => logger.warn('CALLS - log upload failed', err));
