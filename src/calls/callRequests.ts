@@ -5,7 +5,11 @@ import { logger } from '../core/logger';
 import type { CallInfo, CallStatus } from '../core/model';
 import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import type { CallInitPayload } from './callInitPayload';
+import { appService } from '../core/appService';
+import { authApi, userById } from '../core/auth/authStore';
+import { userDisplayName } from '../core/settings/settingsStore';
 import { trackerCalls } from './diagnostics/trackerCalls';
+import { inCallPresence } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -671,4 +675,48 @@ export function createCallRequests(overrides: Partial<CallRequestsDeps> = {}): C
   return new CallRequests(defaultCallRequestsDeps(overrides));
 }
 
-export const callRequests: CallRequests = createCallRequests();
+/**
+ * The process's own wiring: the signed-in session, in-call presence's channel and stores,
+ * and the app service. The call UI, video and REST parts are handed in by the app.
+ */
+export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
+  const session = () => authApi.getState();
+  const stores = () => inCallPresence.deps.stores;
+  return {
+    myUserId: () => session().user?.id,
+    teamId: () => session().team?.id,
+    teamMemberIds: () => (session().team?.members ?? []).map((m) => m.id),
+    displayName: (id) => userDisplayName(userById(id)),
+    channel: () => inCallPresence.callChannel,
+    call: {
+      getState: () => stores().call.getState(),
+      setCallInfo: (info) => {
+        // The call store has no setter on its port yet; its view is replaced in place.
+        const view = stores().call.getState() as { callInfo?: CallInfo | null };
+        view.callInfo = info;
+      },
+    },
+    audio: {
+      currentJoinType: () => stores().audio.getState().currentJoinType,
+      toggleMute: (muted, reason) => stores().audio.toggleMute(muted, reason),
+    },
+    notify: (title, body, sound, onClick) => appService.showNotification(title, body, onClick, sound),
+    playSound: (name) => appService.playSound(name),
+    sidebarAction: (action) => appService.sidebarAction(action),
+    initiateCall: (payload) => appService.initiateCall(payload as never),
+    callResponded: (callId, response) => appService.callResponded(callId, response),
+    updateSettings: (updates) => appService.updateSettings(updates as never),
+    clientId: () => inCallPresence.deps.auth.clientId(),
+    transmitCallPresence: (delay) => inCallPresence.transmitCallPresence(delay),
+    getCallStatuses: () => inCallPresence.getCallStatuses(),
+    endCall: (reason) => inCallPresence.deps.endCall(reason),
+    diagnostics: {
+      upload: (reason) => inCallPresence.deps.diagnostics.upload(reason),
+      tracerCallId: () => inCallPresence.deps.diagnostics.tracerCallId(),
+      pastCallTrace: (callId) => inCallPresence.deps.diagnostics.pastCallTrace(callId),
+      uploadPastLogs: (...args) => inCallPresence.deps.diagnostics.uploadPastLogs(...args),
+    },
+  };
+}
+
+export const callRequests: CallRequests = createCallRequests(appCallRequestsDeps());

@@ -8,7 +8,12 @@ import type { CallInfo } from '../../core/model';
 import { systemTimers, type Timers } from '../../core/timers';
 import type { CallToastAction } from '../callServiceTypes';
 import type { CallInitPayload } from '../callInitPayload';
+import { appService } from '../../core/appService';
+import { authApi } from '../../core/auth/authStore';
+import { callRequests } from '../callRequests';
+import { callTracer } from '../diagnostics/callTracer';
 import { trackerCalls } from '../diagnostics/trackerCalls';
+import { inCallPresence } from '../inCallPresence';
 import { clampPage, speakingWaitMs } from '../pagination/pageMath';
 import {
   CallPaginationServiceInterface,
@@ -896,7 +901,60 @@ export function createCallUIStore(overrides: Partial<CallUIDeps> = {}): StoreApi
   }));
 }
 
-export const callUIApi: StoreApi<CallUIState> = createCallUIStore();
+/**
+ * The process's own wiring: in-call presence and its call store, the call requests, the
+ * tracer and the app service. The audio, video and chat-bubble targets are handed in by the app.
+ */
+export function appCallUIDeps(): Partial<CallUIDeps> {
+  const base = defaultCallUIDeps();
+  const app = (run: () => void) => {
+    try {
+      run();
+    } catch (err) {
+      logger.warn('CALL UI - app service not ready', err);
+    }
+  };
+  return {
+    call: { getState: () => inCallPresence.deps.stores.call.getState() },
+    myUserId: () => authApi.getState().user?.id,
+    presence: {
+      publishSpectating: (spectating) => void inCallPresence.updateCallChannelPresence({ spectating }),
+      transmitCallPresence: (delay) => inCallPresence.transmitCallPresence(delay),
+      requestScreenshare: (userId, source) => callRequests.requestScreenshare(userId, source),
+      requestSideConversation: (userId) => callRequests.requestSideConversation(userId),
+      setCallLock: (locked) => callRequests.setCallLock(locked),
+      denyCall: (record) => callRequests.denyCall(record),
+      shareContent: (message) =>
+        callRequests.shareContent(message as Parameters<typeof callRequests.shareContent>[0]),
+      muteEveryone: () => callRequests.muteEveryone(),
+      muteMember: (userId) => callRequests.muteMember(userId),
+      setWelcomeListeners: (data) => {
+        const d = record(data);
+        callRequests.setWelcomeListeners(
+          typeof data === 'boolean' ? data : d.welcome === true,
+          d.meeting ?? null,
+        );
+      },
+      addAcceptsWaitingOn: base.presence.addAcceptsWaitingOn,
+      uploadCallLogs: (callId, reason, pastCall) => callRequests.uploadCallLogs(callId, reason, pastCall),
+      publishAppPresence: base.presence.publishAppPresence,
+    },
+    targets: {
+      ...base.targets,
+      pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
+      sidebarAction: (action) => app(() => appService.sidebarAction(action)),
+      getVideosDisabled: () => {
+        try {
+          return appService.getVideosDisabled();
+        } catch {
+          return false;
+        }
+      },
+    },
+  };
+}
+
+export const callUIApi: StoreApi<CallUIState> = createCallUIStore(appCallUIDeps());
 
 export const callUIActions: CallUIActions = callUIApi.getState().actions;
 
