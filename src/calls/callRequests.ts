@@ -9,7 +9,7 @@ import { appService } from '../core/appService';
 import { authApi, userById } from '../core/auth/authStore';
 import { userDisplayName } from '../core/settings/settingsStore';
 import { trackerCalls } from './diagnostics/trackerCalls';
-import { inCallPresence } from './inCallPresence';
+import { inCallPresence, uploadCallTrace, type TraceUploadPort } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -171,12 +171,7 @@ export interface CallRequestsDeps {
   logCallWarning(message: string, data: Record<string, unknown>): void;
   updateSettings(updates: Record<string, unknown>): void;
   generateCallInfo(service: string, request: Record<string, unknown>): Promise<CallInfo | null>;
-  diagnostics: {
-    upload(reason: string): Promise<void> | void;
-    tracerCallId(): string | null | undefined;
-    pastCallTrace(callId: string): unknown[] | null | undefined;
-    uploadPastLogs(callId: string, reason: string, kind: string, entries: unknown[]): Promise<void> | void;
-  };
+  diagnostics: TraceUploadPort;
   tracker: Pick<
     typeof trackerCalls,
     | 'callRemoteMuteAll'
@@ -658,17 +653,8 @@ export class CallRequests {
 
   // ---- logs
 
-  uploadCallLogs = async (callId: string, reason: string, pastCall: boolean): Promise<void> => {
-    const { diagnostics } = this.deps;
-    if (pastCall) {
-      const entries = diagnostics.pastCallTrace(callId);
-      if (!entries || entries.length === 0) return;
-      logger.info('CALLS - upload past call log');
-      await diagnostics.uploadPastLogs(callId, reason, 'past-call upload', entries);
-      return;
-    }
-    if (!callId || callId === diagnostics.tracerCallId()) await diagnostics.upload(reason);
-  };
+  uploadCallLogs = (callId: string, reason: string, pastCall: boolean): Promise<void> =>
+    uploadCallTrace(this.deps.diagnostics, callId, reason, pastCall);
 }
 
 export function createCallRequests(overrides: Partial<CallRequestsDeps> = {}): CallRequests {

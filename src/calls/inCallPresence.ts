@@ -880,16 +880,8 @@ export class InCallPresence {
 
   onPresenceChanged(): void {}
 
-  async uploadCallLogs(callId: string, reason: string, pastCall: boolean): Promise<void> {
-    const { diagnostics } = this.deps;
-    if (pastCall) {
-      const entries = await diagnostics.pastCallTrace(callId);
-      if (!entries) return;
-      logger.info('CALLS - upload past call log');
-      await diagnostics.uploadPastLogs(callId, reason, 'past-call upload', entries);
-      return;
-    }
-    if (!callId || callId === diagnostics.tracerCallId()) await diagnostics.upload(reason);
+  uploadCallLogs(callId: string, reason: string, pastCall: boolean): Promise<void> {
+    return uploadCallTrace(this.deps.diagnostics, callId, reason, pastCall);
   }
 
   // ---- end
@@ -941,3 +933,29 @@ function sameStatuses(a: Record<string, CallStatus>, b: Record<string, CallStatu
 }
 
 export const inCallPresence = new InCallPresence();
+
+/** What a log upload needs of the diagnostics. */
+export type TraceUploadPort = Pick<
+  InCallDiagnostics,
+  'upload' | 'tracerCallId' | 'pastCallTrace' | 'uploadPastLogs'
+>;
+
+/**
+ * Uploads the trace of the current call, or of a past call this phone kept, and nothing for
+ * any other call id: a peer's request never reaches another call's log.
+ */
+export async function uploadCallTrace(
+  diagnostics: TraceUploadPort,
+  callId: string,
+  reason: string,
+  pastCall: boolean,
+): Promise<void> {
+  if (pastCall) {
+    const entries = await diagnostics.pastCallTrace(callId);
+    if (!entries || entries.length === 0) return;
+    logger.info('CALLS - upload past call log');
+    await diagnostics.uploadPastLogs(callId, reason, 'past-call upload', entries);
+    return;
+  }
+  if (!callId || callId === diagnostics.tracerCallId()) await diagnostics.upload(reason);
+}
