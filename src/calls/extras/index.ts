@@ -1,0 +1,5 @@
+export * from './chatBubble';
+export * from './crosstalkDecision';
+export * from './crosstalkStore';
+export * from './highFive';
+export * from './sameRoomVolume';
