@@ -211,3 +211,19 @@ describe('in a call', () => {
     ]);
   });
 });
+
+describe('a call topic joined before the store started', () => {
+  it('follows it at once and once only', () => {
+    const t = setup();
+    t.call.peer('ann', 'ann-c', 'status', 'connected', false);
+    t.call.peer('ann', 'ann-c', 'phys_room', 'r7', false);
+    t.actions.initWithCall(t.call);
+    expect(t.actions.getOtherUserRoomId('ann')).toBe('r7');
+    t.call.emit('join', {});
+    t.call.peer('ann', 'ann-c', 'phys_room', 'r8');
+    expect(t.moves).toEqual([
+      { userId: 'ann', oldRoomId: null, newRoomId: 'r7' },
+      { userId: 'ann', oldRoomId: 'r7', newRoomId: 'r8' },
+    ]);
+  });
+});

@@ -126,8 +126,10 @@ export class MeatSpaceActions {
     this.init();
     this.initOutOfCallTopic();
     const onPresenceKey = this.updatePhysRoomsWithKeyValues('change_presence_key');
+    let following = false;
     const onJoin = () => {
-      topic.on('change_presence_key', onPresenceKey);
+      if (!following) topic.on('change_presence_key', onPresenceKey);
+      following = true;
       topic.mapPresenceKeyValues(this.updatePhysRoomsWithKeyValues('existing_topic_presence'));
       this.setAndPushState('initial_push');
     };
@@ -139,6 +141,9 @@ export class MeatSpaceActions {
     topic.on('join', onJoin);
     topic.on('change_key', onKey);
     topic.session.on('loggedOut', onLoggedOut);
+    // A topic that in-call presence joined before us has its snapshot already: every joined
+    // topic holds at least the service's "status" key of each connected client.
+    if (topic.mapPresenceKeyValues(() => true).length > 0) onJoin();
     this.unsubscribe = () => {
       topic.off('join', onJoin);
       topic.off('change_key', onKey);
