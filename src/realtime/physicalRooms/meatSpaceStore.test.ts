@@ -161,21 +161,24 @@ describe('in a call', () => {
     expect(t.call.writes.filter((w) => w[1].startsWith('phys_set+'))).toEqual(requests);
   });
 
-  it.each([
+  it.each<[string, string | null, string | null, unknown, string | null, string[]]>([
     [
-      'a connected member with a room',
+      'a member whose client shows that room',
       'ann',
+      'r9',
       { id: 'r9', from: 'ann' },
       'r9',
       ['Ann set that you are in the same physical room.'],
     ],
-    ['a connected member without a room', 'ann', { id: null, from: 'ann' }, null, []],
-    ['a sender with no connected client', null, { id: 'r9', from: 'bob' }, 'r1', []],
-    ['a malformed request', 'ann', { id: 5, from: 'ann' }, 'r1', []],
-  ])('a room request from %s', (_, online, value, room, toasts) => {
+    ['a member whose client no longer shows my room', 'ann', null, { id: null, from: 'ann' }, null, []],
+    ['a member whose client still shows my room', 'ann', 'r1', { id: null, from: 'ann' }, 'r1', []],
+    ['a member whose client shows another room', 'ann', 'r5', { id: 'r9', from: 'ann' }, 'r1', []],
+    ['a sender with no connected client', null, null, { id: 'r9', from: 'bob' }, 'r1', []],
+    ['a malformed request', 'ann', 'r9', { id: 5, from: 'ann' }, 'r1', []],
+  ])('a room request from %s', (_, online, theirRoom, value, room, toasts) => {
     t.start();
     t.actions.setPhysRoom('r1', 'test');
-    if (online) t.connect(online);
+    if (online) t.connect(online, theirRoom);
     t.call.emit('change_key', `phys_set+${ME}`, value);
     expect(t.store.getState().physRoom?.id ?? null).toBe(room);
     expect(t.toasts).toEqual(toasts);

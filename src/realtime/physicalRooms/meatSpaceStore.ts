@@ -160,15 +160,31 @@ export class MeatSpaceActions {
   };
 
   /**
-   * Only a connected client of the asking user counts: the key itself is shared and
-   * anyone on the topic could write it, but the service vouches for presence keys.
+   * The key itself is shared, so anyone on the topic could write it in another's name. A
+   * request counts only when the asking user's own connected client backs it with its
+   * presence key, which the service attributes to its writer: it shows the room I am asked
+   * into, or, for a request to leave, no longer shows my room.
    */
+  private isVouched(topic: MeatSpaceTopic, from: string, roomId: string | null): boolean {
+    if (!topic.isAnyClientOnline(from)) return false;
+    const theirRooms = topic
+      .mapPresenceKeyValues((userId, clientId, key, value) =>
+        userId === from && key === PHYS_ROOM_KEY && topic.getPresenceStatus(userId, clientId) === 'connected'
+          ? roomIdOf(value)
+          : null,
+      )
+      .filter((id): id is string => id !== null);
+    if (roomId !== null) return theirRooms.includes(roomId);
+    const mine = this.get().physRoom?.id;
+    return mine === undefined || !theirRooms.includes(mine);
+  }
+
   private onCallKey(topic: MeatSpaceTopic, key: string, value: unknown): void {
     const me = this.me;
     if (!me || key !== `${PHYS_SET_PREFIX}${me}` || value === null) return;
     const request = asPhysSetRequest(value);
-    if (!request || request.from === me || !topic.isAnyClientOnline(request.from)) {
-      logger.warn(`${LOG} ignoring a room request that no connected member sent`);
+    if (!request || request.from === me || !this.isVouched(topic, request.from, request.id)) {
+      logger.warn(`${LOG} ignoring a room request that its sender's client does not back`);
       return;
     }
     logger.info(
@@ -282,11 +298,10 @@ export class MeatSpaceActions {
     if (!plan) return;
     if (plan.room) this.d.tracker.sameRoomOn(userId, source);
     else this.d.tracker.sameRoomOff(userId, source);
+    // My own room first: the request is honoured only once my presence key backs it.
+    if (plan.myRoom !== undefined) this.setPhysRoom(plan.myRoom, `set_colocated+${source}`);
     if (this.inCallTopic && plan.request) this.setOtherUsersRoom(userId, plan.request.id);
-    if (plan.myRoom !== undefined) {
-      this.setPhysRoom(plan.myRoom, `set_colocated+${source}`);
-      if (plan.myRoom) this.showPhysRoomToast({ to: userId, roomId: plan.myRoom });
-    }
+    if (plan.myRoom) this.showPhysRoomToast({ to: userId, roomId: plan.myRoom });
   };
 
   setOtherUsersRoom = (userId: string, roomId: string | null): void => {
