@@ -230,3 +230,39 @@ describe('a call topic joined before the store started', () => {
     ]);
   });
 });
+
+describe('the Wi-Fi proposal', () => {
+  it.each([
+    ['proposes a member who sees one of my access points', false, 'ann'],
+    ['stays quiet when the setting says so', true, null],
+  ])('%s', async (_, skip, proposed) => {
+    const call = new FakeTopic();
+    const actions: unknown[] = [];
+    const store = createMeatSpaceStore({
+      user: () => ({ id: ME }),
+      topics: { initTopic: () => new FakeTopic() },
+      presence: { updatePresence: () => undefined },
+      app: {
+        callPanelAction: (a) => void actions.push(a),
+        systemInfo: () => Promise.resolve([{ bssid: 'aa:01' }, { bssid: 'aa:02' }]),
+      },
+      tracker: {
+        sameRoomOn: vi.fn(),
+        sameRoomOff: vi.fn(),
+        sameRoomWifiDetected: vi.fn(),
+        sameRoomWifiDeclined: vi.fn(),
+      },
+      skipSameRoomWifi: () => skip,
+      exposeDebug: () => false,
+    });
+    call.peer('ann', 'a1', 'status', 'connected', false);
+    call.peer('ann', 'a1', 'wifis', ['aa:02'], false);
+    call.peer('bob', 'b1', 'wifis', ['aa:01'], false);
+    store.getState().actions.initWithCall(call);
+    await vi.waitFor(() =>
+      expect(call.writes).toContainEqual(['presence', 'wifis', ['aa:01', 'aa:02'], undefined]),
+    );
+    expect(store.getState().userWithMatchingWifi).toBe(proposed);
+    expect(actions).toEqual(proposed ? [{ action: 'pmode', data: 'large' }] : []);
+  });
+});
