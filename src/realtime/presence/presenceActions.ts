@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { ContactAgent, PubSubAction, WindowType } from '../../core/enums';
 import type { BusToken } from '../../core/eventBus';
 import { logger } from '../../core/logger';
+import { appDataService } from '../apps/appDataService';
 import {
   CallPanelPresence,
   UserPresence,
@@ -179,6 +180,9 @@ export class PresenceActions {
   setFakePresence = (source: FakePresenceSource | undefined): void => {
     this.fakePresence = source;
   };
+
+  /** Fetches the team's own application definitions again. */
+  reloadAppDefinitions = (): Promise<void> => appDataService.loadUserConfig();
 
   // ---- presence in
 
