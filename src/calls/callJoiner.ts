@@ -521,21 +521,25 @@ export class CallJoiner {
 
   // ---- after a call
 
-  onCallLeave = (callId: string, _endInfo?: CallEndInfo | null): void => {
+  onCallLeave = (callId: string, endInfo?: CallEndInfo | null): void => {
     logger.info('CALL PRESENCE - onCallLeave');
     this.deps.app.onboardingAction('resume');
     for (const userId of Object.keys(this.trackUnansweredUsers)) this.sendMissedCallNotification(userId);
     this.deps.publish(LEAVE_CALL_EVENT, callId);
     const started = this.startedJoiningCall;
     if (!started || this.deps.timers.now() - started.time > SLACK_RESET_GUARD_MS) this.resetSlackStatus();
-    if (this.meeting) {
+    const meeting = this.meeting as { id: string; call_id?: string | null } | null;
+    // The end of the call I left for the meeting's call is not the end of the meeting's call.
+    if (meeting?.call_id && meeting.call_id !== callId) return;
+    if (meeting) {
       const call = this.deps.presence.calls().find((c) => c.id === callId);
       const others = new Set([
         ...Object.keys(call?.members ?? {}),
         ...this.deps.presence.inCallOtherMembers(),
+        ...(endInfo?.usersOnCall ?? []),
       ]);
       others.delete(this.me);
-      this.deps.roads.meetingCallLeft?.(this.meeting.id, others.size === 0);
+      this.deps.roads.meetingCallLeft?.(meeting.id, others.size === 0);
     }
     this.meeting = null;
   };

@@ -248,6 +248,22 @@ describe('meeting calls', () => {
     expect(outOf('leaveMeetingCall')).toEqual([['leaveMeetingCall', 'm1', false]]);
   });
 
+  it('the end of the call I left for the meeting call keeps the meeting', async () => {
+    w.me.call = 'before';
+    await rc.startMeetingCall('meeting', meeting('m1'));
+    j.onCallLeave('before');
+    expect(outOf('leaveMeetingCall')).toEqual([]);
+    expect(j.meeting?.id).toBe('m1');
+    j.onCallLeave(joins()[0]!.callId, {
+      callId: joins()[0]!.callId,
+      joinDifferentCall: false,
+      duration: 5,
+      usersOnCall: ['me', 'bob'],
+      reason: 'hangup',
+    });
+    expect(outOf('leaveMeetingCall')).toEqual([['leaveMeetingCall', 'm1', false]]);
+  });
+
   it('startMeetingCall gives the new call info', async () => {
     const info = await rc.startMeetingCall('meeting', meeting('m1', { ends_at: 5 }));
     expect(info?.id).toBe(joins()[0]!.callId);

@@ -352,7 +352,7 @@ export class RoomCalls implements JoinerRoads {
       source,
       video,
     });
-    this.joiner.meeting = meeting;
+    this.joiner.meeting = { ...meeting, call_id: callId } as Ref;
     this.clearAutoJoin();
     this.deps.meetings.updatePresenceWithMeeting(meeting);
     quietly('joinMeetingCall', this.deps.api.joinMeetingCall(meeting.id, team, callId, true));
