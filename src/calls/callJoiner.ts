@@ -11,6 +11,7 @@ import {
 } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
 import { installCallMessages, type RingMessage } from './callMessages';
+import { createRoomCalls } from './roomCalls';
 
 const log = logger.withPrefix('CALLS ——');
 
@@ -76,6 +77,7 @@ export class CallJoiner {
 
   constructor(deps: Partial<CallJoinerDeps> = {}) {
     this.deps = createCallJoinerDeps(deps);
+    if (!deps.roads) this.deps.roads = createRoomCalls(this);
   }
 
   private get me(): string {
@@ -211,6 +213,7 @@ export class CallJoiner {
     if (payload.joinType === JoinType.LISTENING)
       diagnostics.analytics.callJoinListening(payload.source, props?.type);
     diagnostics.startCallMainApp(payload.callId, String(payload.info?.service ?? ''));
+    this.deps.roads.callInitiated?.(payload);
     this.syncSlackStatus(payload);
   };
 
@@ -379,6 +382,30 @@ export class CallJoiner {
     });
   };
 
+  // ---- rooms, tables and meetings (the roads live in roomCalls.ts)
+
+  joinRoom = (source: string, room: { id: string; name?: string }, joinType?: JoinType) =>
+    this.deps.roads.joinRoom(source, room, joinType);
+
+  joinExistingTable = (table: { id: string; info: CallInfo }, joinType?: JoinType): void =>
+    this.deps.roads.joinExistingTable(table, joinType);
+
+  joinOrStartMeetingCall = (source: string, meeting: object, joinType?: JoinType, video?: boolean) =>
+    this.deps.roads.joinOrStartMeetingCall(source, meeting, joinType, video);
+
+  startMeetingCall = (source: string, meeting: object, joinType?: JoinType, video?: boolean) =>
+    this.deps.roads.startMeetingCall(source, meeting, joinType, video);
+
+  autoJoinMeeting = (source: string, request: Parameters<CallJoinerDeps['roads']['autoJoinMeeting']>[1]) =>
+    this.deps.roads.autoJoinMeeting(source, request);
+
+  clearAutoJoin = (): void => this.deps.roads.clearAutoJoin?.();
+
+  handleAppLink = (
+    source: string,
+    link: Parameters<NonNullable<CallJoinerDeps['roads']['handleAppLink']>>[1],
+  ) => this.deps.roads.handleAppLink?.(source, link);
+
   // ---- being rung
 
   handleIncomingCall = (message: RingMessage): void => {
@@ -494,13 +521,26 @@ export class CallJoiner {
 
   // ---- after a call
 
-  onCallLeave = (callId: string, _endInfo?: CallEndInfo | null): void => {
+  onCallLeave = (callId: string, endInfo?: CallEndInfo | null): void => {
     logger.info('CALL PRESENCE - onCallLeave');
     this.deps.app.onboardingAction('resume');
     for (const userId of Object.keys(this.trackUnansweredUsers)) this.sendMissedCallNotification(userId);
     this.deps.publish(LEAVE_CALL_EVENT, callId);
     const started = this.startedJoiningCall;
     if (!started || this.deps.timers.now() - started.time > SLACK_RESET_GUARD_MS) this.resetSlackStatus();
+    const meeting = this.meeting as { id: string; call_id?: string | null } | null;
+    // The end of the call I left for the meeting's call is not the end of the meeting's call.
+    if (meeting?.call_id && meeting.call_id !== callId) return;
+    if (meeting) {
+      const call = this.deps.presence.calls().find((c) => c.id === callId);
+      const others = new Set([
+        ...Object.keys(call?.members ?? {}),
+        ...this.deps.presence.inCallOtherMembers(),
+        ...(endInfo?.usersOnCall ?? []),
+      ]);
+      others.delete(this.me);
+      this.deps.roads.meetingCallLeft?.(meeting.id, others.size === 0);
+    }
     this.meeting = null;
   };
 

@@ -116,24 +116,54 @@ export interface JoinerRoom {
 }
 
 /**
- * The roads into rooms, tables and meetings, which live beside this module; each logs until
- * the app hands in its own.
+ * The roads into rooms, tables and meetings, which live beside this module (roomCalls.ts); each
+ * only logs until the joiner hands in the real ones.
  */
 export interface JoinerRoads {
   room(roomId: string): JoinerRoom | null | undefined;
-  joinRoom(source: string, room: JoinerRoom, joinType: string): void;
-  joinExistingTable(table: { id: string; info: CallInfo }, joinType: string): void;
+  joinRoom(source: string, room: { id: string; name?: string }, joinType?: string): Promise<void> | void;
+  joinExistingTable(table: { id: string; info: CallInfo }, joinType?: string): void;
   /** Marks a meeting ongoing with its call and gives the meeting. */
   meetingOngoing(
     meetingId: string,
     callId: string | undefined,
   ): ({ id: string } & Record<string, unknown>) | null;
-  startMeetingCall(source: string, meeting: object, joinType: string): void;
-  joinOrStartMeetingCall(source: string, meeting: object, joinType: string): void;
+  startMeetingCall(
+    source: string,
+    meeting: object,
+    joinType?: string,
+    video?: boolean,
+  ): Promise<CallInfo | undefined> | void;
+  joinOrStartMeetingCall(
+    source: string,
+    meeting: object,
+    joinType?: string,
+    video?: boolean,
+  ): Promise<void> | void;
   autoJoinMeeting(
     source: string,
-    request: { meeting: object; useExternalLink: boolean; forceImmediateJoin: boolean },
-  ): void;
+    request: {
+      meeting: object;
+      useExternalLink?: boolean;
+      forceImmediateJoin?: boolean;
+      joinAsListener?: boolean;
+    },
+  ): { immediatelyJoined: boolean } | undefined | void;
+  // Optional so that a stand-in for the roads need not bring them.
+  clearAutoJoin?(): void;
+  handleAppLink?(
+    source: string,
+    link: {
+      teamId?: string | null;
+      room?: string | null;
+      to?: string | null;
+      meeting_invite?: string | null;
+    },
+  ): Promise<void> | void;
+  /** The room or meeting side of the common join step. */
+  callInitiated?(payload: CallInitPayload): void;
+  /** Tells the server I left the meeting call I started; empty when nobody else was in it. */
+  meetingCallLeft?(meetingId: string, empty: boolean): void;
 }
 
 export interface CallJoinerDeps {
@@ -216,6 +246,10 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       startMeetingCall: later('startMeetingCall'),
       joinOrStartMeetingCall: later('joinOrStartMeetingCall'),
       autoJoinMeeting: later('autoJoinMeeting'),
+      clearAutoJoin: noop,
+      handleAppLink: later('handleAppLink'),
+      callInitiated: noop,
+      meetingCallLeft: later('meetingCallLeft'),
     },
     presence,
     voiceChannel: () => socketService.voiceChannel,
