@@ -186,6 +186,15 @@ describe('the hand-over to the call joiner', () => {
     ]);
   });
 
+  it('a push handed over without display takes the caller from `from`, and needs a call id', async () => {
+    const w = await ready();
+    w.service.handOverPush({ uuid: 'c1', from: 'alice', handle: 'ignored', team: 't1' });
+    w.service.handOverPush({ from: 'alice' });
+    w.presenceChange();
+    expect(w.joiner).toEqual([['handleIncomingCall', { from: 'alice', id: 'c1', teamId: 't1', to: 'me' }]]);
+    expect(w.screen.operations().filter(([op]) => op === 'displayIncomingCall')).toEqual([]);
+  });
+
   it('a display event without a payload is ignored', async () => {
     const w = await ready();
     w.screen.raise(CallScreenEvent.DISPLAY_INCOMING_CALL, { callUUID: 'c1' });

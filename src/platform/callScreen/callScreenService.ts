@@ -102,7 +102,6 @@ export class CallScreenService {
           this.setAvailable(true);
           screen.canMakeMultipleCalls(false);
         }
-        this.watchPendingRing();
       })
       .catch((err: unknown) => {
         log.error('setup failed', err);
@@ -174,6 +173,20 @@ export class CallScreenService {
     };
     this.displayed.add(callUUID);
     this.handOver(ring);
+  };
+
+  /** The hand-over of a ring that a push carried without the display road (the iOS VoIP push). */
+  handOverPush = (push: IncomingCallPush): void => {
+    const id = text(push?.uuid);
+    const from = text(push?.from) ?? text(push?.handle);
+    if (!id || !from) return this.deps.log.info('handOverPush without call or caller');
+    this.handOver({
+      from,
+      id,
+      ...(push.team !== undefined && { teamId: push.team }),
+      ...(push.room !== undefined && { room: push.room }),
+      ...(push.meeting_invite !== undefined && { meeting_invite: push.meeting_invite }),
+    });
   };
 
   /** Gives the ring to the call joiner now, or once team presence has had its say. */
@@ -262,6 +275,7 @@ export class CallScreenService {
   private keepEarly(callId: string, kind: EarlyResponse['kind']): void {
     this.deps.log.info('keeping an early response', callId, kind);
     this.earlyResponses.set(callId, { kind, at: this.deps.timers.now() });
+    this.watchPendingRing();
   }
 
   private watchPendingRing(): void {
