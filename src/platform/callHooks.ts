@@ -41,8 +41,8 @@ export interface RemoteStreamLike extends MediaStreamLike {
 }
 
 /** The media-server signalling client: its handler of the server's offers. */
-export interface OfferSignal {
-  onnegotiate: ((offer: { type?: string; sdp?: string }) => void) | null;
+export interface OfferSignal<O extends { sdp?: string } = { type?: string; sdp?: string }> {
+  onnegotiate: ((offer: O) => void) | null;
 }
 
 type StreamEvent = { stream: MediaStreamLike & { onremovetrack?: ((event: unknown) => void) | null } };
@@ -168,9 +168,9 @@ export class CallHooks {
     deps.callScreen.startCall(service.callId, title, contact, 'generic', true);
   };
 
-  onInitTransport = (signal: OfferSignal, _client: unknown): void => {
+  onInitTransport = <O extends { sdp?: string }>(signal: OfferSignal<O>, _client: unknown): void => {
     const log = this.deps.log;
-    const wrap = (handler: OfferSignal['onnegotiate']): OfferSignal['onnegotiate'] =>
+    const wrap = (handler: OfferSignal<O>['onnegotiate']): OfferSignal<O>['onnegotiate'] =>
       handler &&
       ((offer) => {
         if (typeof offer?.sdp === 'string') {
@@ -188,11 +188,13 @@ export class CallHooks {
       configurable: true,
       enumerable: true,
       get: () => current,
-      set: (handler: OfferSignal['onnegotiate']) => void (current = wrap(handler)),
+      set: (handler: OfferSignal<O>['onnegotiate']) => void (current = wrap(handler)),
     });
   };
 
-  onConnect = (subscriber: StreamPeerConnection, _publisher: unknown): void => {
+  // Typed loosely: the browser's typings of a peer connection lack the stream-level events.
+  onConnect = (subscriberConnection: object, _publisher: unknown): void => {
+    const subscriber = subscriberConnection as StreamPeerConnection;
     subscriber.onaddstream = ({ stream }) => {
       const remote = this.deps.asRemoteStream(stream);
       for (const track of stream.getTracks()) this.service?.clientOnTrack?.(track, remote);
