@@ -1,24 +1,15 @@
-/**
- * The ring of a background push, as the phone's call screen takes it: `uuid` the call id,
- * `handle` the caller's user id.
- */
-export interface IncomingCallPush {
-  uuid?: string;
-  handle?: string;
-  from_name?: string;
-  team?: string;
-  room?: string;
-  meeting_invite?: string;
-  [key: string]: string | undefined;
-}
+import type { IncomingCallPush } from './callScreen/callScreenDeps';
 
+export type { IncomingCallPush };
+
+/** What the background push handler needs of the phone's call screen. */
 export interface IncomingCallDisplay {
   displayIncomingCall(push: IncomingCallPush): void;
 }
 
 /**
- * Stands in for the phone's call-screen service until it exists: it records each ring it is
- * handed, unchanged, and shows nothing.
+ * Records each ring it is handed, unchanged, and shows nothing: for the entry's tests until the
+ * entry hands its background handler `callScreenService` (src/platform/callScreen).
  */
 export const callScreenStandIn: IncomingCallDisplay & { received: IncomingCallPush[] } = {
   received: [],
