@@ -235,18 +235,22 @@ describe('relays', () => {
     return c;
   }
 
-  it("delivers a ring once to each of a rung user's own voice sockets, and to no one else", async () => {
+  it("delivers a ring once to each of a rung user's own voice sockets, its echo to the caller, and to no one else", async () => {
     const a = await joined(alice, [voice()]);
     const b1 = await joined(bob, [voice()], 'b-phone');
     const b2 = await joined(bob, [voice()], 'b-desk');
     const users = [bob.id, bob.id, 'someone', ...Array.from({ length: 500 }, (_, i) => `u${i}`)];
     await a.request(voice(), 'call', { users, id: 'c1', from: 'forged', fromNickname: 'Mallory' });
-    for (const c of [a, b1, b2]) await c.sync();
-    for (const b of [b1, b2]) {
-      expect(b.take(voice(), 'call').map((m) => [m.from, m.to, m.id, m.fromNickname])).toEqual([
+    for (const s of [a, b1, b2]) await s.sync();
+    for (const s of [b1, b2, a]) {
+      expect(s.take(voice(), 'call').map((m) => [m.from, m.to, m.id, m.fromNickname])).toEqual([
         [alice.id, bob.id, 'c1', 'Alice'],
       ]);
     }
+    // a ring of myself is one copy per socket of mine
+    await b1.request(voice(), 'call', { users: [bob.id], id: 'c2' });
+    for (const s of [a, b1, b2]) await s.sync();
+    for (const s of [b1, b2]) expect(s.take(voice(), 'call').map((m) => m.to)).toEqual([bob.id]);
     expect(a.take(voice(), 'call')).toEqual([]);
   });
 

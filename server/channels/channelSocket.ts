@@ -59,6 +59,8 @@ export interface ChannelFaults {
   replyDelayMs: number;
   /** Replies that are never sent (the server still acts on the message). */
   dropReplies: boolean | ((topic: string, event: string) => boolean);
+  /** Messages to a socket that are lost on the way: (topic, event, the socket's user id). */
+  dropMessages: ((topic: string, event: string, userId: string | undefined) => boolean) | null;
 }
 
 export interface ChannelSocketOptions {
@@ -118,6 +120,7 @@ export class ChannelSocketServer implements BackendModule {
     ignoreHeartbeats: false,
     replyDelayMs: 0,
     dropReplies: false,
+    dropMessages: null,
   };
   /** Received frames, oldest first; bounded by count and size. */
   readonly frames: ReceivedFrame[];
@@ -282,6 +285,7 @@ export class ChannelSocketServer implements BackendModule {
   }
 
   private push(conn: Conn, topic: string, event: string, payload: Record<string, unknown>): boolean {
+    if (this.faults.dropMessages?.(topic, event, conn.user?.id)) return false;
     const joined = conn.joined.get(topic);
     return joined ? this.send(conn, [joined.joinRef, null, topic, event, payload]) : false;
   }
@@ -419,10 +423,18 @@ export class ChannelSocketServer implements BackendModule {
         if (event === 'status') {
           this.updateStatus(conn, topic, payload, joined.route.arg);
         } else if (event === 'call' && Array.isArray(payload.users)) {
-          // each rung user's own sockets get the ring once, whatever the length of the list
-          const rung = new Set(payload.users.filter((u): u is string => typeof u === 'string'));
+          // each rung user's own sockets get the ring once, whatever the length of the list; the
+          // caller's own sockets get one copy per rung teammate, the echo that tells the caller
+          // the ring went out
+          const members = new Set(this.db?.teams.get(joined.route.arg)?.memberIds ?? []);
+          const rung = new Set(
+            payload.users.filter((u): u is string => typeof u === 'string' && members.has(u)),
+          );
           for (const c of this.subscribers.get(topic) ?? []) {
-            if (c.user && rung.has(c.user.id)) this.push(c, topic, event, { ...stamped, to: c.user.id });
+            if (!c.user) continue;
+            if (rung.has(c.user.id)) this.push(c, topic, event, { ...stamped, to: c.user.id });
+            if (c.user.id !== user.id) continue;
+            for (const to of rung) if (to !== user.id) this.push(c, topic, event, { ...stamped, to });
           }
         } else if (event === 'call_busy' && typeof payload.user === 'string') {
           this.broadcast(`user:${payload.user}`, event, stamped);

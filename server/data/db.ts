@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { PushOutbox } from './pushOutbox';
 import { BoundedLog } from './boundedLog';
 import { seedDemo } from './seed';
 
@@ -210,6 +211,8 @@ export class Db {
   readonly meetings = new Map<string, DbMeeting>();
   /** invite code → the invite, oldest first */
   readonly meetingInvites = new Map<string, DbMeetingInvite>();
+  /** Pushes the back end would have sent to phones. */
+  readonly pushOutbox = new PushOutbox();
   /** team id → user id → saved presence type ("customStatus") → its value */
   readonly savedPresences = new Map<string, Map<string, Record<string, unknown>>>();
   /** The clock of code and token expiry; tests may replace it. */

@@ -163,3 +163,34 @@ describe('saved presences', () => {
     expect((await call('GET', `/presence/team?team=${team()}`, user())).status).toBe(status);
   });
 });
+
+describe('ringing a phone', () => {
+  const ring = (user: DbUser, body: Record<string, unknown>) => call('POST', '/mobile/call_user', user, body);
+
+  it("keeps the push the callee's phone would get, naming the caller and the call", async () => {
+    await start();
+    const { body } = await newCall(ada);
+    const res = await ring(ada, { user: bo.id, call: body.name, team: homeId, from: cy.id });
+    expect(res).toEqual({ status: 200, body: { success: true } });
+    expect(db.pushOutbox.forUser(bo.id)).toEqual([
+      {
+        userId: bo.id,
+        title: 'Ada is calling you',
+        data: { type: 'call', from: ada.id, from_name: 'Ada', id: body.name, teamId: homeId },
+        at: expect.any(Number),
+      },
+    ]);
+  });
+
+  it.each([
+    ['a field that is not a text', (call: string) => ({ user: bo.id, call, team: 5 }), 'ada', 400],
+    ['a team the caller is not in', (call: string) => ({ user: bo.id, call, team: homeId }), 'cy', 403],
+    ['a callee outside the team', (call: string) => ({ user: cy.id, call, team: homeId }), 'ada', 404],
+    ['an unknown call', () => ({ user: bo.id, call: 'nope', team: homeId }), 'ada', 404],
+  ] as const)('refuses %s and pushes nothing', async (_label, body, who, status) => {
+    await start();
+    const made = await newCall(ada);
+    expect((await ring(who === 'ada' ? ada : cy, body(made.body.name))).status).toBe(status);
+    expect(db.pushOutbox.items).toEqual([]);
+  });
+});

@@ -37,6 +37,28 @@ export function installCalls(ctx: BackendContext): void {
     return { body: answer };
   });
 
+  // The ring of a phone: only a member may ring a teammate of the same team into that team's
+  // call; the push itself goes to the outbox.
+  addApiRoute(ctx, 'POST', '/mobile/call_user', (req, user) => {
+    const body = jsonBody(req);
+    const { user: calleeId, call: callId, team: teamId } = body;
+    if (typeof calleeId !== 'string' || typeof callId !== 'string' || typeof teamId !== 'string')
+      throw new ApiFailure(400, 'user, call and team must be texts');
+    const team = db.teams.get(teamId);
+    if (!team?.memberIds.includes(user.id)) throw new ApiFailure(403, 'Not a member of this team');
+    if (!team.memberIds.includes(calleeId)) throw new ApiFailure(404, 'No such teammate');
+    const known = db.calls.get(callId);
+    if (!known || known.teamId !== team.id) throw new ApiFailure(404, 'No such call');
+    const name = user.nickname || user.name;
+    db.pushOutbox.add({
+      userId: calleeId,
+      title: `${name} is calling you`,
+      data: { type: 'call', from: user.id, from_name: name, id: callId, teamId: team.id },
+      at: db.now(),
+    });
+    return { body: { success: true } };
+  });
+
   // No TURN server here: peers on loopback need none.
   addApiRoute(ctx, 'POST', '/calls/ice', () => ({ body: { ice_servers: [], ttl: ICE_TTL_SECONDS } }));
 }

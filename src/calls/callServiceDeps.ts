@@ -1,6 +1,7 @@
 import { API, type ApiClient } from '../core/api';
 import { systemTimers, type Timers } from '../core/timers';
 import { webStorage } from '../core/utils/webStorage';
+import { appCallServiceDiagnostics } from './appDiagnostics';
 import { DEFAULT_STUN_SERVER_URL } from './callSettings';
 import type { SummaryStats, WebRtcStatsMap } from './callServiceTypes';
 
@@ -78,20 +79,15 @@ export function nullMicMetadata(): MicMetadataPort {
 }
 
 /**
- * The dependencies with their defaults: the app's clock, web storage and REST client, and
- * diagnostics that do nothing until the app hands in its own.
+ * The dependencies with their defaults: the app's clock, web storage and REST client, and the
+ * app's diagnostics singletons.
  */
 export function createCallServiceDeps(overrides: Partial<CallServiceDeps> = {}): CallServiceDeps {
   return {
     timers: systemTimers,
     storage: sharedStorage,
     api: API,
-    callStats: { trackCount: noop, createBucket: noop, trackBucketCount: noop },
-    callLogging: { logCallWarning: noop },
-    tracer: { traceEvent: noop },
-    webRtcStats: { popupStats: noop, getSummaryStats: () => undefined },
-    callStatsStore: { addNetworkStatsData: noop },
-    createMicMetadata: nullMicMetadata,
+    ...appCallServiceDiagnostics(),
     stunServerUrl: DEFAULT_STUN_SERVER_URL,
     ...overrides,
   };

@@ -39,6 +39,7 @@ import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import { socketService } from '../realtime/socket/socketService';
 import { TopicChannel, type BridgeTopic } from '../realtime/topicChannel';
 import type { CallServiceInterface } from './callService';
+import { appInCallDiagnostics } from './appDiagnostics';
 import type { CallInitPayload } from './callInitPayload';
 import {
   asCallJoinMessage,
@@ -119,7 +120,7 @@ export interface InCallDiagnostics {
   upload(reason: string): Promise<void> | void;
   tracerCallId(): string | null | undefined;
   /** A past call's stored trace, if any. */
-  pastCallTrace(callId: string): unknown[] | null | undefined;
+  pastCallTrace(callId: string): unknown[] | null | undefined | Promise<unknown[] | null | undefined>;
   uploadPastLogs(callId: string, reason: string, kind: string, entries: unknown[]): Promise<void> | void;
 }
 
@@ -191,7 +192,7 @@ export function createInCallPresenceDeps(overrides: Partial<InCallPresenceDeps> 
     presence: presenceStorePort(),
     auth: defaultAuth(),
     stores: createMemoryCallStores(timers),
-    diagnostics: defaultInCallDiagnostics(),
+    diagnostics: appInCallDiagnostics(),
     notify: (title, body, sound) => appService.showNotification(title, body, undefined, sound),
     playSound: (name) => appService.playSound(name),
     endCall: noop,
@@ -882,7 +883,7 @@ export class InCallPresence {
   async uploadCallLogs(callId: string, reason: string, pastCall: boolean): Promise<void> {
     const { diagnostics } = this.deps;
     if (pastCall) {
-      const entries = diagnostics.pastCallTrace(callId);
+      const entries = await diagnostics.pastCallTrace(callId);
       if (!entries) return;
       logger.info('CALLS - upload past call log');
       await diagnostics.uploadPastLogs(callId, reason, 'past-call upload', entries);

@@ -10,6 +10,7 @@ import { TOOLKIT_PRODUCT_NAME } from '../core/utils/platform';
 import type { CallInfo } from '../core/model';
 import type { CallServiceInterface } from './callService';
 import type { DeviceRecord } from './callServiceTypes';
+import { appDiagnostics } from './appDiagnostics';
 import { inCallPresence, type InCallPresence } from './inCallPresence';
 import { callJoinActions, type CallJoinActions } from './stores/callJoinStore';
 import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
@@ -225,7 +226,7 @@ export function createCallLifecycleDeps(overrides: Partial<CallLifecycleDeps> = 
     presence: inCallPresence,
     stores: createMemoryCallStores(timers),
     callJoin: callJoinActions,
-    diagnostics: noopDiagnostics(),
+    diagnostics: appDiagnostics(),
     deviceMonitor: { startMonitor: noop, matchedMediaDevices: () => [], removeDeviceChangeCallback: noop },
     extras: noopExtras(),
     app: {

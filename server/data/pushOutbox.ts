@@ -1,0 +1,38 @@
+import { BoundedLog } from './boundedLog';
+
+const MAX_PUSHES = 500;
+
+/** A push the back end would have sent to a phone. */
+export interface OutboxPush {
+  /** The user whose phone would ring. */
+  userId: string;
+  title: string;
+  /** The data part of the push, as the phone's push handler reads it. */
+  data: Record<string, unknown>;
+  at: number;
+}
+
+/**
+ * Pushes to phones are never sent from here (there is no push service on loopback); each one
+ * is kept so that a test can see what the phone would have received.
+ */
+export class PushOutbox {
+  private readonly log = new BoundedLog<OutboxPush>(MAX_PUSHES);
+
+  get items(): readonly OutboxPush[] {
+    return this.log.items;
+  }
+
+  add(push: OutboxPush): void {
+    this.log.push(push);
+  }
+
+  /** The pushes for one user, oldest first. */
+  forUser(userId: string): OutboxPush[] {
+    return this.log.items.filter((p) => p.userId === userId);
+  }
+
+  clear(): void {
+    this.log.items.length = 0;
+  }
+}

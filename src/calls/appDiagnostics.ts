@@ -1,0 +1,131 @@
+import { logger } from '../core/logger';
+import { callStatsActions } from '../media/quality/callStatsStore';
+import { webRtcStats } from '../media/quality/webRtcStats';
+import type { CallServiceDeps } from './callServiceDeps';
+import type { SummaryStats, WebRtcStatsMap } from './callServiceTypes';
+import type { SummaryStats as QualitySummary } from '../media/quality/types';
+import { callLogging } from './diagnostics/callLogging';
+import { callStats } from './diagnostics/callStats';
+import { callStatsService } from './diagnostics/callStatsService';
+import { callTracer, type TraceEntry } from './diagnostics/callTracer';
+import { MicrophoneMetadata } from './diagnostics/microphoneMetadata';
+import { pastCallLogsService } from './diagnostics/pastCallLogsService';
+import { initTelemetryUploader } from './diagnostics/telemetryUploader';
+import { trackerCalls } from './diagnostics/trackerCalls';
+import type { InCallDiagnostics } from './inCallPresence';
+import type { LifecycleDiagnostics } from './lifecycleDeps';
+
+/** The call-service base's diagnostics on the app's singletons. */
+export function appCallServiceDiagnostics(): Pick<
+  CallServiceDeps,
+  'callStats' | 'callLogging' | 'tracer' | 'webRtcStats' | 'callStatsStore' | 'createMicMetadata'
+> {
+  return {
+    callStats: {
+      trackCount: (key) => void callStats.trackCount(key),
+      createBucket: (key) => callStats.createBucket(key),
+      trackBucketCount: (key, value) => callStats.trackBucketCount(key, value),
+    },
+    callLogging: { logCallWarning: (name, details) => callLogging.logCallWarning(name, details) },
+    tracer: { traceEvent: (source, ...args) => callTracer.traceEvent(source, ...args) },
+    webRtcStats: {
+      popupStats: (stats: WebRtcStatsMap) =>
+        webRtcStats.popupStats(stats as unknown as Parameters<typeof webRtcStats.popupStats>[0]),
+      getSummaryStats: (bundle) =>
+        webRtcStats.getSummaryStats(bundle as Parameters<typeof webRtcStats.getSummaryStats>[0]) as
+          SummaryStats | undefined,
+    },
+    callStatsStore: {
+      addNetworkStatsData: (at, result, intervalMs) =>
+        callStatsActions.addNetworkStatsData(at, result, intervalMs),
+    },
+    createMicMetadata: () => new MicrophoneMetadata(),
+  };
+}
+
+/** The app's own diagnostics singletons behind the lifecycle's ports. */
+export function appDiagnostics(): LifecycleDiagnostics {
+  return {
+    tracer: {
+      init: () => callTracer.init(),
+      setCallId: (callId) => callTracer.setCallId(callId),
+      traceEvent: (source, ...args) => callTracer.traceEvent(source, ...args),
+      entries: () => callTracer.events,
+    },
+    callLogging: {
+      startCall: (callId, serviceName, source, info) =>
+        callLogging.startCall(callId, serviceName, source, info),
+      endCall: () => callLogging.endCall(),
+      logCallFailure: (name, error) => callLogging.logCallFailure(name, errorData(error)),
+      logCallError: (name, text) => callLogging.logCallError(name, text),
+    },
+    callStats: {
+      startCall: (teamId, callId) => callStats.startCall(teamId, callId),
+      timerStart: (key) => callStats.timerStart(key),
+      timerEnd: (key) => callStats.timerEnd(key),
+      trackMax: (key, value) => callStats.trackMax(key, value),
+      trackMin: (key, value) => callStats.trackMin(key, value),
+      trackCount: (key) => void callStats.trackCount(key),
+      trackString: (key, text) => callStats.trackString(key, text),
+      createBucket: (key) => callStats.createBucket(key),
+      callScore: () => callStats.callScore(),
+      flush: () => callStats.flush(),
+    },
+    callStatsService: {
+      initListeners: () => callStatsService.initListeners(),
+      beginCall: (callId, service) =>
+        callStatsService.beginCall(
+          callId,
+          service as unknown as Parameters<typeof callStatsService.beginCall>[1],
+        ),
+      endCall: () => callStatsService.endCall(),
+    },
+    callStatsStore: {
+      initialize: () => callStatsActions.initialize(),
+      initCall: () => callStatsActions.initCall(),
+      onStatsUpdated: (userId, data) => callStatsActions.onStatsUpdated(userId, data as QualitySummary),
+    },
+    callAnalytics: {
+      serviceCallSetupTime: (serviceName, ms) => trackerCalls.serviceCallSetupTime(serviceName, ms),
+      callLeave: (duration, reason, callType, info) =>
+        trackerCalls.callLeave(duration ?? 0, reason, callTypeText(callType), info),
+      callLeaveUnaccepted: (duration, reason, callType, info) =>
+        trackerCalls.callLeaveUnaccepted(duration ?? 0, reason, callTypeText(callType), info),
+      callBlockedEnd: (reason) => trackerCalls.callBlockedEnd(reason),
+      logCallFailure: (name, error) => trackerCalls.callFailure(name, errorData(error)),
+    },
+    pastCallLogs: {
+      logPreviousCall: (info, members, entries, duration) =>
+        void pastCallLogsService
+          .logPreviousCall(info, members, entries as TraceEntry[], duration ?? 0)
+          .catch((err: unknown) => logger.warn('CALLS —— past call log not kept', err)),
+    },
+    telemetry: {
+      event: (text) => callLogging.logTelemetryEvent(text),
+      initTelemetryUploader: () => void initTelemetryUploader(callStatsService),
+    },
+  };
+}
+
+/** The in-call presence's diagnostics on the app's singletons. */
+export function appInCallDiagnostics(): InCallDiagnostics {
+  return {
+    trace: (source, name, ...args) => callTracer.traceEvent(source, name, ...args),
+    setTeamId: (teamId) => callLogging.setTeamId(teamId),
+    onStatsUpdated: (userId, data) => callStatsActions.onStatsUpdated(userId, data as QualitySummary),
+    clearCallAlertsForUser: (userId) => callStatsActions.clearCallAlertsForUser(userId),
+    upload: (reason) => callTracer.upload(reason),
+    tracerCallId: () => callTracer.callId,
+    pastCallTrace: (callId) => pastCallLogsService.getEvents(callId),
+    uploadPastLogs: (callId, reason, kind, entries) =>
+      callTracer.uploadLogs(callId, reason, kind, entries as TraceEntry[]),
+  };
+}
+
+function errorData(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+function callTypeText(callType: unknown): string | null {
+  return typeof callType === 'string' ? callType : null;
+}

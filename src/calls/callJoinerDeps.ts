@@ -1,0 +1,274 @@
+import { API } from '../core/api';
+import { appService } from '../core/appService';
+import { authActions, authApi } from '../core/auth/authStore';
+import { config } from '../core/config';
+import { publish } from '../core/eventBus';
+import { dailyBucket } from '../core/features/buckets';
+import { features } from '../core/features/features';
+import { logger } from '../core/logger';
+import type { Call, CallInfo, PresenceMap, Team, User, UserPresence } from '../core/model';
+import { settingsApi, userDisplayName } from '../core/settings/settingsStore';
+import { tracker } from '../core/tracker';
+import { systemTimers, type Timers } from '../core/timers';
+import { getBrowser } from '../core/utils/platform';
+import { presenceApi } from '../realtime/presence/presenceStore';
+import type { PresenceChannel } from '../realtime/presence/presencePorts';
+import { socketService } from '../realtime/socket/socketService';
+import type { CallServiceInterface } from './callService';
+import type { CallInitPayload } from './callInitPayload';
+import { callLogging } from './diagnostics/callLogging';
+import { callTracer } from './diagnostics/callTracer';
+import { trackerCalls } from './diagnostics/trackerCalls';
+import { callJoinActions, callJoinApi } from './stores/callJoinStore';
+import type { CallFailure } from './callServiceTypes';
+
+/** A channel of the channel socket, as the call messages use it. */
+export type CallMessageChannel = Pick<PresenceChannel, 'topic' | 'on' | 'off' | 'canPush' | 'push'>;
+
+/** The presence store as far as calls are started from it. */
+export interface JoinerPresence {
+  /** My own record as last sent. */
+  myPresence(): Partial<UserPresence>;
+  presenceMap(): PresenceMap;
+  /** My call as the call code sees it; its id, when in one. */
+  inCallCallId(): string | null | undefined;
+  /** Members of my call other than me, as the call channel sees them. */
+  inCallOtherMembers(): string[];
+  clearInCallPresence(): void;
+  calls(): Call[];
+  speakingUsers(): ReadonlySet<string>;
+  forcePresenceUpdate(): void;
+  updatePresence(changes: Record<string, unknown>): void;
+  /** The voice channels of my other teams. */
+  otherTeamChannels(): Array<{ team: Team; channel: CallMessageChannel }>;
+  /** My least idle record is this client's. */
+  activeClient(): boolean;
+}
+
+/** The app service's operations that the roads end in. */
+export interface JoinerApp {
+  initiateCall(payload: CallInitPayload): void;
+  callReceived(payload: CallInitPayload): void;
+  callMissed(callId: string, fromUserId: string): void;
+  callResponded(callId: string, response: string): void;
+  showNotification(title: string, text?: string, onClick?: () => void, sound?: string): void;
+  callPanelAction(action: Record<string, unknown>): void;
+  onboardingAction(action: string): void;
+  getCallService(name: string): CallServiceInterface | null | undefined;
+}
+
+export interface JoinerAuth {
+  user(): Pick<User, 'id' | 'name'> & { nickname?: string | null };
+  team(): Pick<Team, 'id'> | null | undefined;
+  clientId(): string;
+  /** A team member's display name; nothing for someone outside the team. */
+  memberName(userId: string): string | undefined;
+  switchTeam(teamId: string): Promise<unknown>;
+}
+
+export interface JoinerSettings {
+  roomNotification: boolean;
+  newTeammateNotification: boolean;
+  slackSyncRoomStatus: boolean;
+  /** The chosen call service, when the alternative services are on. */
+  callService: string | null;
+  alternativeCallServices: boolean;
+  dnd: boolean;
+}
+
+export interface JoinerDiagnostics {
+  trace(source: string, ...args: unknown[]): void;
+  startCallMainApp(callId: string, service: string): void;
+  logCallNetFailure(name: string, data?: unknown): void;
+  logCallNetWarning(name: string, data?: unknown): void;
+  analytics: {
+    setCallId(callId: string | null | undefined): void;
+    callJoin(source: string | undefined, type: unknown, title: unknown): void;
+    callJoinListening(source: string | undefined, type: unknown): void;
+    callUser(source: string, userId: string, video?: boolean): void;
+    callAddUser(source: string, hasRoom: boolean, roomName: unknown, userId: string): void;
+    callMobileUser(source: string, userId: string): void;
+    callReceive(isRoom: boolean, value: unknown, callerId: string): void;
+    missedCallNotif(name: unknown, userId: string): void;
+  };
+}
+
+/** A room as the join notices read it. */
+export interface JoinerRoom {
+  id: string;
+  name?: string;
+  notificationsOn: boolean;
+}
+
+/**
+ * The roads into rooms, tables and meetings, which live beside this module; each logs until
+ * the app hands in its own.
+ */
+export interface JoinerRoads {
+  room(roomId: string): JoinerRoom | null | undefined;
+  joinRoom(source: string, room: JoinerRoom, joinType: string): void;
+  joinExistingTable(table: { id: string; info: CallInfo }, joinType: string): void;
+  /** Marks a meeting ongoing with its call and gives the meeting. */
+  meetingOngoing(
+    meetingId: string,
+    callId: string | undefined,
+  ): ({ id: string } & Record<string, unknown>) | null;
+  startMeetingCall(source: string, meeting: object, joinType: string): void;
+  joinOrStartMeetingCall(source: string, meeting: object, joinType: string): void;
+  autoJoinMeeting(
+    source: string,
+    request: { meeting: object; useExternalLink: boolean; forceImmediateJoin: boolean },
+  ): void;
+}
+
+export interface CallJoinerDeps {
+  timers: Timers;
+  roads: JoinerRoads;
+  presence: JoinerPresence;
+  /** My team's voice channel and my user channel, as the socket holds them now. */
+  voiceChannel(): CallMessageChannel | undefined;
+  userChannel(): CallMessageChannel | undefined;
+  callJoin: {
+    incomingCall(): CallInitPayload | null | undefined;
+    setIncomingCall(payload: CallInitPayload | null): void;
+    clearIncomingCall(): void;
+    setCallFailure(failure: CallFailure | null): void;
+    clearCallFailureMessage(): void;
+  };
+  app: JoinerApp;
+  auth: JoinerAuth;
+  settings(): JoinerSettings;
+  diagnostics: JoinerDiagnostics;
+  callMobileUser(userId: string, teamId: string, callId: string): Promise<unknown>;
+  sendDirectMessage(userId: string, text: string, kind: string): void;
+  handleReadMessage(from: string): void;
+  playSound(name: string): void;
+  publish(name: string, data?: unknown): void;
+  env(): string;
+  isDev(): boolean;
+  dailyBucket(): boolean;
+  browser(): string;
+}
+
+const noop = (): void => {};
+
+function latestOf(map: PresenceMap, userId: string): UserPresence | null | undefined {
+  return map[userId]?.latest;
+}
+
+export { latestOf };
+
+export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): CallJoinerDeps {
+  const presence: JoinerPresence = {
+    myPresence: () => presenceApi.getState().presence,
+    presenceMap: () => presenceApi.getState().presenceMap,
+    inCallCallId: () => presenceApi.getState().inCallPresence?.callId,
+    inCallOtherMembers: () => {
+      const me = authApi.getState().user?.id;
+      const members = presenceApi.getState().inCallPresence?.members ?? [];
+      return members.map((m) => m.id).filter((id): id is string => !!id && id !== me);
+    },
+    clearInCallPresence: () => presenceApi.getState().actions.updateInCallPresence(null),
+    calls: () => presenceApi.getState().calls,
+    speakingUsers: () => presenceApi.getState().actions.speakingUsers,
+    forcePresenceUpdate: () => presenceApi.getState().actions.forcePresenceUpdate(),
+    updatePresence: (changes) => void presenceApi.getState().actions.updatePresence(changes as never),
+    otherTeamChannels: () => {
+      const mine = authApi.getState().team?.id;
+      return presenceApi
+        .getState()
+        .actions.allTeamChannels.filter((e) => e.team.id !== mine)
+        .map((e) => ({ team: e.team, channel: e.channel }));
+    },
+    activeClient: () => presenceApi.getState().activeClient !== false,
+  };
+  const later =
+    (what: string) =>
+    (...args: unknown[]): void =>
+      logger.info('CALLS ——', what, 'is not available here', ...args.slice(0, 1));
+  return {
+    timers: systemTimers,
+    roads: {
+      room: () => null,
+      joinRoom: later('joinRoom'),
+      joinExistingTable: later('joinExistingTable'),
+      meetingOngoing: () => null,
+      startMeetingCall: later('startMeetingCall'),
+      joinOrStartMeetingCall: later('joinOrStartMeetingCall'),
+      autoJoinMeeting: later('autoJoinMeeting'),
+    },
+    presence,
+    voiceChannel: () => socketService.voiceChannel,
+    userChannel: () => socketService.userChannel,
+    callJoin: {
+      incomingCall: () => callJoinApi.getState().incomingCallInitPayload,
+      setIncomingCall: (payload) => callJoinActions.setIncomingCall(payload),
+      clearIncomingCall: () => callJoinActions.clearIncomingCall(),
+      setCallFailure: (failure) => callJoinActions.setCallFailure(failure),
+      clearCallFailureMessage: () => callJoinActions.clearCallFailureMessage(),
+    },
+    app: {
+      initiateCall: (payload) => appService.initiateCall(payload),
+      callReceived: (payload) => appService.callReceived(payload),
+      callMissed: (callId, from) => appService.callMissed(callId, from),
+      callResponded: (callId, response) => appService.callResponded(callId, response as never),
+      showNotification: (title, text, onClick, sound) =>
+        appService.showNotification(title, text, onClick, sound),
+      callPanelAction: (action) => appService.callPanelAction(action),
+      onboardingAction: (action) => appService.onboardingAction(action as never),
+      getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
+    },
+    auth: {
+      user: () => authApi.getState().user ?? { id: authApi.getState().userId ?? '', name: '' },
+      team: () => authApi.getState().team,
+      clientId: () => authApi.getState().clientId,
+      memberName: (userId) => {
+        const member = authApi.getState().members?.[userId];
+        return member ? userDisplayName(member) : undefined;
+      },
+      switchTeam: (teamId) => authActions.switchTeam(teamId, false),
+    },
+    settings: () => {
+      const s = settingsApi.getState();
+      const dnd = presenceApi.getState().presence?.dnd;
+      return {
+        roomNotification: !!s.roomNotification,
+        newTeammateNotification: !!s.newTeammateNotification,
+        slackSyncRoomStatus: !!s.slackSyncRoomStatus,
+        callService: s.callService ?? null,
+        alternativeCallServices: !!features.alternativeCallServices,
+        dnd: typeof dnd === 'number' && dnd > Date.now(),
+      };
+    },
+    diagnostics: {
+      trace: (source, ...args) => callTracer.traceEvent(source, ...args),
+      startCallMainApp: (callId, service) => callLogging.startCallMainApp(callId, service),
+      logCallNetFailure: (name, data) => callLogging.logCallNetFailure(name, data),
+      logCallNetWarning: (name, data) => callLogging.logCallNetWarning(name, data),
+      analytics: {
+        setCallId: (callId) => tracker.updateCallId(callId),
+        callJoin: (source, type, title) => trackerCalls.callJoin(source, type, title),
+        callJoinListening: (source, type) => trackerCalls.callJoinListening(source, type),
+        callUser: (source, userId, video) => trackerCalls.callUser(source, userId, video),
+        callAddUser: (source, hasRoom, roomName, userId) =>
+          trackerCalls.callAddUser(source, hasRoom, roomName, userId),
+        callMobileUser: (source, userId) => trackerCalls.callMobileUser(source, userId),
+        callReceive: (isRoom, value, callerId) => trackerCalls.callReceive(isRoom, value, callerId),
+        missedCallNotif: (name, userId) => trackerCalls.missedCallNotif(name, userId),
+      },
+    },
+    callMobileUser: (userId, teamId, callId) => API.callMobileUser(userId, teamId, callId),
+    // The chat layer hands these in once it exists; until then a missed call is only logged.
+    sendDirectMessage: (userId, text) => logger.info('CALLS —— missed-call message not sent', userId, text),
+    handleReadMessage: noop,
+    playSound: (name) => appService.playSound(name),
+    publish,
+    env: () => config.env,
+    isDev: () => config.dev,
+    dailyBucket,
+    browser: getBrowser,
+    ...overrides,
+  };
+}
+
+export type { CallInfo };
