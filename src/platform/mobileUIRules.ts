@@ -20,7 +20,9 @@ export function fullScreenFromExpand(
   const first = member?.screenTracks?.[0];
   if (!member || !first) return undefined;
   const clients = Object.entries(member.clients ?? {});
-  const cid = clients.find(([, status]) => (status as unknown as Record<string, unknown>)[type] === true)?.[0];
+  const cid = clients.find(
+    ([, status]) => (status as unknown as Record<string, unknown>)[type] === true,
+  )?.[0];
   const url = typeof first.url === 'string' ? first.url : undefined;
   return { uid: member.userId, cid, type, url };
 }

@@ -11,7 +11,12 @@ import { trackerAuth } from '../core/tracker/trackerAuth';
 import type { CallMember } from '../calls/stores/ports';
 import { deviceDetails } from './device/deviceDetails';
 import { flatten } from './helpDesk/flatten';
-import { fullScreenFromExpand, removalClosesFullScreen, streamStoppedText, type FullScreenStream } from './mobileUIRules';
+import {
+  fullScreenFromExpand,
+  removalClosesFullScreen,
+  streamStoppedText,
+  type FullScreenStream,
+} from './mobileUIRules';
 
 export type { FullScreenStream } from './mobileUIRules';
 
@@ -73,7 +78,10 @@ export interface MobileUIDeps {
     showNotification(title: string, body: string): void;
     routeName(): string | undefined;
   };
-  toast: { show(text1: string, text2: string | undefined, onPress?: () => void): void; playSound(name: string): void };
+  toast: {
+    show(text1: string, text2: string | undefined, onPress?: () => void): void;
+    playSound(name: string): void;
+  };
   call: {
     activeCallId(): string | undefined;
     member(userId: string): CallMember | undefined;
@@ -224,7 +232,11 @@ export class MobileUIActions {
     if (sound) this.deps.toast.playSound(sound);
   };
 
-  magicLink = async (email: string, invite: string | null = null, team: string | null = null): Promise<unknown> => {
+  magicLink = async (
+    email: string,
+    invite: string | null = null,
+    team: string | null = null,
+  ): Promise<unknown> => {
     this.deps.log.info('AUTH, —— Magic Link', invite ? '(with invite)' : '');
     this.deps.analytics.magicLinkSend(emailDomain(email));
     return this.deps.api.magicLink(email, invite, team);
@@ -418,8 +430,9 @@ export function defaultMobileUIDeps(): MobileUIDeps {
       member: (userId) => callState?.members[userId],
       setRemoveStreamListener: (slot, listener) =>
         void calls().then((api) => {
-          (api.getState().actions as unknown as { onRemoveStreamListeners: Record<string, unknown> })
-            .onRemoveStreamListeners[slot] = listener;
+          (
+            api.getState().actions as unknown as { onRemoveStreamListeners: Record<string, unknown> }
+          ).onRemoveStreamListeners[slot] = listener;
         }),
     },
     userChannel: {

@@ -63,7 +63,9 @@ export class DeepLinkActions {
     this.deps.log.info('DeepLink —— init', JSON.stringify(linking));
     this.removeListener?.();
     this.removeListener = this.deps.links.addEventListener((event) => {
-      this.handleUrl(event).catch((err: unknown) => this.deps.log.warn('DeepLink —— handling a link failed', err));
+      this.handleUrl(event).catch((err: unknown) =>
+        this.deps.log.warn('DeepLink —— handling a link failed', err),
+      );
     });
     await this.handleLaunchLink();
   };
@@ -154,7 +156,9 @@ function logPayload(log: DeepLinkDeps['log'], payload: DeepLinkPayload): void {
       log.info('DeepLink —— auth link');
       return;
     case 'room':
-      log.info(`DeepLink —— room link roomId ${payload.roomId} teamId ${payload.teamId} inviteCode [REDACTED]`);
+      log.info(
+        `DeepLink —— room link roomId ${payload.roomId} teamId ${payload.teamId} inviteCode [REDACTED]`,
+      );
       return;
     case 'meeting':
       log.info('DeepLink —— meeting link inviteCode [REDACTED]');

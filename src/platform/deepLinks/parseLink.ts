@@ -74,7 +74,12 @@ export function parseLink(url: string | null | undefined, prefixes: LinkPrefixes
   if (talk !== undefined) return { kind: 'talk', callId: decode(talk) };
   if (segments.includes('main')) return { kind: 'valid', payload: { type: 'auth', token: q('token') } };
   if (segments.includes('call')) {
-    const payload = { type: 'room' as const, teamId: q('teamId'), roomId: q('roomId'), inviteCode: q('inviteCode') };
+    const payload = {
+      type: 'room' as const,
+      teamId: q('teamId'),
+      roomId: q('roomId'),
+      inviteCode: q('inviteCode'),
+    };
     if (!payload.teamId || !payload.roomId || !payload.inviteCode) return { kind: 'invalid', type: 'room' };
     return { kind: 'valid', payload, route: 'room_link' };
   }

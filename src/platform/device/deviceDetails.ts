@@ -19,7 +19,13 @@ export class InProcessDeviceDetails implements DeviceDetails {
   values: DeviceDetailValues;
 
   constructor(values: Partial<DeviceDetailValues> = {}) {
-    this.values = { tablet: false, name: 'In-process phone', uniqueId: 'in-process-device', emulator: false, ...values };
+    this.values = {
+      tablet: false,
+      name: 'In-process phone',
+      uniqueId: 'in-process-device',
+      emulator: false,
+      ...values,
+    };
   }
 
   isTablet(): boolean {

@@ -2,7 +2,11 @@ import { BUNDLE_IDS, DEVICE_BUNDLE_ID } from '../../core/buildSettings';
 
 /** The store identities of the apps, per platform and build kind. */
 export const APPLICATION_IDS = {
-  ios: { production: BUNDLE_IDS.production, internal: BUNDLE_IDS.dogfood, development: BUNDLE_IDS.development },
+  ios: {
+    production: BUNDLE_IDS.production,
+    internal: BUNDLE_IDS.dogfood,
+    development: BUNDLE_IDS.development,
+  },
   android: {
     production: BUNDLE_IDS.production,
     internal: BUNDLE_IDS.dogfood,

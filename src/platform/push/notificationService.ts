@@ -21,7 +21,13 @@ import {
   type LocalNotifications,
 } from '../device/localNotifications';
 import { pushMessaging, type PushMessaging, type RemoteMessage } from '../device/pushMessaging';
-import { localNotificationToPost, pushAction, pushTokenKey, type PushArrival, type PushTokenType } from './pushRules';
+import {
+  localNotificationToPost,
+  pushAction,
+  pushTokenKey,
+  type PushArrival,
+  type PushTokenType,
+} from './pushRules';
 
 export interface DeviceFacts {
   deviceUiqueId?: string | undefined;
@@ -48,7 +54,12 @@ export interface NotificationDeps {
     deleteItem(key: string): Promise<void>;
   };
   api: {
-    registerPushToken(type: string, token: string, deviceId: string, name: string): Promise<{ success?: unknown }>;
+    registerPushToken(
+      type: string,
+      token: string,
+      deviceId: string,
+      name: string,
+    ): Promise<{ success?: unknown }>;
     unregisterPushToken(type: string, token: string): Promise<unknown>;
   };
   messaging: PushMessaging;
@@ -106,11 +117,15 @@ export class NotificationService {
       });
       const { voip } = this.deps;
       voip.addEventListener('register', (token: string) => void this.onVoipTokenRegistered(token));
-      voip.addEventListener('notification', (push: IncomingCallPush) => this.onVoipNotificationReceived(push));
+      voip.addEventListener('notification', (push: IncomingCallPush) =>
+        this.onVoipNotificationReceived(push),
+      );
       voip.addEventListener('didLoadWithEvents', (events: VoipLoadedEvent[] | null) => {
         for (const e of events ?? []) {
-          if (e.name === 'RNVoipPushRemoteNotificationsRegisteredEvent') void this.onVoipTokenRegistered(e.data);
-          else if (e.name === 'RNVoipPushRemoteNotificationReceivedEvent') this.onVoipNotificationReceived(e.data);
+          if (e.name === 'RNVoipPushRemoteNotificationsRegisteredEvent')
+            void this.onVoipTokenRegistered(e.data);
+          else if (e.name === 'RNVoipPushRemoteNotificationReceivedEvent')
+            this.onVoipNotificationReceived(e.data);
         }
       });
       voip.registerVoipToken();
@@ -160,7 +175,8 @@ export class NotificationService {
       const work: Array<Promise<unknown>> = [this.clearPushTokens().catch(failed)];
       if (this.token)
         work.push(this.deps.api.unregisterPushToken(this.ios ? 'apn' : 'fcm', this.token).catch(failed));
-      if (this.voipToken) work.push(this.deps.api.unregisterPushToken('apn-voip', this.voipToken).catch(failed));
+      if (this.voipToken)
+        work.push(this.deps.api.unregisterPushToken('apn-voip', this.voipToken).catch(failed));
       if (!this.ios) work.push(this.deps.messaging.deleteToken().catch(failed));
       await Promise.all(work);
       this.token = undefined;
@@ -172,7 +188,13 @@ export class NotificationService {
   registerTokenToServer = async (token: string | undefined): Promise<void> => {
     const kind: PushTokenType = this.ios ? 'apn' : 'fcm';
     this.deps.log.info('NotificationService - register token to server', kind);
-    await this.register(kind, token, this.token, (t) => (this.token = t), 'Server register push token failed');
+    await this.register(
+      kind,
+      token,
+      this.token,
+      (t) => (this.token = t),
+      'Server register push token failed',
+    );
   };
 
   onTokenRegistered = async ({ token }: { token: string }): Promise<void> => {
@@ -219,11 +241,20 @@ export class NotificationService {
 
   onFcmMessage = async (message: RemoteMessage, opened: boolean): Promise<void> => {
     const data = message?.data ?? {};
-    this.deps.log.info('A new FCM message arrived', JSON.stringify({ type: data.type, id: message?.messageId }), opened);
+    this.deps.log.info(
+      'A new FCM message arrived',
+      JSON.stringify({ type: data.type, id: message?.messageId }),
+      opened,
+    );
     this.act(data.type, data.from_uuid, opened ? 'android-opened' : 'android-foreground', message);
   };
 
-  private act(type: string | undefined, from: string | undefined, arrival: PushArrival, message?: RemoteMessage): void {
+  private act(
+    type: string | undefined,
+    from: string | undefined,
+    arrival: PushArrival,
+    message?: RemoteMessage,
+  ): void {
     const action = pushAction(type, from, arrival);
     switch (action.kind) {
       case 'ring':

@@ -25,7 +25,11 @@ export type PushAction =
 
 export type PushArrival = 'android-foreground' | 'android-opened' | 'ios';
 
-export function pushAction(type: string | undefined, from: string | undefined, arrival: PushArrival): PushAction {
+export function pushAction(
+  type: string | undefined,
+  from: string | undefined,
+  arrival: PushArrival,
+): PushAction {
   const chat: PushAction = { kind: 'chat', userId: from };
   switch (type) {
     case PushMessageType.CALL:
