@@ -387,6 +387,35 @@ export class MobileUIActions {
 
 const noop = (): void => undefined;
 
+/** The socket calls a desktop sign-in makes. */
+export interface LoginSocketLike {
+  initForLogin(onOpen: () => void): void;
+  initChannel(topic: string): {
+    on(event: string, handler: (payload?: unknown) => void): void;
+    join(): Promise<unknown>;
+    push(event: string, payload: object, timeout?: number, rejectOnTimeout?: boolean): Promise<unknown>;
+    leave(): unknown;
+  };
+  disconnect(): void;
+}
+
+/** A desktop sign-in over the app's channel socket; a push time-out counts as a failure. */
+export function socketLoginPort(socket: LoginSocketLike): MobileUIDeps['loginSocket'] {
+  return {
+    open: (onOpen) => socket.initForLogin(onOpen),
+    channel: (topic) => {
+      const ch = socket.initChannel(topic);
+      return {
+        on: (event, handler) => ch.on(event, handler),
+        join: () => ch.join(),
+        push: (event, payload, ms) => ch.push(event, payload, ms, true),
+        leave: () => ch.leave(),
+      };
+    },
+    disconnect: () => socket.disconnect(),
+  };
+}
+
 /** What the app's own store reaches; everything late-bound, so load order does not matter. */
 export function defaultMobileUIDeps(): MobileUIDeps {
   const lazy = <T>(load: () => Promise<T>) => {
@@ -457,21 +486,15 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     deviceName: () => deviceDetails.getDeviceName(),
     loginSocket: {
       open: (onOpen) =>
-        void socket().then((s) => {
-          openSocket = s;
-          s.initForLogin(onOpen);
+        void socket().then((sock) => {
+          openSocket = sock;
+          sock.initForLogin(onOpen);
         }),
       channel: (topic) => {
         if (!openSocket) throw new Error('the sign-in socket is not open');
-        const ch = openSocket.initChannel(topic);
-        return {
-          on: (event, handler) => ch.on(event, handler),
-          join: () => ch.join(),
-          push: (event, payload, ms) => ch.push(event, payload, ms, true),
-          leave: () => ch.leave(),
-        };
+        return socketLoginPort(openSocket).channel(topic);
       },
-      disconnect: () => void socket().then((s) => s.disconnect()),
+      disconnect: () => void socket().then((sock) => sock.disconnect()),
     },
     feedback: {
       intercomData: () => ({}),

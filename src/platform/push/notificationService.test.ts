@@ -130,6 +130,15 @@ describe('token registration', () => {
     expect(t.registered.map((r) => r[1])).toEqual(['in-process-fcm-token-1', 'in-process-fcm-token-2']);
   });
 
+  it('a token saved by an earlier run is held, so a log-out in this run unregisters it', async () => {
+    const t = setup({ saved: { 'prod:device_push_token:fcm': 'in-process-fcm-token-1' } });
+    await t.service.init();
+    await flush();
+    expect(t.registered).toEqual([]);
+    await t.service.deinit(true);
+    expect(t.unregistered).toEqual([['fcm', 'in-process-fcm-token-1']]);
+  });
+
   it('a failing unregister is logged and recorded, and the log-out goes on', async () => {
     const t = setup();
     t.deps.api.unregisterPushToken = async () => {

@@ -226,7 +226,12 @@ export class NotificationService {
   ): Promise<void> {
     try {
       const saved = await this.getSavedPushToken(kind);
-      if (!token || token === saved || token === held) return;
+      if (!token || token === held) return;
+      if (token === saved) {
+        // Registered by an earlier run: held now, so that a log-out in this run unregisters it.
+        hold(token);
+        return;
+      }
       const reply = await this.deps.api.registerPushToken(kind, token, this.deviceId ?? '', this.deviceName);
       if (reply?.success !== true) {
         throw new Error(`api registerPushToken failed ${kind} ${this.deviceId} ${this.deviceName}`);
