@@ -300,10 +300,11 @@ describe('desktop sign-in', () => {
     expect(t.actions.loginChannel).toBeUndefined();
   });
 
-  it('a second attempt leaves the first, which never completes', async () => {
+  it('a second attempt leaves the first, which fails and never yields a token', async () => {
     const t = setup();
     const first = vi.fn();
-    t.actions.desktopSignin('a@x').then(first, first);
+    const failed = vi.fn();
+    t.actions.desktopSignin('a@x').then(first, failed);
     await flush();
     const p2 = t.actions.desktopSignin('a@x');
     await flush();
@@ -314,6 +315,17 @@ describe('desktop sign-in', () => {
     t.timers.advance(200_000);
     await flush();
     expect(first).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledWith(new Error(DESKTOP_SIGNIN_TIMED_OUT));
+  });
+
+  it('leaving the sign-in screen ends the attempt', async () => {
+    const t = setup();
+    const p = t.actions.desktopSignin('a@x');
+    await flush();
+    t.actions.cancelDesktopSignin();
+    await expect(p).rejects.toThrow(DESKTOP_SIGNIN_TIMED_OUT);
+    expect(t.channels[0]!.left).toBe(true);
+    expect(t.deps.loginSocket!.disconnect).toHaveBeenCalled();
   });
 
   it('gives up after 120000 ms', async () => {

@@ -291,10 +291,9 @@ export class MobileUIActions {
   cancelDesktopSignin = (): void => {
     const attempt = this.attempt;
     if (attempt) {
+      // Settled, so a caller waiting on the old attempt is not left hanging.
       this.closeAttempt(attempt);
-      this.deps.timers.clearTimeout(attempt.limit);
-      attempt.done = true;
-      this.attempt = undefined;
+      attempt.reject(new Error(DESKTOP_SIGNIN_TIMED_OUT));
     } else if (this.loginChannel) {
       this.loginChannel.leave();
       this.loginChannel = undefined;
