@@ -384,8 +384,6 @@ export class MobileUIActions {
   };
 }
 
-const noop = (): void => undefined;
-
 /** The socket calls a desktop sign-in makes. */
 export interface LoginSocketLike {
   initForLogin(onOpen: () => void): void;
@@ -421,29 +419,37 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     let p: Promise<T> | undefined;
     return () => (p ??= load());
   };
+  // Work handed to a module loaded late: a failure is logged, never left unhandled.
+  const bg = <T>(load: () => Promise<T>, step: (m: T) => unknown): void =>
+    void load()
+      .then(step)
+      .catch((err: unknown) => logger.warn('Mobile UI —— background step failed', err));
   const socket = lazy(() => import('../realtime/socket/socketService').then((m) => m.socketService));
   const calls = lazy(() => import('../calls/stores/callStore').then((m) => m.callApi));
   const app = lazy(() => import('./mobileAppService').then((m) => m.mobileAppService));
   let openSocket: Awaited<ReturnType<typeof socket>> | undefined;
   let callState: { activeCallId?: string; members: Record<string, CallMember> } | undefined;
-  void calls()
-    .then((api) => {
-      callState = api.getState();
-      api.subscribe((s) => (callState = s));
-    })
-    .catch(noop);
   let appService: Awaited<ReturnType<typeof app>> | undefined;
-  void app()
-    .then((a) => (appService = a))
-    .catch(noop);
+  bg(calls, (api) => {
+    callState = api.getState();
+    api.subscribe((s) => (callState = s));
+  });
+  bg(app, (a) => (appService = a));
   return {
     timers: systemTimers,
     bus: eventBus,
     log: logger,
     refresh: {
-      reconnectPresence: () => void socket().then((s) => s.reconnect(true)),
+      reconnectPresence: () =>
+        bg(
+          () => import('../realtime/presence/presenceStore'),
+          (m) => m.presenceActions.reconnect(true),
+        ),
       refreshMeetings: () =>
-        void import('../realtime/meetings/meetingStore').then((m) => m.meetingActions.refreshMeetings()),
+        bg(
+          () => import('../realtime/meetings/meetingStore'),
+          (m) => m.meetingActions.refreshMeetings(),
+        ),
     },
     app: {
       showNotification: (title, body) => appService?.showNotification(title, body),
@@ -457,7 +463,7 @@ export function defaultMobileUIDeps(): MobileUIDeps {
       activeCallId: () => callState?.activeCallId,
       member: (userId) => callState?.members[userId],
       setRemoveStreamListener: (slot, listener) =>
-        void calls().then((api) => {
+        bg(calls, (api) => {
           (
             api.getState().actions as unknown as { onRemoveStreamListeners: Record<string, unknown> }
           ).onRemoveStreamListeners[slot] = listener;
@@ -465,14 +471,17 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     },
     userChannel: {
       replaceMessageListener: (listener) =>
-        void socket().then((s) => {
+        bg(socket, (s) => {
           s.userChannel?.off('message');
           s.userChannel?.on('message', listener);
         }),
     },
     chat: {
       receivedUserMessage: (message) =>
-        void import('../realtime/chat/chatStore').then((m) => m.chatActions.receivedUserMessage(message)),
+        bg(
+          () => import('../realtime/chat/chatStore'),
+          (m) => m.chatActions.receivedUserMessage(message),
+        ),
     },
     api: {
       magicLink: (email, invite, team) => API.magicLink(email, invite, team === null ? null : { id: team }),
@@ -485,7 +494,7 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     deviceName: () => deviceDetails.getDeviceName(),
     loginSocket: {
       open: (onOpen) =>
-        void socket().then((sock) => {
+        bg(socket, (sock) => {
           openSocket = sock;
           sock.initForLogin(onOpen);
         }),
@@ -493,13 +502,14 @@ export function defaultMobileUIDeps(): MobileUIDeps {
         if (!openSocket) throw new Error('the sign-in socket is not open');
         return socketLoginPort(openSocket).channel(topic);
       },
-      disconnect: () => void socket().then((sock) => sock.disconnect()),
+      disconnect: () => bg(socket, (sock) => sock.disconnect()),
     },
     feedback: {
       intercomData: () => ({}),
       logBadCallFeedback: (message, callId) =>
-        void import('../calls/diagnostics/callLogging').then((m) =>
-          m.callLogging.logCallFeedback('bad', 'mobile', message, callId),
+        bg(
+          () => import('../calls/diagnostics/callLogging'),
+          (m) => m.callLogging.logCallFeedback('bad', 'mobile', message, callId),
         ),
       voice: () => undefined,
       uploadCallLogs: (callId, reason, past) =>
