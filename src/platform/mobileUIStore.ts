@@ -419,11 +419,10 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     let p: Promise<T> | undefined;
     return () => (p ??= load());
   };
+  const logBg = (err: unknown) => logger.warn('Mobile UI —— background step failed', err);
   // Work handed to a module loaded late: a failure is logged, never left unhandled.
   const bg = <T>(load: () => Promise<T>, step: (m: T) => unknown): void =>
-    void load()
-      .then(step)
-      .catch((err: unknown) => logger.warn('Mobile UI —— background step failed', err));
+    void load().then(step).catch(logBg);
   const socket = lazy(() => import('../realtime/socket/socketService').then((m) => m.socketService));
   const calls = lazy(() => import('../calls/stores/callStore').then((m) => m.callApi));
   const app = lazy(() => import('./mobileAppService').then((m) => m.mobileAppService));
@@ -435,6 +434,13 @@ export function defaultMobileUIDeps(): MobileUIDeps {
     api.subscribe((s) => (callState = s));
   });
   bg(app, (a) => (appService = a));
+  let helpDesk: { intercomData: Record<string, unknown> } | undefined;
+  bg(
+    () => import('./helpDesk/intercomService'),
+    (m) => (helpDesk = m.intercomService),
+  );
+  let loadedSocket: Awaited<ReturnType<typeof socket>> | undefined;
+  bg(socket, (sock) => (loadedSocket = sock));
   return {
     timers: systemTimers,
     bus: eventBus,
@@ -505,13 +511,21 @@ export function defaultMobileUIDeps(): MobileUIDeps {
       disconnect: () => bg(socket, (sock) => sock.disconnect()),
     },
     feedback: {
-      intercomData: () => ({}),
+      intercomData: () => helpDesk?.intercomData ?? {},
       logBadCallFeedback: (message, callId) =>
         bg(
           () => import('../calls/diagnostics/callLogging'),
           (m) => m.callLogging.logCallFeedback('bad', 'mobile', message, callId),
         ),
-      voice: () => undefined,
+      voice: () => {
+        const ch = loadedSocket?.voiceChannel;
+        return (
+          ch && {
+            canPush: () => ch.canPush(),
+            push: (event, payload) => void ch.push(event, payload).catch(logBg),
+          }
+        );
+      },
       uploadCallLogs: (callId, reason, past) =>
         import('../calls/inCallPresence').then((m) => m.inCallPresence.uploadCallLogs(callId, reason, past)),
     },

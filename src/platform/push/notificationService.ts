@@ -251,7 +251,11 @@ export class NotificationService {
       JSON.stringify({ type: data.type, id: message?.messageId }),
       opened,
     );
-    this.act(data.type, data.from_uuid, opened ? 'android-opened' : 'android-foreground', message);
+    try {
+      this.act(data.type, data.from_uuid, opened ? 'android-opened' : 'android-foreground', message);
+    } catch (err) {
+      this.deps.log.warn('NotificationService - acting on a push failed', err);
+    }
   };
 
   private act(
