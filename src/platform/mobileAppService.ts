@@ -31,7 +31,7 @@ import {
   isInternalBuildStandIn,
   trackerMobileStandIn,
 } from './startRoadStandIns';
-import { mobileUIActions } from './mobileUIStore';
+import { mobileUIActions, mobileUIApi } from './mobileUIStore';
 import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
 import { deviceInfoApi } from './deviceState/deviceInfoStore';
 import { netInfoApi } from './deviceState/netInfoStore';
@@ -356,3 +356,10 @@ notificationHooks.calls = {
 };
 deepLinkHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
 deepLinkHooks.showNotification = (title, body) => mobileAppService.showNotification(title, body);
+// A talk link answers only the ring the app shows; it never joins a call found elsewhere.
+deepLinkHooks.answerRing = (callId) => {
+  const ringing = mobileUIApi.getState().incomingCallPayload as { callId?: unknown } | undefined;
+  if (ringing?.callId !== callId) return false;
+  callJoiner.answerCall(callId, false, false);
+  return true;
+};
