@@ -1,7 +1,7 @@
 import { createStore, useStore, type StoreApi } from 'zustand';
 import { authApi } from '../../core/auth/authStore';
 import { config } from '../../core/config';
-import { DEVICE_BUNDLE_ID } from '../../core/buildSettings';
+import { deviceInfo } from '../device/deviceInfo';
 import { logger } from '../../core/logger';
 import { links, type LinksPort } from '../device/links';
 import { linkForLog, parseLink, type DeepLinkPayload } from './parseLink';
@@ -183,7 +183,7 @@ export function defaultDeepLinkDeps(): DeepLinkDeps {
   return {
     links,
     origin: () => config.apiHost,
-    bundleId: () => DEVICE_BUNDLE_ID,
+    bundleId: () => deviceInfo.getBundleId(),
     signedIn: () => {
       const s = authApi.getState();
       return Boolean(s.initialized && s.user && s.team);

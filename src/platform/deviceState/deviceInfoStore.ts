@@ -1,5 +1,5 @@
 import { createStore, useStore, type StoreApi } from 'zustand';
-import { DEVICE_BUNDLE_ID } from '../../core/buildSettings';
+import { deviceInfo } from '../device/deviceInfo';
 import { logger } from '../../core/logger';
 import type { AppStateStatus } from '../device/appState';
 import { deviceDetails, type DeviceDetails } from '../device/deviceDetails';
@@ -84,7 +84,7 @@ export function createDeviceInfoStore(deps: Partial<DeviceInfoDeps> = {}): Store
   const full: DeviceInfoDeps = {
     details: deviceDetails,
     screen: screenSize,
-    bundleId: () => DEVICE_BUNDLE_ID,
+    bundleId: () => deviceInfo.getBundleId(),
     log: logger,
     ...deps,
   };

@@ -1,5 +1,4 @@
 import { API } from '../../core/api';
-import { APP_NAME, DEVICE_BUNDLE_ID } from '../../core/buildSettings';
 import { environments } from '../../core/config';
 import { logger } from '../../core/logger';
 import type { IncomingCallDisplay, IncomingCallPush } from '../callScreenStandIn';
@@ -415,8 +414,8 @@ export function defaultNotificationDeps(): NotificationDeps {
     iosRemote: iosRemoteNotifications,
     voip: voipPush,
     local: localNotifications,
-    bundleId: () => DEVICE_BUNDLE_ID,
-    appName: () => APP_NAME,
+    bundleId: () => deviceInfo.getBundleId(),
+    appName: () => deviceInfo.getApplicationName(),
     navigate: (route, params) => h.navigate(route, params),
     callScreen: {
       displayIncomingCall: (push) => h.callScreen.displayIncomingCall(push),
