@@ -174,6 +174,13 @@ export class ChatData {
     for (const recipient of to) {
       this.markUnread(recipient, key, msg, message.ts, team);
       this.notify(recipient, { type, id, from: user.id, from_name: user.name, team, msg, kind, attachment });
+      if (type === 'dm')
+        this.db.pushOutbox.add({
+          userId: recipient,
+          title: user.name,
+          data: { type, from_uuid: user.id, from_name: user.name, team, id },
+          at: this.now(),
+        });
     }
     return { message, total: list.length };
   }

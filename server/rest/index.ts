@@ -7,6 +7,7 @@ import { installCalls } from './calls';
 import { installChat } from './chat';
 import { installDiagnostics } from './diagnostics';
 import { installMeetings } from './meetings';
+import { installMobile } from './mobile';
 import { installPresence } from './presence';
 import { DEFAULT_SIGN_IN_LIMITS, installSignIn, type SignInLimits } from './signIn';
 import { defaultStaticFiles, installStaticFiles, type StaticFiles } from './staticFiles';
@@ -54,6 +55,7 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installDiagnostics(ctx);
       installRooms(ctx, channels);
       installMeetings(ctx, channels);
+      installMobile(ctx);
       const files: StaticFiles = {
         ...defaultStaticFiles(),
         ...(ctx.options.versions ? { version: ctx.options.versions } : {}),

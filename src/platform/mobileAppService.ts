@@ -31,6 +31,17 @@ import {
   isInternalBuildStandIn,
   trackerMobileStandIn,
 } from './startRoadStandIns';
+import { mobileUIActions, mobileUIApi } from './mobileUIStore';
+import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
+import { deviceInfoApi } from './deviceState/deviceInfoStore';
+import { netInfoApi } from './deviceState/netInfoStore';
+import { isInternalBuild } from './deviceState/buildIdentity';
+import { notificationHooks, notificationService } from './push/notificationService';
+import { bugReportModal, bugReportService } from './bugReport/bugReportService';
+import { updatePrompt } from './versionCheck';
+import { intercomNotifications } from './helpDesk/intercomService';
+import { callJoiner } from '../calls/callJoiner';
+import { callApi } from '../calls/stores/callStore';
 
 export const LS_BASE_URL = 'base_url';
 export const LS_CUSTOM_BASE_URL = 'custom_base_url';
@@ -302,3 +313,53 @@ export const mobileAppService = new MobileAppService();
 setAppInterface(mobileAppService);
 // The phone plays its sounds itself; the web client's player stays silent here.
 webSoundPlayer.disabled = true;
+
+// ---- the phone's own stores and services behind the hooks of the app's one instance
+// (a `new MobileAppService()` in a test keeps the stand-ins)
+
+mobileAppService.hooks = {
+  ...mobileAppService.hooks,
+  mobileUI: mobileUIActions,
+  network: {
+    get networkConnected() {
+      return netInfoApi.getState().networkConnected ?? true;
+    },
+  },
+  deepLinks: deepLinkActions,
+  isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
+};
+bugReportModal.current = mobileUIActions;
+updatePrompt.current = mobileUIActions;
+intercomNotifications.current = {
+  pushToken: () => notificationService.token,
+  getBadgeNumber: () => new Promise((resolve) => notificationService.getApplicationIconBadgeNumber(resolve)),
+  getDeliveredNotifications: () =>
+    new Promise((resolve) => notificationService.getDeliveredNotifications(resolve)),
+  localNotification: (notice) => notificationService.sendLocalNotification(notice),
+};
+notificationHooks.storage = {
+  env: () => mobileAppService.storageEnv,
+  getItem: (k) => mobileAppService.getItem(k),
+  setItem: (k, v) => mobileAppService.setItem(k, v),
+  deleteItem: (k) => mobileAppService.deleteItem(k),
+};
+notificationHooks.device = () => deviceInfoApi.getState();
+notificationHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
+notificationHooks.recordError = (err) => bugReportService.recordError(err);
+notificationHooks.calls = {
+  ...notificationHooks.calls,
+  callOrJoinUser: (source, userId) => callJoiner.callOrJoinUser(source, userId),
+  activeCallId: () => callApi.getState().activeCallId,
+  handleIncomingCall: (ring) => {
+    if (ring.from && ring.id) callJoiner.handleIncomingCall({ ...ring, from: ring.from, id: ring.id });
+  },
+};
+deepLinkHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
+deepLinkHooks.showNotification = (title, body) => mobileAppService.showNotification(title, body);
+// A talk link answers only the ring the app shows; it never joins a call found elsewhere.
+deepLinkHooks.answerRing = (callId) => {
+  const ringing = mobileUIApi.getState().incomingCallPayload as { callId?: unknown } | undefined;
+  if (ringing?.callId !== callId) return false;
+  callJoiner.answerCall(callId, false, false);
+  return true;
+};

@@ -5,7 +5,7 @@ import type { DeviceOS } from '../core/ports';
 import { versionAtLeast, versionParts } from '../core/utils/version';
 import { betaDistribution } from './device/betaDistribution';
 import { deviceInfo } from './device/deviceInfo';
-import { isInternalBuildStandIn } from './startRoadStandIns';
+import { isInternalBuild } from './deviceState/buildIdentity';
 
 /** The mobile UI store's update prompt: shown, hidden, or flipped without a flag. */
 export interface UpdatePrompt {
@@ -86,7 +86,7 @@ export const versionCheckService = new VersionCheckService({
   os: deviceInfo.os,
   appVersion: () => config.appVersion,
   bundleId: () => deviceInfo.getBundleId(),
-  isInternalBuild: isInternalBuildStandIn,
+  isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
   isBetaBuild: () => betaDistribution.isBetaBuild(),
   prompt: { toggleShowUpdateModal: (flag) => updatePrompt.current.toggleShowUpdateModal(flag) },
 });

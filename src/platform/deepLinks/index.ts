@@ -1,0 +1,2 @@
+export * from './parseLink';
+export * from './deepLinkStore';

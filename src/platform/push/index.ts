@@ -1,0 +1,2 @@
+export * from './pushRules';
+export * from './notificationService';
