@@ -88,8 +88,27 @@ export function syncCallRequestsChannel(): void {
   else callRequests.detach();
 }
 
+/** Runs a background call step; a failure is logged, never left unhandled. */
+function quietly(what: string, run: () => unknown): void {
+  try {
+    void Promise.resolve(run()).catch((err: unknown) => log.warn(`${what} failed`, err));
+  } catch (err) {
+    log.warn(`${what} failed`, err);
+  }
+}
+
 function wireRequests(): void {
-  callRequests.configure({ callUI: callUIActions });
+  callRequests.configure({
+    callUI: callUIActions,
+    joinCall: (source, payload) =>
+      callJoiner.joinCall(source, { callId: payload.callId, info: payload.info }),
+    callOrJoinUser: (source, userId) =>
+      quietly('call or join user', () => callJoiner.callOrJoinUser(source, userId)),
+    quickCallMessage: (text, kind) => {
+      const callId = callStorePorts.call.getState().activeCallId;
+      if (callId) quietly('call chat message', () => chatActions.quickCallMessage(callId, kind, text));
+    },
+  });
   channelToken ??= subscribe(PubSubAction.CALL_CHANNEL_UPDATE, () => {
     try {
       syncCallRequestsChannel();
@@ -126,15 +145,8 @@ function wireQuality(): void {
 }
 
 function wireChat(): void {
-  callJoiner.deps.sendDirectMessage = (userId, text, kind) => {
-    try {
-      void Promise.resolve(chatActions.sendDirectMessage(userId, text, kind)).catch((err: unknown) =>
-        log.warn('missed-call message not sent', err),
-      );
-    } catch (err) {
-      log.warn('missed-call message not sent', err);
-    }
-  };
+  callJoiner.deps.sendDirectMessage = (userId, text, kind) =>
+    quietly('missed-call message', () => chatActions.sendDirectMessage(userId, text, kind));
   callJoiner.deps.handleReadMessage = (from) => chatActions.handleReadMessage({ from });
 }
 

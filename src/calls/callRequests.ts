@@ -11,6 +11,7 @@ import { features } from '../core/features/features';
 import { authApi, userById } from '../core/auth/authStore';
 import { userDisplayName } from '../core/settings/settingsStore';
 import { callLogging } from './diagnostics/callLogging';
+import { callStats } from './diagnostics/callStats';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { inCallPresence, uploadCallTrace, type TraceUploadPort } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
@@ -735,6 +736,9 @@ export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
     notifyMobileUsers: (userIds, teamId, type, data) =>
       API.notifyMobileUsers(userIds, teamId, type, data as Parameters<typeof API.notifyMobileUsers>[3]),
     logCallWarning: (message, data) => callLogging.logCallWarning(message, data as never),
+    setCallStat: (key, value) => {
+      if (typeof value === 'string' && value) callStats.trackString(key, value);
+    },
     notify: (title, body, sound, onClick) => appService.showNotification(title, body, onClick, sound),
     playSound: (name) => appService.playSound(name),
     sidebarAction: (action) => appService.sidebarAction(action),
