@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ToastPriority, ToastSubtype } from '../core/enums';
+import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
+import { callStatsDeps } from '../media/quality/callStatsStore';
+import { frozenVideoDeps } from '../media/quality/frozenVideoDetector';
 import { trackLayer } from './appCalls';
+import { trackerCalls } from './diagnostics/trackerCalls';
+import { callUIActions, callUIApi } from './stores/callUIStore';
+import { videoApi } from './stores/videoStore';
 import { createCallRequests } from './callRequests';
 import { FakeCallSocketChannel } from './testing/fakeCallChannel';
 
@@ -13,6 +20,34 @@ describe('the preferred layer of a member track', () => {
     ['a layer that is no text', { id: 's1', preferredLayer: 2 }, undefined],
   ])('%s', (_name, track, layer) => {
     expect(trackLayer(track)).toBe(layer);
+  });
+});
+
+describe('call quality reaches the call stores', () => {
+  it('a quality toast shows on the call panel and counts as showing', () => {
+    callStatsDeps.callUI.showToast({
+      text: 'Your network connection is poor.',
+      priority: ToastPriority.HIGH,
+      type: ToastSubtype.WARNING,
+      duration: 0,
+    });
+    expect(callUIApi.getState().toastMessage).toBe('Your network connection is poor.');
+    expect(callStatsDeps.callUI.toastShowing()).toBe(true);
+    callUIActions.clearToast();
+    expect(callStatsDeps.callUI.toastShowing()).toBe(false);
+  });
+
+  it('the frozen-video detector sees the video store and no member outside a call', () => {
+    expect(frozenVideoDeps.video.cameraOn()).toBe(videoApi.getState().camera);
+    expect(frozenVideoDeps.isCallMember('someone')).toBe(false);
+    expect(frozenVideoDeps.callTopic()).toBeNull();
+  });
+
+  it('opening the statistics window is tracked', () => {
+    const track = vi.spyOn(trackerCalls, 'callStatsPopup').mockImplementation(() => {});
+    callStatsPopupDeps.trackPopup();
+    expect(track).toHaveBeenCalledOnce();
+    track.mockRestore();
   });
 });
 
@@ -57,5 +92,30 @@ describe('call requests on the call channel', () => {
     expect(second.handlers.size).toBe(0);
     expect(requests.attachedChannel).toBeNull();
     requests.detach();
+  });
+});
+
+describe('module-load order', () => {
+  // Each singleton may be the first a process loads; the graph must come out whole either way.
+  it.each([
+    './callLifecycle',
+    './inCallPresence',
+    './callRequests',
+    './stores/callUIStore',
+    './stores/callStorePorts',
+    '../platform/mobileAppService',
+    './appCalls',
+  ])('loading %s first', async (first) => {
+    vi.resetModules();
+    await import(first);
+    await import('./appCalls');
+    const { callLifecycle } = await import('./callLifecycle');
+    const { inCallPresence } = await import('./inCallPresence');
+    const { callStorePorts } = await import('./stores/callStorePorts');
+    const { callUIApi } = await import('./stores/callUIStore');
+    expect(callLifecycle.deps.stores).toBe(callStorePorts);
+    expect(inCallPresence.deps.stores).toBe(callStorePorts);
+    expect(callStorePorts.callUI.getState().panelMode).toBe(callUIApi.getState().panelMode);
+    vi.resetModules();
   });
 });
