@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 import { pushMessaging } from './platform/device/pushMessaging';
 import './setup';
 import './platform/mobileAppService';
+import './calls/appCalls';
 import { App } from './screens/App';
 import manifest from './app.json';
 import { deviceInfo } from './platform/device/deviceInfo';

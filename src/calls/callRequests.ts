@@ -5,12 +5,17 @@ import { logger } from '../core/logger';
 import type { CallInfo, CallStatus } from '../core/model';
 import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import type { CallInitPayload } from './callInitPayload';
+import { API } from '../core/api';
 import { appService } from '../core/appService';
+import { features } from '../core/features/features';
 import { authApi, userById } from '../core/auth/authStore';
 import { userDisplayName } from '../core/settings/settingsStore';
+import { callLogging } from './diagnostics/callLogging';
+import { callStats } from './diagnostics/callStats';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { inCallPresence, uploadCallTrace, type TraceUploadPort } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
+import { videoActions, videoApi } from './stores/videoStore';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -271,12 +276,41 @@ export class CallRequests {
   /** My open side-conversation offer. */
   sideConversationCall: { callId: string; info: CallInfo } | null = null;
 
+  /** The channel the handlers listen on, if any. */
+  private attached: RealtimeChannel | null = null;
+
   constructor(readonly deps: CallRequestsDeps) {}
 
-  /** Subscribes every handler on a call channel. */
+  /** Wires neighbours built after this object; the deps object itself stays the same. */
+  configure = (overrides: Partial<CallRequestsDeps>): void => {
+    Object.assign(this.deps, overrides);
+  };
+
+  /** Subscribes every handler on a call channel, leaving the one attached before. */
   attach(channel: RealtimeChannel): void {
+    if (this.attached === channel) return;
+    this.detach();
     for (const [event, handler] of Object.entries(this.handlers))
       channel.on(event, (raw: unknown) => handler(raw));
+    this.attached = channel;
+  }
+
+  /** Unsubscribes the handlers from the attached channel. */
+  detach(): void {
+    const channel = this.attached;
+    this.attached = null;
+    if (!channel) return;
+    for (const event of Object.keys(this.handlers)) {
+      try {
+        channel.off(event);
+      } catch (err) {
+        logger.debug('CALLS —— call request handler not removed', event, err);
+      }
+    }
+  }
+
+  get attachedChannel(): RealtimeChannel | null {
+    return this.attached;
   }
 
   readonly handlers: Readonly<Record<string, (raw: unknown) => void>> = {
@@ -685,6 +719,25 @@ export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
     audio: {
       currentJoinType: () => stores().audio.getState().currentJoinType,
       toggleMute: (muted, reason) => stores().audio.toggleMute(muted, reason),
+    },
+    video: {
+      setRequestedScreenshare: (userId) => {
+        videoActions.requestedScreenshareId = userId;
+      },
+      isScreensharing: () => !!videoApi.getState().screensharing,
+      startScreenshare: (type, id) => videoActions.startScreenshare(type, id),
+      videoQuality: () => videoApi.getState().videoQuality,
+      setVideoQuality: (quality, fromCall) => videoActions.setVideoQuality(quality, fromCall),
+    },
+    toggleCamera: () => videoActions.toggleCamera(),
+    simulcast: () => features.simulcast,
+    postMessage: (teamId, chatKey, text, memberIds, kind) =>
+      API.postMessage(teamId, chatKey, text, memberIds, kind),
+    notifyMobileUsers: (userIds, teamId, type, data) =>
+      API.notifyMobileUsers(userIds, teamId, type, data as Parameters<typeof API.notifyMobileUsers>[3]),
+    logCallWarning: (message, data) => callLogging.logCallWarning(message, data as never),
+    setCallStat: (key, value) => {
+      if (typeof value === 'string' && value) callStats.trackString(key, value);
     },
     notify: (title, body, sound, onClick) => appService.showNotification(title, body, onClick, sound),
     playSound: (name) => appService.playSound(name),

@@ -47,12 +47,8 @@ import {
   asScreenQualityMessage,
   asStatsMessage,
 } from './callChannelMessages';
-import {
-  createMemoryCallStores,
-  type CallMember,
-  type CallStorePorts,
-  type MemberTrack,
-} from './stores/ports';
+import { callStorePorts } from './stores/callStorePorts';
+import { type CallMember, type CallStorePorts, type MemberTrack } from './stores/ports';
 
 const log = logger.withPrefix('inCallPresence ——');
 
@@ -191,7 +187,8 @@ export function createInCallPresenceDeps(overrides: Partial<InCallPresenceDeps> 
     socket: socketService as unknown as InCallSocket,
     presence: presenceStorePort(),
     auth: defaultAuth(),
-    stores: createMemoryCallStores(timers),
+    // The process's own stores, shared with the call lifecycle.
+    stores: callStorePorts,
     diagnostics: appInCallDiagnostics(),
     notify: (title, body, sound) => appService.showNotification(title, body, undefined, sound),
     playSound: (name) => appService.playSound(name),

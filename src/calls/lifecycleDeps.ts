@@ -11,9 +11,13 @@ import type { CallInfo } from '../core/model';
 import type { CallServiceInterface } from './callService';
 import type { DeviceRecord } from './callServiceTypes';
 import { appDiagnostics } from './appDiagnostics';
+import { callRequests } from './callRequests';
 import { inCallPresence, type InCallPresence } from './inCallPresence';
 import { callJoinActions, type CallJoinActions } from './stores/callJoinStore';
-import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
+import { callStorePorts } from './stores/callStorePorts';
+import { mediaDeviceMonitor } from './stores/mediaDeviceMonitor';
+import type { CallStorePorts } from './stores/ports';
+import { SpeakingService } from './stores/speakingService';
 
 /** The call tracer, as far as the lifecycle records in it. */
 export interface LifecycleTracer {
@@ -224,11 +228,13 @@ export function createCallLifecycleDeps(overrides: Partial<CallLifecycleDeps> = 
   return {
     timers,
     presence: inCallPresence,
-    stores: createMemoryCallStores(timers),
+    // The process's own stores, shared with in-call presence; the app's composition puts the
+    // call UI store in them.
+    stores: callStorePorts,
     callJoin: callJoinActions,
     diagnostics: appDiagnostics(),
-    deviceMonitor: { startMonitor: noop, matchedMediaDevices: () => [], removeDeviceChangeCallback: noop },
-    extras: noopExtras(),
+    deviceMonitor: mediaDeviceMonitor,
+    extras: { ...noopExtras(), processSpeakingSet: (ids) => callRequests.processSpeakingSet(ids) },
     app: {
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
       callStarted: (callId) => appService.callStarted(callId),
@@ -256,7 +262,7 @@ export function createCallLifecycleDeps(overrides: Partial<CallLifecycleDeps> = 
     updateCallId: (callId) => tracker.updateCallId(callId),
     handledError: (error) => tracker.handledError(error),
     publish,
-    createSpeakingDetector: silentSpeakingDetector,
+    createSpeakingDetector: () => new SpeakingService({ timers }),
     ...overrides,
   };
 }

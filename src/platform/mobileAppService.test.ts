@@ -8,7 +8,9 @@ import { features } from '../core/features/features';
 import { logger } from '../core/logger';
 import { webStorage } from '../core/utils/webStorage';
 import { InMemoryDeviceStorage, setDeviceStorage } from './device/storage';
+import { callUIActions } from '../calls/stores/callUIStore';
 import { MobileAppService, storageEnvFor } from './mobileAppService';
+import { sounds } from './sounds';
 import {
   CallLifecycleStandIn,
   CallScreenAvailabilityStandIn,
@@ -21,6 +23,7 @@ let storage: InMemoryDeviceStorage;
 function service(opts: { internal?: boolean } = {}) {
   const s = new MobileAppService();
   s.hooks.isInternalBuild = () => opts.internal ?? true;
+  s.hooks.callLifecycle = new CallLifecycleStandIn();
   const navigation = { navigate: vi.fn(), replace: vi.fn() };
   return { s, navigation, hooks: s.hooks as typeof s.hooks & { mobileUI: MobileUIStandIn } };
 }
@@ -189,5 +192,24 @@ describe('sign-in and log-out steps', () => {
     expect((hooks.callLifecycle as CallLifecycleStandIn).initialized).toBe(false);
     expect((hooks.callScreen as CallScreenAvailabilityStandIn).available).toBe(false);
     await expect(s.init()).resolves.toEqual([undefined, clientId]);
+  });
+});
+
+describe('sounds and call-panel actions', () => {
+  it('plays a sound through the sound service', () => {
+    const play = vi.spyOn(sounds, 'play').mockImplementation(() => {});
+    new MobileAppService().playSound('user_connect');
+    expect(play).toHaveBeenCalledWith('user_connect');
+  });
+
+  it.each([
+    ['an action', { action: 'mute_everyone' }, 1],
+    ['no action', { data: 1 }, 0],
+    ['nothing', undefined, 0],
+  ])('hands %s to the call panel as it comes', (_name, action, calls) => {
+    const handle = vi.spyOn(callUIActions, 'handleCallPanelAction').mockImplementation(() => {});
+    new MobileAppService().callPanelAction(action as never);
+    expect(handle).toHaveBeenCalledTimes(calls);
+    if (calls) expect(handle).toHaveBeenCalledWith(action);
   });
 });

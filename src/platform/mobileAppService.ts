@@ -19,17 +19,18 @@ import { handOverSession, processSession } from '../core/auth/session';
 import type { User } from '../core/model/user';
 import type { Team } from '../core/model/team';
 import { webSoundPlayer } from '../core/settings/webSoundPlayer';
+import { callLifecycle } from '../calls/callLifecycle';
+import { callUIActions, type CallPanelMessage } from '../calls/stores/callUIStore';
+import { trackerMobile } from './analytics/trackerMobile';
 import { deviceInfo } from './device/deviceInfo';
 import { deviceStorage } from './device/storage';
 import {
-  CallLifecycleStandIn,
   CallScreenAvailabilityStandIn,
   DeepLinkStandIn,
   GoogleSignInStandIn,
   MobileUIStandIn,
   NetworkStandIn,
   isInternalBuildStandIn,
-  trackerMobileStandIn,
 } from './startRoadStandIns';
 import { mobileUIActions, mobileUIApi } from './mobileUIStore';
 import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
@@ -42,6 +43,7 @@ import { updatePrompt } from './versionCheck';
 import { intercomNotifications } from './helpDesk/intercomService';
 import { callJoiner } from '../calls/callJoiner';
 import { callApi } from '../calls/stores/callStore';
+import { sounds } from './sounds';
 
 export const LS_BASE_URL = 'base_url';
 export const LS_CUSTOM_BASE_URL = 'custom_base_url';
@@ -81,9 +83,9 @@ export function defaultPlatformHooks(): PlatformHooks {
     mobileUI: new MobileUIStandIn(),
     network: new NetworkStandIn(),
     deepLinks: new DeepLinkStandIn(),
-    callLifecycle: new CallLifecycleStandIn(),
+    callLifecycle,
     googleSignIn: new GoogleSignInStandIn(),
-    trackerMobile: trackerMobileStandIn,
+    trackerMobile,
     isInternalBuild: isInternalBuildStandIn,
   };
 }
@@ -126,6 +128,22 @@ export class MobileAppService extends StubAppService {
   /** The key prefix of the server in force ("<env>" of "<env>:auth_token"). */
   get storageEnv(): string {
     return storageEnvFor(config.apiHost, config.env, this.typedIn);
+  }
+
+  // ---- sounds and the call panel ----
+
+  override playSound(name: string): void {
+    sounds.play(name);
+  }
+
+  /** Chat and the shell reach the call panel through here. */
+  override callPanelAction(action: Parameters<StubAppService['callPanelAction']>[0]): void {
+    const message = action as Partial<CallPanelMessage> | null | undefined;
+    if (!message || typeof message.action !== 'string') {
+      logger.warn('call panel action without an action dropped');
+      return;
+    }
+    callUIActions.handleCallPanelAction(message as CallPanelMessage);
   }
 
   // ---- device storage ----

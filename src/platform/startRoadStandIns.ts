@@ -1,4 +1,3 @@
-import { tracker, EventType } from '../core/tracker';
 import { PRODUCTION_BUNDLE_IDS } from '../core/buildSettings';
 import { deviceInfo } from '../platform/device/deviceInfo';
 
@@ -82,13 +81,6 @@ export class GoogleSignInStandIn {
     this.signedIn = false;
   }
 }
-
-/** The phone's analytics listener sends these events of its own. */
-export const trackerMobileStandIn = {
-  appSwitchHost(host: string): void {
-    tracker.event(EventType.ACTION, 'appSwitchHost', host);
-  },
-};
 
 /** A build whose bundle identifier is not a production one is an internal build. */
 export function isInternalBuildStandIn(): boolean {

@@ -5,10 +5,22 @@ import type { CallStatus } from '../../core/model';
 import { systemTimers, type Timers } from '../../core/timers';
 import { logger } from '../../core/logger';
 import { audioApi, createAudioStore, type AudioStoreApi, type AudioStoreDeps } from './audioStore';
-import { callApi, createCallStore, type CallStoreApi, type CallStoreDeps } from './callStore';
+import {
+  callApi,
+  createCallStore,
+  type CallStoreApi,
+  type CallStoreDeps,
+  type CallStoreUIPort,
+} from './callStore';
 import { mediaDeviceMonitor, type MediaDeviceMonitor } from './mediaDeviceMonitor';
 import { createMemoryCallUIStore, type CallStorePorts, type CallUIStorePort, type SoundPort } from './ports';
-import { createVideoStore, videoApi, type VideoStoreApi, type VideoStoreDeps } from './videoStore';
+import {
+  createVideoStore,
+  videoApi,
+  type VideoStoreApi,
+  type VideoStoreDeps,
+  type VideoUIPort,
+} from './videoStore';
 
 const log = logger.withPrefix('CALLS ——');
 
@@ -40,6 +52,12 @@ export interface WiredCallStores extends CallStorePorts {
     /** My user id, where the stores were built without it. */
     me?: () => string;
     sounds?: SoundPort;
+    /** The call UI store in place of the stand-in the stores were built with. */
+    callUI?: CallUIStorePort;
+    /** What the call store asks of the call panel (pagination, toasts). */
+    ui?: CallStoreUIPort;
+    /** What the video store asks of the call panel (panel mode, videos per page). */
+    videoUI?: VideoUIPort;
   }): void;
 }
 
@@ -91,7 +109,7 @@ function wire(
       stopCamera: (reason) => videoActions.stopCamera(reason),
     }),
   });
-  return {
+  const wired: WiredCallStores = {
     call: callActions,
     audio: audioActions,
     video: videoActions,
@@ -99,8 +117,12 @@ function wire(
     callApi: call,
     audioApi: audio,
     videoApi: video,
-    attach({ lifecycle, presence, me, sounds }) {
+    attach({ lifecycle, presence, me, sounds, callUI, ui, videoUI }) {
       if (me) callActions.configure({ me });
+      // Replaced on this object, so the lifecycle and in-call presence that share it see it too.
+      if (callUI) wired.callUI = callUI;
+      if (ui) callActions.configure({ ui });
+      if (videoUI) videoActions.configure({ ui: videoUI });
       if (sounds) {
         callActions.configure({ sounds });
         audioActions.configure({ sounds });
@@ -138,6 +160,7 @@ function wire(
       }
     },
   };
+  return wired;
 }
 
 /** A fresh set of stores, for a client of its own (tests run a caller and a callee side by side). */

@@ -14,6 +14,10 @@ import { callRequests } from '../callRequests';
 import { callTracer } from '../diagnostics/callTracer';
 import { trackerCalls } from '../diagnostics/trackerCalls';
 import { inCallPresence } from '../inCallPresence';
+import { callStatsActions } from '../../media/quality/callStatsStore';
+import { callStatsPopup } from '../../media/quality/callStatsPopup';
+import { audioActions, audioApi } from './audioStore';
+import { videoActions, videoApi } from './videoStore';
 import { clampPage, speakingWaitMs } from '../pagination/pageMath';
 import {
   CallPaginationServiceInterface,
@@ -903,7 +907,8 @@ export function createCallUIStore(overrides: Partial<CallUIDeps> = {}): StoreApi
 
 /**
  * The process's own wiring: in-call presence and its call store, the call requests, the
- * tracer and the app service. The audio, video and chat-bubble targets are handed in by the app.
+ * tracer, the app service, and the audio, video and call-statistics stores. No chat bubble exists
+ * on the phone, so its targets stay idle.
  */
 export function appCallUIDeps(): Partial<CallUIDeps> {
   const base = defaultCallUIDeps();
@@ -941,6 +946,21 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
     },
     targets: {
       ...base.targets,
+      toggleMute: (muted, source) => audioActions.toggleMute(muted, source),
+      isMuted: () => audioApi.getState().muted,
+      isCameraOn: () => videoApi.getState().camera,
+      stopCamera: (reason) => videoActions.stopCamera(reason),
+      startCamera: () => videoActions.startCamera(),
+      showScreenshareWindow: (userId, forced) => {
+        if (userId) videoActions.showScreenshareWindow(userId, forced);
+      },
+      forceWidescreen: () => {
+        const me = authApi.getState().user?.id;
+        const wide = me ? inCallPresence.deps.stores.call.getState().members[me]?.cameraForceWide : undefined;
+        videoActions.forceWidescreen(!wide, true);
+      },
+      toggleCallStats: () => callStatsActions.toggleCallStats(),
+      showCallStatsPopup: () => callStatsPopup.popup(),
       pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
       sidebarAction: (action) => app(() => appService.sidebarAction(action)),
       getVideosDisabled: () => {

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api';
+import { setAppInterface } from '../core/appService/appService';
+import { StubAppService } from '../core/appService/stubAppService';
+import { authApi } from '../core/auth/authStore';
+import { overrideOrigin } from '../core/config';
+import { CallPanelAction, CallService, PanelMode, WindowType } from '../core/enums';
+import { Team, User } from '../core/model';
+import { ManualTimers } from '../core/testing/manualTimers';
+import { systemTimers } from '../core/timers';
+import { createScopedDebounce } from '../core/utils/debounce';
+import { MemoryStorage } from '../core/utils/webStorage';
+import { createPresenceStore, presenceApi } from '../realtime/presence/presenceStore';
+import { SocketService, socketService, type SocketEndpoints } from '../realtime/socket/socketService';
+import {
+  defaultModules,
+  NodeWebSocket,
+  seedTeam,
+  startBackend,
+  type Backend,
+  type Member,
+} from '../../testkit/backend';
+import './appCalls';
+import { callLifecycle } from './callLifecycle';
+import { CallLifecycle } from './callLifecycle';
+import { callRequests, CallRequests, defaultCallRequestsDeps } from './callRequests';
+import { FakeCallService } from './fakeCallService';
+import { inCallPresence, InCallPresence, presenceStorePort, type InCallSocket } from './inCallPresence';
+import { audioApi } from './stores/audioStore';
+import { callApi } from './stores/callStore';
+import { callStorePorts } from './stores/callStorePorts';
+import { callUIActions, callUIApi } from './stores/callUIStore';
+import { createCallJoinStore } from './stores/callJoinStore';
+import { createMemoryCallStores } from './stores/ports';
+
+// Every singleton of the app runs on the one fake clock; the sockets keep their own.
+vi.mock('../core/timers', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../core/timers')>();
+  const { ManualTimers: Manual } = await import('../core/testing/manualTimers');
+  return { ...original, systemTimers: new Manual(Date.now()) };
+});
+
+const clock = systemTimers as ManualTimers;
+const socketTimers = new ManualTimers(Date.now());
+let backend: Backend;
+const sockets: SocketService[] = [];
+
+class AppWithFakeCalls extends StubAppService {
+  readonly service = new FakeCallService({ timers: clock, storage: new MemoryStorage() });
+  override getCallService(): unknown {
+    return this.service;
+  }
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
+  overrideOrigin(backend.origin);
+  setAppInterface(new AppWithFakeCalls());
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await backend.close();
+});
+
+const endpoints = (): SocketEndpoints => ({
+  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
+  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
+  hash: '',
+});
+
+/** Waits on real I/O, moving the socket clock along with real time. */
+async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
+  for (let waited = 0; !cond(); waited += 10) {
+    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+    socketTimers.advance(10);
+  }
+}
+
+/** Moves the call clock in steps, letting real I/O through between them. */
+async function run(ms: number, step = 100): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await clock.advanceAsync(Math.min(step, left));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function open(socket: SocketService, member: Member, user: User, team: Team, clientId: string) {
+  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
+  sockets.push(socket);
+  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
+  await until('the socket', () => socket.connected);
+  await opened;
+  await until('Lumora', () => socket.lumora?.status === 'connected');
+}
+
+/** The app's own graph, signed in as the member. */
+async function signInApp(member: Member, team: Team): Promise<User> {
+  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
+  authApi.setState({ user, userId: user.id, team, token: member.token, clientId: 'client-app' });
+  presenceApi
+    .getState()
+    .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
+  await open(socketService, member, user, team, 'client-app');
+  await callLifecycle.initialize(user, team);
+  return user;
+}
+
+/** Another member's phone, built by hand beside the app's graph. */
+async function peer(member: Member, team: Team) {
+  const clientId = 'client-peer';
+  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
+  const socket = new SocketService();
+  const store = createPresenceStore();
+  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
+  const timers = new ManualTimers(Date.now());
+  const stores = createMemoryCallStores(timers);
+  const presence = new InCallPresence({
+    timers,
+    socket: socket as unknown as InCallSocket,
+    presence: presenceStorePort(store),
+    stores,
+    auth: {
+      clientId: () => clientId,
+      token: () => member.token,
+      user: () => user,
+      team: () => team,
+      switchTeam: async () => team,
+      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
+    },
+    notify: () => {},
+    playSound: () => {},
+    ionPresenceCalls: () => false,
+  });
+  const service = new FakeCallService({ timers, storage: new MemoryStorage() });
+  const lc = new CallLifecycle({
+    timers,
+    presence,
+    stores,
+    callJoin: createCallJoinStore().getState().actions,
+    app: {
+      getCallService: () => service,
+      callStarted: () => {},
+      callEnded: () => {},
+      sidebarAction: () => {},
+      showNotification: () => {},
+      playSound: () => {},
+    },
+    me: () => ({ userId: user.id, clientId }),
+    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
+    dailyBucket: () => false,
+    bucketString: () => '{}',
+    osInfo: () => 'ReactNative',
+    updateCallId: () => {},
+    handledError: () => {},
+    publish: () => {},
+  });
+  await open(socket, member, user, team, clientId);
+  await lc.initialize(user, team);
+  const requests = new CallRequests(
+    defaultCallRequestsDeps({
+      myUserId: () => user.id,
+      channel: () => presence.callChannel,
+      call: { getState: () => stores.call.getState(), setCallInfo: () => {} },
+    }),
+  );
+  return { lc, timers, stores, requests };
+}
+
+describe('the app call graph', { timeout: 60_000 }, () => {
+  it('a call through the lifecycle reaches the stores, the call panel and the call requests', async () => {
+    const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob']);
+    const team = Team.fromJSON({
+      id: dbTeam.id,
+      name: dbTeam.name,
+      members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
+    });
+    const [annM, bobM] = members as [Member, Member];
+    const ann = await signInApp(annM, team);
+    const bob = await peer(bobM, team);
+
+    // The lifecycle, in-call presence and the call UI share the one set of stores.
+    expect(callLifecycle.deps.stores).toBe(callStorePorts);
+    expect(inCallPresence.deps.stores).toBe(callStorePorts);
+    expect(callStorePorts.callApi).toBe(callApi);
+
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+
+    void callLifecycle.joinCall(payload);
+    for (let i = 0; i < 100 && callLifecycle.stateManager?.state !== 'IN_CALL'; i++) await run(100);
+    expect(callLifecycle.stateManager?.state).toBe('IN_CALL');
+    expect(callApi.getState().activeCallId).toBe(made.name);
+    expect(callRequests.attachedChannel).toBe(inCallPresence.callChannel);
+    callUIActions.setPanelMode(PanelMode.MOBILE);
+
+    void bob.lc.joinCall(payload);
+    for (let i = 0; i < 100 && bob.lc.stateManager?.state !== 'IN_CALL'; i++) {
+      await bob.timers.advanceAsync(100);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await until('Bob in the app call store', () => !!callApi.getState().members[bobM.user.id]);
+    await until('Ann at Bob', () => !!bob.stores.call.getState().members[ann.id]);
+
+    // A member change re-paginates the call panel after the shared debounce: the phone shows
+    // one member a page without cameras, so both members make two pages.
+    await run(200);
+    expect(callUIApi.getState()).toMatchObject({ paginationOn: true, maxPages: 2, videosPerPage: 1 });
+
+    // The call panel's mute reaches the audio store.
+    expect(audioApi.getState().muted).toBe(false);
+    callUIActions.handleCallPanelAction({ action: CallPanelAction.MUTE });
+    expect(audioApi.getState().muted).toBe(true);
+    callUIActions.handleCallPanelAction({ action: CallPanelAction.MUTE });
+    expect(audioApi.getState().muted).toBe(false);
+
+    // A call member's "mute" request on the call channel mutes me.
+    bob.requests.muteMember(ann.id);
+    await until('Ann muted by Bob', () => audioApi.getState().muted);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    expect(callLifecycle.stateManager?.state).toBe('IDLE');
+    expect(callRequests.attachedChannel).toBeNull();
+    await bob.lc.endCall('leave-button');
+  });
+});
