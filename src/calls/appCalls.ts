@@ -9,6 +9,9 @@ import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps, type FrozenKind, type FrozenTopic } from '../media/quality/frozenVideoDetector';
 import { chatActions } from '../realtime/chat';
+import { installFakePresence, setFakeRoomSource } from '../realtime/fakePresence/fakePresence';
+import { presenceActions } from '../realtime/presence/presenceStore';
+import { roomApi } from '../realtime/rooms/roomStore';
 import { callJoiner } from './callJoiner';
 import { callLifecycle } from './callLifecycle';
 import { callRequests } from './callRequests';
@@ -150,6 +153,12 @@ function wireChat(): void {
   callJoiner.deps.handleReadMessage = (from) => chatActions.handleReadMessage({ from });
 }
 
+// Invented teammates (development builds only) walk into the team's real rooms.
+function wireFakePresence(): void {
+  setFakeRoomSource(() => roomApi.getState().rooms);
+  installFakePresence(presenceActions);
+}
+
 let composed = false;
 
 /** Joins the singletons; running it again changes nothing. */
@@ -160,6 +169,7 @@ export function composeAppCalls(): void {
   wireRequests();
   wireQuality();
   wireChat();
+  wireFakePresence();
   syncCallRequestsChannel();
 }
 

@@ -12,6 +12,7 @@ import type { CallServiceInterface } from './callService';
 import type { DeviceRecord } from './callServiceTypes';
 import { appDiagnostics } from './appDiagnostics';
 import { callRequests } from './callRequests';
+import { inCallExtras } from './extras/lifecycleExtras';
 import { inCallPresence, type InCallPresence } from './inCallPresence';
 import { callJoinActions, type CallJoinActions } from './stores/callJoinStore';
 import { callStorePorts } from './stores/callStorePorts';
@@ -234,7 +235,7 @@ export function createCallLifecycleDeps(overrides: Partial<CallLifecycleDeps> = 
     callJoin: callJoinActions,
     diagnostics: appDiagnostics(),
     deviceMonitor: mediaDeviceMonitor,
-    extras: { ...noopExtras(), processSpeakingSet: (ids) => callRequests.processSpeakingSet(ids) },
+    extras: inCallExtras((ids) => callRequests.processSpeakingSet(ids)),
     app: {
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
       callStarted: (callId) => appService.callStarted(callId),
