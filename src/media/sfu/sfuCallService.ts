@@ -271,6 +271,7 @@ export class SfuCallService extends CallServiceInterface {
     a.signal.off('presence');
     a.client.ontrack = () => {};
     a.client.onspeaker = () => {};
+    a.client.onremovetrack = () => {};
     a.client.onerrnegotiate = () => {};
     for (const pc of a.client.transports) {
       pc.onconnectionstatechange = null;
@@ -401,6 +402,8 @@ export class SfuCallService extends CallServiceInterface {
         this.attempt = a;
         a.client.ontrack = (track, stream) => this.clientOnTrack(track, stream as unknown as RemoteStream);
         a.client.onspeaker = (ids) => this.onSpeaker(ids);
+        a.client.onremovetrack = (_track, stream) =>
+          this.onRemoteTrackRemoved(stream as unknown as RemoteStream);
         a.signal.on('presence', (params) => this.onSfuPresence(params));
 
         const clearTimeout = (): void => {
@@ -960,12 +963,15 @@ export class SfuCallService extends CallServiceInterface {
       (s) => s === stream || s.id === stream.id,
     );
     if (!known) this.pendingStreams.push(stream);
-    const platform = stream as unknown as MediaStream;
-    if (typeof platform.addEventListener === 'function' && !(stream as { watched?: boolean }).watched) {
-      (stream as { watched?: boolean }).watched = true;
-      platform.addEventListener('removetrack', () => stream.removalHandler?.());
-    }
     this.coalesceStreams();
+  }
+
+  /** A track left a remote stream: a matched stream runs its removal, a pending one is dropped. */
+  private onRemoteTrackRemoved(stream: RemoteStream): void {
+    if (stream.getTracks().length > 0) return;
+    const matched = this.matchedStreams?.find((s) => s.id === stream.id);
+    if (matched) matched.removalHandler?.();
+    else if (this.pendingStreams) this.pendingStreams = this.pendingStreams.filter((s) => s.id !== stream.id);
   }
 
   override onCallStatusChange(statuses: Record<string, CallStatus>): void {

@@ -50,6 +50,10 @@ export class SfuClient {
   /** [publisher, subscriber], once joined. */
   readonly transports: RTCPeerConnection[] = [];
   ontrack: (track: MediaStreamTrack, stream: MediaStream) => void = () => {};
+  /** A remote track the server stopped sending (its transceiver went inactive). */
+  onremovetrack: (track: MediaStreamTrack, stream: MediaStream) => void = () => {};
+  /** Remote tracks by id, with the stream each arrived in. */
+  private readonly remoteTracks = new Map<string, { track: MediaStreamTrack; stream: MediaStream }>();
   onspeaker: (streamIds: string[]) => void = () => {};
   onerrnegotiate: (role: 'publisher' | 'subscriber', err: unknown, offer?: string, answer?: string) => void =
     () => {};
@@ -114,7 +118,10 @@ export class SfuClient {
       };
     });
     sub.ontrack = (e) => {
-      for (const stream of e.streams) this.ontrack(e.track, stream);
+      for (const stream of e.streams) {
+        this.remoteTracks.set(e.track.id, { track: e.track, stream });
+        this.ontrack(e.track, stream);
+      }
     };
     await pub.setLocalDescription(await pub.createOffer());
     const local = pub.localDescription;
@@ -141,8 +148,28 @@ export class SfuClient {
       const local = sub.localDescription;
       answerSdp = local?.sdp;
       if (local && !this.closed) this.signal.answer({ type: local.type, sdp: local.sdp });
+      this.noticeRemovedTracks(sub);
     } catch (err) {
       if (!this.closed) this.onerrnegotiate('subscriber', err, offer.sdp, answerSdp);
+    }
+  }
+
+  /** Tracks whose transceiver no longer receives have left their stream. */
+  private noticeRemovedTracks(sub: RTCPeerConnection): void {
+    const receiving = new Set<string>();
+    for (const t of sub.getTransceivers()) {
+      const dir = t.currentDirection ?? t.direction;
+      if (dir === 'recvonly' || dir === 'sendrecv') receiving.add(t.receiver.track.id);
+    }
+    for (const [id, entry] of [...this.remoteTracks]) {
+      if (receiving.has(id)) continue;
+      this.remoteTracks.delete(id);
+      try {
+        entry.stream.removeTrack(entry.track);
+      } catch {
+        // A stack that already took it out.
+      }
+      this.onremovetrack(entry.track, entry.stream);
     }
   }
 
