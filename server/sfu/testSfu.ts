@@ -120,6 +120,9 @@ const LEVEL_TTL_MS = 1000;
 interface Session {
   id: number;
   ws: WebSocket;
+  tcp: Duplex;
+  /** Hung: nothing read, nothing sent. */
+  frozen: boolean;
   callId: string;
   uid: string | null;
   status: Record<string, unknown> | null;
@@ -332,6 +335,14 @@ export class TestSfu implements BackendModule {
     for (const s of this.matching(callId)) s.ws.terminate();
   }
 
+  /** The server hangs on the call's sockets: it reads nothing more and sends nothing. */
+  freezeSockets(callId?: string): void {
+    for (const s of this.matching(callId)) {
+      s.frozen = true;
+      s.tcp.pause();
+    }
+  }
+
   /** Sends a text frame as given, valid or not. */
   sendRaw(text: string, callId?: string): void {
     for (const s of this.matching(callId)) {
@@ -406,13 +417,15 @@ export class TestSfu implements BackendModule {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, callId));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, callId, socket));
   }
 
-  private accept(ws: WebSocket, callId: string): void {
+  private accept(ws: WebSocket, callId: string, tcp: Duplex): void {
     const session: Session = {
       id: this.nextSocketId++,
       ws,
+      tcp,
+      frozen: false,
       callId,
       uid: null,
       status: null,
@@ -453,7 +466,7 @@ export class TestSfu implements BackendModule {
   }
 
   private send(s: Session, msg: unknown): void {
-    if (s.closed || s.ws.readyState !== WebSocket.OPEN) return;
+    if (s.closed || s.frozen || s.ws.readyState !== WebSocket.OPEN) return;
     this.record(s, 'out', msg);
     s.ws.send(JSON.stringify(msg));
   }
@@ -549,7 +562,9 @@ export class TestSfu implements BackendModule {
       } catch {
         return;
       }
-      await leg.pc.setRemoteDescription(desc);
+      await leg.pc.setRemoteDescription(
+        this.faults.failIce ? { ...desc, sdp: loopbackOnly(desc.sdp, true) } : desc,
+      );
       this.markReady(leg);
       s.negotiating = false;
       if (s.again) {
@@ -610,7 +625,9 @@ export class TestSfu implements BackendModule {
   }
 
   private async answerOn(s: Session, leg: Leg, offer: { type: 'offer'; sdp: string }): Promise<unknown> {
-    await leg.pc.setRemoteDescription(offer);
+    await leg.pc.setRemoteDescription(
+      this.faults.failIce ? { type: 'offer', sdp: loopbackOnly(offer.sdp, true) } : offer,
+    );
     this.markReady(leg);
     await leg.pc.setLocalDescription(await leg.pc.createAnswer());
     const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '', this.faults.failIce);

@@ -362,6 +362,8 @@ export class SfuCallService extends CallServiceInterface {
           });
       };
       const restart = (why: string): void => {
+        // This attempt is over: its own limits must not fire into the chain that follows.
+        clearTimers();
         if (attempt) this.closeAttempt(attempt);
         this.connecting = false;
         loss(new Error(why));

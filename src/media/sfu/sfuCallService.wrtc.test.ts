@@ -1,60 +1,14 @@
 // Two members in one process, each with its own service, clock and fake devices, joined
 // through the test SFU over real @roamhq/wrtc peer connections on loopback.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type LogCapture } from '../../../testkit/logCapture';
-import { Db, startBackend, testSfuModule, type Backend, type TestSfu } from '../../../testkit/backend';
+import { describe, expect, it, vi } from 'vitest';
 import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { JoinType, StreamType } from '../../core/enums';
-import { loggerWithPrefix } from '../../core/logger';
-import type { CallInfo } from '../../core/model';
-import { createTestClient, type TestClient } from './testing/sfuTestClient';
+import { CALL, remoteTrack, sleep, useSfuCall, WAIT } from './testing/sfuCallFixture';
 import { AudioMeter, FrameCounter } from './testing/wrtcMedia';
 
 const allowed = realMediaAllowed('SFU call service over real WebRTC');
-const CALL = 'call-1';
-const WAIT = { timeout: 10000, interval: 25 };
-
-let backend: Backend;
-let sfu: TestSfu;
-let logs: LogCapture;
-const clients: TestClient[] = [];
-const meters: Array<{ stop(): void }> = [];
-
-function callInfo(): CallInfo {
-  return { id: CALL, host: sfu.hostUrl(), service: 'ion-sfu', ionToken: sfu.issueToken(CALL) };
-}
-
-function member(userId: string, clientId: string): TestClient {
-  const c = createTestClient({ userId, clientId, callInfo: callInfo(), log: loggerWithPrefix('[ion-sfu]') });
-  clients.push(c);
-  return c;
-}
-
-function remoteTrack(
-  c: TestClient,
-  userId: string,
-  type: StreamType,
-  kind: 'audio' | 'video',
-): MediaStreamTrack {
-  const stream = c.rec.remote.get(`${userId}:${type}`);
-  const track = stream?.getTracks().find((t) => t.kind === kind);
-  if (!track) throw new Error(`no ${type} of ${userId} at ${c.service.userId}`);
-  return track as unknown as MediaStreamTrack;
-}
-
-beforeEach(async () => {
-  logs = captureLogs();
-  sfu = testSfuModule();
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db: new Db() }, [sfu]);
-  sfu.useOrigin(backend.origin);
-});
-
-afterEach(async () => {
-  for (const m of meters.splice(0)) m.stop();
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  await backend.close();
-  logs.stop();
-});
+const call = useSfuCall();
+const member = (userId: string, clientId: string) => call.member(userId, clientId);
 
 describe.skipIf(!allowed)('SfuCallService with two members', () => {
   it.each([
@@ -71,7 +25,7 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
       await vi.waitFor(() => expect(a.rec.remote.has(`bob:${StreamType.AUDIO}`)).toBe(true), WAIT);
       if (publishes)
         await vi.waitFor(() => expect(b.rec.remote.has(`ann:${StreamType.AUDIO}`)).toBe(true), WAIT);
-      else await new Promise((r) => setTimeout(r, 500));
+      else await sleep(500);
       expect(b.rec.remote.has(`ann:${StreamType.AUDIO}`)).toBe(publishes);
       expect(a.rec.myStatus.audio === true).toBe(publishes);
       expect([...a.rec.remote.keys()].some((k) => k.startsWith('ann:'))).toBe(false);
@@ -86,7 +40,7 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     await b.join(JoinType.MUTED);
     await vi.waitFor(() => remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'), WAIT);
     const meter = new AudioMeter(remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'));
-    meters.push(meter);
+    call.later(() => meter.stop());
     await vi.waitFor(() => expect(meter.rms).toBeGreaterThan(500), WAIT);
     expect(b.rec.remote.has(`bob:${StreamType.AUDIO}`)).toBe(false);
 
@@ -107,19 +61,19 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     expect(cameraId).toBe(a.rec.local.get(StreamType.CAMERA)?.id);
     await vi.waitFor(() => expect(b.rec.remote.get(`ann:${StreamType.CAMERA}`)?.id).toBe(cameraId), WAIT);
     const frames = new FrameCounter(remoteTrack(b, 'ann', StreamType.CAMERA, 'video'));
-    meters.push(frames);
+    call.later(() => frames.stop());
     await vi.waitFor(() => expect(frames.frames).toBeGreaterThan(3), WAIT);
     expect([frames.width, frames.height]).toEqual([320, 240]);
 
     // Unsubscribing stops the frames at the server; subscribing again brings them back.
     b.service.updateTrackSubscriptions(['ann'], StreamType.CAMERA, false);
     await vi.waitFor(
-      () => expect(sfu.preferences('bob')).toContainEqual(expect.objectContaining({ video: 'none' })),
+      () => expect(call.sfu.preferences('bob')).toContainEqual(expect.objectContaining({ video: 'none' })),
       WAIT,
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await sleep(300);
     const paused = frames.frames;
-    await new Promise((r) => setTimeout(r, 500));
+    await sleep(500);
     expect(frames.frames - paused).toBeLessThanOrEqual(1);
     b.service.updateTrackSubscriptions(['ann'], StreamType.CAMERA, true);
     await vi.waitFor(() => expect(frames.frames).toBeGreaterThan(paused + 3), WAIT);
@@ -133,7 +87,7 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     const a = member('ann', 'client-a');
     const b = member('bob', 'client-b');
     await b.join(JoinType.MUTED);
-    sfu.faults.presenceDelayMs = 1500;
+    call.sfu.faults.presenceDelayMs = 1500;
     await a.join(JoinType.SPEAKING);
     await vi.waitFor(() => expect(b.service.pendingStreams?.length).toBe(1), WAIT);
     expect(b.rec.remote.size).toBe(0);
@@ -144,7 +98,7 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
   it('a "gst-" stream of the server is a member of its own, without a status', async () => {
     const b = member('bob', 'client-b');
     await b.join(JoinType.MUTED);
-    sfu.injectServerStream(CALL, { streamId: 'gst-screen-1', kinds: ['video'] });
+    call.sfu.injectServerStream(CALL, { streamId: 'gst-screen-1', kinds: ['video'] });
     await vi.waitFor(() => expect(b.rec.remote.has(`gst-screen-1:${StreamType.SCREEN}`)).toBe(true), WAIT);
     expect(b.rec.of('onMemberChange')).toEqual([[{ userId: 'gst-screen-1', agent: 'fake' }]]);
   }, 30000);
