@@ -113,7 +113,7 @@ export class SfuClient {
     const arrived = new Promise<void>((resolve) => {
       sub.ondatachannel = (e) => {
         if (e.channel.label !== DATA_CHANNEL_LABEL) return;
-        this.useChannel(e.channel);
+        this.attachChannel(e.channel);
         resolve();
       };
     });
@@ -258,7 +258,8 @@ export class SfuClient {
     }
   }
 
-  private useChannel(channel: RTCDataChannel): void {
+  /** The server's channel has arrived: waiting messages go out once it is open. */
+  attachChannel(channel: RTCDataChannel): void {
     this.channel = channel;
     const flush = (): void => {
       for (const msg of this.waiting.values()) this.write(channel, msg.body);
