@@ -694,7 +694,8 @@ export class SfuCallService extends CallServiceInterface {
     }
   }
 
-  private onSfuPresence(params: unknown): void {
+  /** The media server's "presence" notification. */
+  onSfuPresence(params: unknown): void {
     const meta = asPresenceMeta(params);
     if (!meta) {
       this.log.warn('malformed presence ignored');

@@ -46,7 +46,9 @@ describe('connectionStep', () => {
 
 describe('connection texts', () => {
   it('builds the session URL with the token encoded', () => {
-    expect(sessionUrl('ws://h:1/', 'call 1', 'a+b/c')).toBe('ws://h:1/session/call%201?access_token=a%2Bb%2Fc');
+    expect(sessionUrl('ws://h:1/', 'call 1', 'a+b/c')).toBe(
+      'ws://h:1/session/call%201?access_token=a%2Bb%2Fc',
+    );
   });
 
   it('gives a uid of my user id and a base-36 suffix', () => {
