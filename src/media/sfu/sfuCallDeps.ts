@@ -2,9 +2,30 @@ import { API } from '../../core/api';
 import type { CallStatus } from '../../core/model';
 import { loggerWithPrefix, type LogMethods } from '../../core/logger';
 import { createCallServiceDeps, type CallServiceDeps } from '../../calls/callServiceDeps';
+import { createCallHealthService } from '../quality/callHealthService';
+import { frozenVideoDetector } from '../quality/frozenVideoDetector';
+import { webRtcStats } from '../quality/webRtcStats';
 import { HostPicker } from './hostPicker';
 import { IonSFUSignal, type SignalSocket } from './ionSfuSignal';
 import type { SfuClient } from './sfuClient';
+import type { CallAlert, CallAlertPattern } from '../quality/callAlerts';
+import type { CallHealth } from '../quality/callHealth';
+import type { StatsMap, WebrtcParticipant } from '../quality/types';
+
+/** The call stats store's alerts and health record. */
+export interface SfuAlertsPort {
+  addCallAlert(alert: CallAlert): void;
+  clearCallAlert(pattern: CallAlertPattern): void;
+  setCallHealth(health: CallHealth): void;
+}
+
+/** The health classifier this service listens to. */
+export interface SfuHealthPort {
+  readonly current: CallHealth;
+  init(listener: { onHealthChange(h: CallHealth): void }): void;
+  processStats(map: StatsMap): void;
+  resetVideoHealth(): void;
+}
 
 /** The audio store, as far as this service drives it. */
 export interface SfuAudioPort {
@@ -74,6 +95,7 @@ export interface SfuCallDeps extends CallServiceDeps {
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   senderCapabilities?: { getCapabilities?(kind: string): { codecs: RTCRtpCodec[] } | null };
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  getDisplayMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   ionConfig(): Promise<unknown>;
   hostPicker: HostPicker;
   /** `sfuHost` of the user's call-service options. */
@@ -89,6 +111,22 @@ export interface SfuCallDeps extends CallServiceDeps {
   events: SfuCallEventsPort;
   analytics(event: string, ...args: unknown[]): void;
   userName(): string;
+  /** The phone keeps its camera settings until the next camera start. */
+  isPhone: boolean;
+  alerts: SfuAlertsPort;
+  health: SfuHealthPort;
+  /** The per-user statistics of the call's participants. */
+  userStats(callId: string, participants: readonly WebrtcParticipant[], service: string): Promise<StatsMap>;
+  /** A warning toast of the call UI (the phone's call screen shows none). */
+  showToast(toast: {
+    message: string;
+    priority: string;
+    type: string;
+    timeoutMs: number;
+    learnMoreLink?: string;
+  }): void;
+  /** The help article on preparing the network for calls. */
+  networkHelpUrl: string;
 }
 
 const noop = (): void => {};
@@ -119,6 +157,11 @@ export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCall
       const md = (globalThis as { navigator?: { mediaDevices?: MediaDevices } }).navigator?.mediaDevices;
       if (!md) return Promise.reject(new Error('no media devices'));
       return md.getUserMedia(c);
+    },
+    getDisplayMedia: (c) => {
+      const md = (globalThis as { navigator?: { mediaDevices?: MediaDevices } }).navigator?.mediaDevices;
+      if (!md?.getDisplayMedia) return Promise.reject(new Error('no screen capture'));
+      return md.getDisplayMedia(c);
     },
     ionConfig: () => API.ionConfig(),
     hostPicker: overrides.hostPicker ?? new HostPicker({ timers }),
@@ -151,6 +194,13 @@ export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCall
     events: { logCallError: noop, logCallEvent: noop, logCallNetError: noop, logTelemetryEvent: noop },
     analytics: noop,
     userName: () => '',
+    isPhone: true,
+    alerts: { addCallAlert: noop, clearCallAlert: noop, setCallHealth: noop },
+    health: createCallHealthService({ detector: frozenVideoDetector, perfStats: () => undefined }),
+    userStats: (callId, participants, service) =>
+      webRtcStats.generateUserStats(callId, participants, service),
+    showToast: noop,
+    networkHelpUrl: 'https://help.corvel.com/network-setup-for-calls',
     ...overrides,
     timers,
   };

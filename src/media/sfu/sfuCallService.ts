@@ -2,7 +2,7 @@ import { CallService, JoinType, StreamType, VideoQuality, type CallType } from '
 import type { LogMethods } from '../../core/logger';
 import type { CallInfo, CallStatus } from '../../core/model';
 import { CallServiceInterface } from '../../calls/callService';
-import type { MediaStreamLike } from '../../calls/callServiceTypes';
+import type { MediaStreamLike, WebRtcStatsMap } from '../../calls/callServiceTypes';
 import { createSfuCallDeps, type CallHooks, type SfuCallDeps } from './sfuCallDeps';
 import type { IonSFUSignal } from './ionSfuSignal';
 import { LocalStream, LocalStreamManager, type LocalConstraints } from './localStream';
@@ -36,6 +36,15 @@ import {
   statusStreamId,
 } from './streamMatching';
 import { presetFor } from './videoPresets';
+import { healthReaction } from './healthReaction';
+import { KeyedDebouncer, MediaDebounce } from './mediaDebounce';
+import { SimulcastService } from './simulcastService';
+import { ScreenshareQuality } from '../../core/enums';
+import { Level } from '../../core/logger';
+import type { CallHealth } from '../quality/callHealth';
+import type { StatsMap, WebrtcParticipant } from '../quality/types';
+import { CallAlertType } from '../quality/callAlerts';
+import { maskCandidateText } from './sfuConnectionRules';
 
 export { sfuHostLabel };
 
@@ -43,6 +52,7 @@ const SANITY_CHECK_MS = 10000;
 const SCREEN_LOADING_TOAST_MS = 3000;
 const DETECTOR_WINDOW_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
+export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
 
 /** A remote stream with what matching put on it. */
@@ -115,6 +125,16 @@ export class SfuCallService extends CallServiceInterface {
     screen: {},
   };
 
+  screenshareQuality: ScreenshareQuality = ScreenshareQuality.MEDIUM;
+  screenshareTargetFps = 15;
+  currentHealth: CallHealth | undefined;
+  simulcastService: SimulcastService | undefined;
+  localCandidatePub: string | undefined;
+  localCandidateSub: string | undefined;
+  showedTCPToast = false;
+  prevLocalStats: unknown;
+  readonly quality: KeyedDebouncer;
+
   /** True while one reconnection chain runs; a loss meanwhile starts no second one. */
   private chainRunning = false;
   private attempt: Attempt | undefined;
@@ -126,6 +146,9 @@ export class SfuCallService extends CallServiceInterface {
     this.sfu = deps;
     this.log = deps.log;
     this.localStreamManager = new LocalStreamManager(this.log);
+    this.quality = new KeyedDebouncer(deps.timers, (key, err) =>
+      this.log.warn(`${key} failed`, errorText(err)),
+    );
   }
 
   name(): CallService {
@@ -214,7 +237,9 @@ export class SfuCallService extends CallServiceInterface {
     this.streamsToUsers = new Map();
     this.timeToFirstSignalOpen = undefined;
     this.timeToFirstConnectedPeerConnections = undefined;
+    this.screenshareQuality = ScreenshareQuality.MEDIUM;
     this.webrtcParticipants = this.createWebrtcParticipants();
+    this.sfu.health.init(this);
     this.hooks?.onSetup?.(this);
   }
 
@@ -665,7 +690,11 @@ export class SfuCallService extends CallServiceInterface {
     this.client = undefined;
     this.signal = undefined;
     this.attempt = undefined;
+    this.localCandidatePub = undefined;
+    this.localCandidateSub = undefined;
+    this.quality.clearAll();
     this.hooks?.onTeardown?.();
+    this.simulcastService = undefined;
   }
 
   teardownDetectors(reason?: string): void {
@@ -810,11 +839,234 @@ export class SfuCallService extends CallServiceInterface {
 
   override setPreferredQuality = async (quality: string): Promise<void> => {
     this.cameraPreferredResolution = quality;
+    this.recalculateCameraResolution();
   };
 
-  async addVideo(type: StreamType, constraints?: unknown): Promise<void> {
+  isScreensharing(): boolean {
+    if (this.localStreamManager.getStream(StreamType.SCREEN)) return true;
+    return Object.values(this.report('getCallStatuses') ?? {}).some((s) => s.screen);
+  }
+
+  /** The phone keeps its camera as captured; elsewhere a screen share drops cameras to QVGA. */
+  recalculateCameraResolution(): void {
+    if (this.sfu.isPhone || !this.localStreamManager.getStream(StreamType.CAMERA)) return;
+    const target = this.isScreensharing() ? VideoQuality.QVGA : this.getCameraResolution();
+    if (!this.cameraResolution || this.cameraResolution === target) return;
+    this.quality.run(
+      'camera-res',
+      async () => {
+        if (this.tearingDown || this.cameraResolution === target) return;
+        if (this.sfu.simulcast()) await this.changeCameraSimulcast(target);
+        else await this.changeCameraResolution(target);
+      },
+      500,
+      MediaDebounce.QUEUE_LAST,
+    );
+  }
+
+  async changeCameraResolution(quality: string): Promise<void> {
+    const camera = this.localStreamManager.getStream(StreamType.CAMERA);
+    const track = camera?.stream.getVideoTracks()[0];
+    if (!camera || !track) {
+      this.log.info('Camera stream not available anymore, skipping quality change.');
+      return;
+    }
+    this.cameraResolution = quality;
+    const preset = presetFor(quality);
+    if (!preset) return;
+    try {
+      // A track fed by a source (no capture device) has no capture constraints to change.
+      if (typeof track.applyConstraints === 'function') {
+        await track.applyConstraints(preset.resolution as MediaTrackConstraints);
+      }
+    } catch {
+      this.log.warn(`Failed to set camera constraints to ${quality} mode`);
+      return;
+    }
+    await this.updateMediaEncodingParams(camera, { ...preset.encodings });
+  }
+
+  async changeCameraSimulcast(quality: string): Promise<void> {
+    if (this.cameraResolution === quality) return;
+    this.quality.run(
+      'simulcast',
+      async () => {
+        const camera = this.localStreamManager.getStream(StreamType.CAMERA);
+        if (!camera || !camera.stream.getVideoTracks()[0]) {
+          this.log.info('Camera stream not available anymore, skipping quality change.');
+          return;
+        }
+        this.cameraResolution = quality;
+        await this.simulcastService?.enableLayersByQuality(camera.stream, quality);
+      },
+      500,
+      MediaDebounce.RESET_ON_NEW,
+    );
+  }
+
+  async updateMediaEncodingParams(
+    stream: LocalStream,
+    params: Record<string, unknown>,
+    layer?: string,
+  ): Promise<void> {
+    this.log.info('Updating encoding params', params);
+    await stream.updateMediaEncodingParams(params, layer);
+  }
+
+  private ensureSimulcastService(): void {
+    if (!this.sfu.simulcast() || this.simulcastService) return;
+    this.simulcastService = new SimulcastService({
+      host: {
+        cameraStream: () => this.localStreamManager.getStream(StreamType.CAMERA)?.stream,
+        cameraResolution: () => this.cameraResolution,
+        publisherFor: () => this.client?.publisher as never,
+        sendLayerSelection: (sel) => this.client?.selectLayers(sel.streamId, [...sel.layers]),
+      },
+      enabled: () => this.sfu.simulcast(),
+      timers: this.deps.timers,
+      log: this.log,
+    });
+  }
+
+  // ---- health and statistics
+
+  manualHealthChange(partial: Partial<CallHealth>): void {
+    this.onHealthChange({ ...(this.currentHealth ?? this.sfu.health.current), ...partial });
+  }
+
+  onHealthChange(health: CallHealth): void {
+    this.currentHealth = health;
+    this.log.debug('health', health);
+    this.sfu.alerts.setCallHealth({ ...health });
+    const camera = this.localStreamManager.getStream(StreamType.CAMERA);
+    const screen = this.localStreamManager.getStream(StreamType.SCREEN);
+    const actions = healthReaction(health, {
+      cameraHeld: !!camera,
+      screenHeld: !!screen,
+      cameraDegraded: this.optimizations.camera.screenCameraOff === true,
+      fpsLowered: this.optimizations.screen.loweredFPS === true,
+      screenQuality: this.screenshareQuality,
+      simulcast: this.sfu.simulcast(),
+      anyoneSharing: this.isScreensharing(),
+      remoteVideoCount: this.remoteCameraAndScreenStreamCount(),
+    });
+    for (const a of actions) {
+      switch (a.kind) {
+        case 'screenWarning':
+          this.log.info(a.subtype);
+          this.screenWarnAlert(a.subtype);
+          break;
+        case 'capCamera':
+          if (camera)
+            void this.updateMediaEncodingParams(camera, { maxBitrate: a.maxBitrate }).catch(() => {});
+          break;
+        case 'cameraDegraded':
+          this.optimizations.camera.screenCameraOff = a.on;
+          break;
+        case 'clearAlerts':
+          this.sfu.alerts.clearCallAlert({ type: a.type });
+          break;
+        case 'addAlert':
+          this.sfu.alerts.addCallAlert({
+            type: a.type,
+            ...(a.subtype !== undefined && { subtype: a.subtype, userId: this.userId, severity: Level.WARN }),
+          });
+          break;
+        case 'recalculateCamera':
+          this.recalculateCameraResolution();
+          break;
+        case 'screenFps':
+          this.screenshareTargetFps = a.fps;
+          if (screen) void this.updateMediaEncodingParams(screen, { maxFramerate: a.fps }).catch(() => {});
+          break;
+        case 'fpsLowered':
+          this.optimizations.screen.loweredFPS = a.on;
+          break;
+        case 'lowFpsMitigation':
+          break;
+        case 'badReceiver':
+          this.sfu.events.logCallEvent('Bad receiver detected', {
+            netHealth: health.downlinkPL,
+            recvHealth: health.downlinkAvailableBandwidth,
+          });
+          this.sfu.events.logCallError('Bad receiver detected');
+          break;
+      }
+    }
+  }
+
+  screenWarnAlert(subtype: string): void {
+    this.sfu.alerts.addCallAlert({
+      type: CallAlertType.SCREEN_WARNING,
+      subtype,
+      userId: this.userId,
+      severity: Level.WARN,
+    });
+  }
+
+  remoteCameraAndScreenStreamCount(): number {
+    const statuses = this.report('getCallStatuses') ?? {};
+    return Object.values(statuses).filter((s) => s.userId !== this.userId && (s.camera || s.screen)).length;
+  }
+
+  override async getWebRtcStats(): Promise<WebRtcStatsMap> {
+    const map = await this.sfu.userStats(
+      this.callId ?? '',
+      this.webrtcParticipants as WebrtcParticipant[],
+      this.name(),
+    );
+    this.checkLocalCandidates(map);
+    const mine = Object.values(map).find((e) => (e as { local?: boolean }).local);
+    if (mine) this.sfu.health.processStats(map);
+    if (this.sfu.simulcast() && this.simulcastService) {
+      this.simulcastService.updateSimulcastLayers(
+        (mine as { statsBundle?: never } | undefined)?.statsBundle,
+        this.prevLocalStats as never,
+      );
+    }
+    this.prevLocalStats = (mine as { statsBundle?: unknown } | undefined)?.statsBundle;
+    return map as unknown as WebRtcStatsMap;
+  }
+
+  /** A relayed or TCP route is worth a warning; TCP also gets a toast once a process. */
+  checkLocalCandidates(map: StatsMap): void {
+    const entries = Object.values(map) as Array<{ local?: boolean; localCandidate?: unknown }>;
+    const roles: Array<['pub' | 'sub', { localCandidate?: unknown } | undefined]> = [
+      ['pub', entries.find((e) => e.local)],
+      ['sub', entries.find((e) => !e.local)],
+    ];
+    for (const [role, entry] of roles) {
+      const text = typeof entry?.localCandidate === 'string' ? entry.localCandidate : undefined;
+      const remembered = role === 'pub' ? this.localCandidatePub : this.localCandidateSub;
+      if (!text || text === remembered) continue;
+      if (role === 'pub') this.localCandidatePub = text;
+      else this.localCandidateSub = text;
+      const masked = maskCandidateText(text);
+      this.log.info(`local candidate (${role})`, masked);
+      if (text.includes('relay') || text.includes('tcp')) {
+        this.deps.callLogging.logCallWarning(`Bad localCandidate (${role})`, { localCandidate: masked });
+      }
+      if (text.includes('tcp') && !this.showedTCPToast) {
+        this.showedTCPToast = true;
+        this.sfu.showToast({
+          message: 'Your network is forcing calls over TCP, which can hurt call quality.',
+          priority: 'HIGH',
+          type: 'WARNING',
+          timeoutMs: 10000,
+          learnMoreLink: this.sfu.networkHelpUrl,
+        });
+        this.signal?.logIceCandidates();
+      }
+    }
+  }
+
+  async addVideo(type: StreamType, constraints?: unknown, payload?: unknown): Promise<void> {
+    if (type === StreamType.SCREEN) {
+      await this.addScreen(constraints, payload as Record<string, unknown> | undefined);
+      return;
+    }
     if (type !== StreamType.CAMERA) {
-      this.log.warn('only the camera is captured here', type);
+      this.log.warn('only the camera and the screen are captured here', type);
       return;
     }
     const started = this.deps.timers.now();
@@ -865,7 +1117,133 @@ export class SfuCallService extends CallServiceInterface {
       return;
     }
     this.log.info(`New ${StreamType.CAMERA} stream took ${this.deps.timers.now() - started} ms`);
+    this.sfu.health.resetVideoHealth();
     this.publishStream(new LocalStream(media, local), StreamType.CAMERA);
+    this.recalculateCameraResolution();
+    this.ensureSimulcastService();
+    this.onHealthChange(this.sfu.health.current);
+  }
+
+  /** Capture constraints of a screen share at the current quality. */
+  getScreenConstraints(given: unknown): Record<string, unknown> {
+    this.screenshareTargetFps = this.screenshareQuality === ScreenshareQuality.LOW ? 1 : 15;
+    const caller = { ...((given as Record<string, unknown>) ?? {}) };
+    const video: Record<string, unknown> = { ...((caller.video as Record<string, unknown>) ?? {}) };
+    const mandatory = video.mandatory as Record<string, unknown> | undefined;
+    if (mandatory) {
+      delete video.mandatory;
+      Object.assign(video, mandatory);
+    }
+    const qhd = presetFor(VideoQuality.QHD);
+    video.maxWidth = qhd?.resolution.width.ideal ?? 2560;
+    video.maxHeight = qhd?.resolution.height.ideal ?? 1440;
+    return { codec: this.screenshareCodec, resolution: VideoQuality.QHD, audio: false, ...caller, video };
+  }
+
+  screenshareCodec = 'h264';
+  private screenConstraints: unknown;
+
+  private screenEncoding(): { maxBitrate: number; maxFramerate: number } {
+    return {
+      maxBitrate: this.screenshareQuality === ScreenshareQuality.HIGH ? 12000000 : 2000000,
+      maxFramerate: this.screenshareTargetFps,
+    };
+  }
+
+  private async addScreen(constraints: unknown, payload: Record<string, unknown> | undefined): Promise<void> {
+    this.sfu.events.logTelemetryEvent('add screen');
+    this.screenConstraints = constraints;
+    const capture = this.getScreenConstraints(constraints);
+    const full = { ...(payload ?? {}), quality: this.screenshareQuality, codec: this.screenshareCodec };
+    this.report('removeCallWarning', SCREEN_ERROR);
+    let media: MediaStream;
+    try {
+      media = await this.sfu.getDisplayMedia(capture as MediaStreamConstraints);
+    } catch (err) {
+      const e = err as { name?: string; message?: string };
+      this.deps.callLogging.logCallWarning(`add screen error: ${e?.name ?? 'Error'}`, {
+        name: e?.name,
+        message: e?.message,
+      });
+      this.report('onCallWarning', SCREEN_ERROR);
+      this.sfu.video.stopScreenshare('abort-stream-error');
+      this.onHealthChange(this.sfu.health.current);
+      return;
+    }
+    this.screenPayload = full;
+    if (!this.sfu.video.isSharing() || this.tearingDown || !this.client) {
+      this.log.info('Abort add screen');
+      for (const t of media.getTracks()) t.stop();
+      this.sfu.video.stopScreenshare('abort-no-longer-sharing');
+      return;
+    }
+    const local = new LocalStream(media, {
+      ...capture,
+      resolution: VideoQuality.QHD,
+      codec: this.screenshareCodec,
+    });
+    this.publishStream(local, StreamType.SCREEN, full);
+    void this.updateMediaEncodingParams(local, this.screenEncoding()).catch(() => {});
+    this.recalculateCameraResolution();
+    const track = media.getVideoTracks()[0];
+    track?.addEventListener?.('ended', () => {
+      if (this.localStreamManager.getStream(StreamType.SCREEN) === local) {
+        this.sfu.video.stopScreenshare('end-button-clicked', false);
+      }
+    });
+    this.onHealthChange(this.sfu.health.current);
+  }
+
+  /** The teammate asked for another screen quality or codec; bursts keep the first and last. */
+  override setScreenQuality = (req: { quality?: string; codec?: string }): void => {
+    this.quality.run(
+      'screenshare-quality',
+      () => this.applyScreenQuality(req),
+      2000,
+      MediaDebounce.QUEUE_LAST,
+    );
+  };
+
+  private async applyScreenQuality({ quality, codec }: { quality?: string; codec?: string }): Promise<void> {
+    const screen = this.localStreamManager.getStream(StreamType.SCREEN);
+    if (!screen) return;
+    if (quality && quality !== this.screenshareQuality) {
+      this.screenshareQuality = quality as ScreenshareQuality;
+      const bitrate = { high: 5000000, med: 2000000, low: 500000 }[quality] ?? 2000000;
+      this.screenshareTargetFps = quality === ScreenshareQuality.LOW ? 1 : 15;
+      await this.updateMediaEncodingParams(screen, {
+        maxBitrate: bitrate,
+        maxFramerate: this.screenshareTargetFps,
+      });
+      delete this.optimizations.screen.loweredFPS;
+      this.screenPayload = { ...(this.screenPayload ?? {}), quality };
+      this.report('updateCallStatus', { screenOptions: this.screenPayload });
+    }
+    if (codec && codec !== this.screenshareCodec) {
+      this.localStreamManager.removeStream(StreamType.SCREEN);
+      this.client?.renegotiate();
+      this.screenshareCodec = codec;
+      this.screenPayload = { ...(this.screenPayload ?? {}), codec };
+      const capture = this.getScreenConstraints(this.screenConstraints);
+      let media: MediaStream;
+      try {
+        media = await this.sfu.getDisplayMedia(capture as MediaStreamConstraints);
+      } catch (err) {
+        // The old share is gone already: without a new capture the share ends.
+        this.log.warn('screen recapture failed', errorText(err));
+        this.report('onRemoveStream', this.userId, StreamType.SCREEN, screen.id, true);
+        this.report('updateCallStatus', { screen: false, screenStreamId: null, screenOptions: null });
+        this.sfu.video.stopScreenshare('abort-stream-error');
+        return;
+      }
+      const local = new LocalStream(media, { ...capture, resolution: VideoQuality.QHD, codec });
+      this.publishStream(local, StreamType.SCREEN, this.screenPayload);
+      media.getVideoTracks()[0]?.addEventListener?.('ended', () => {
+        if (this.localStreamManager.getStream(StreamType.SCREEN) === local) {
+          this.sfu.video.stopScreenshare('end-button-clicked', false);
+        }
+      });
+    }
   }
 
   async removeVideo(type: StreamType): Promise<void> {

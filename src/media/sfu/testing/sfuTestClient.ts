@@ -53,6 +53,9 @@ export interface TestClient {
   devices: FakeDevices;
   labels: string[];
   cameraOn: boolean;
+  sharing: boolean;
+  /** Reasons the video store was told to stop the camera or the share. */
+  stops: string[];
   join(type?: JoinType): Promise<void>;
   close(): Promise<void>;
 }
@@ -70,6 +73,8 @@ export function createTestClient(opts: TestClientOptions): TestClient {
     devices,
     labels,
     cameraOn: true,
+    sharing: true,
+    stops: [],
     join: async (type = JoinType.SPEAKING) => {
       await service.setup(opts.callInfo, opts.userId, opts.clientId);
       await service.join(type, opts.callInfo.id);
@@ -96,6 +101,7 @@ export function createTestClient(opts: TestClientOptions): TestClient {
     createPeerConnection: (config) => new wrtc.RTCPeerConnection(config) as unknown as RTCPeerConnection,
     senderCapabilities: wrtc.RTCRtpSender as unknown as SfuCallDeps['senderCapabilities'],
     getUserMedia: (c) => devices.getUserMedia(c),
+    getDisplayMedia: () => devices.getUserMedia({ video: true }),
     audio: {
       setSinkId: () => {},
       toggleMute: (m) => {
@@ -107,11 +113,15 @@ export function createTestClient(opts: TestClientOptions): TestClient {
     },
     video: {
       isCameraOn: () => client.cameraOn,
-      isSharing: () => false,
-      stopCamera: () => {
+      isSharing: () => client.sharing,
+      stopCamera: (reason) => {
         client.cameraOn = false;
+        client.stops.push(`camera:${reason}`);
       },
-      stopScreenshare: () => {},
+      stopScreenshare: (reason) => {
+        client.sharing = false;
+        client.stops.push(`screen:${reason}`);
+      },
       detectVideoBits: () => {},
       detectScreenBits: () => {},
     },
