@@ -226,3 +226,45 @@ describe('microphone', () => {
     expect(c.service.localStreamManager.getStream(StreamType.AUDIO)).toBeUndefined();
   });
 });
+
+describe('after teardown', () => {
+  it('a microphone capture that ends after teardown publishes nothing and stops its tracks', async () => {
+    let finish: (s: MediaStream) => void = () => {};
+    c.service.sfu.getUserMedia = () => new Promise((r) => (finish = r));
+    const talking = c.service.startTalking();
+    await c.service.teardown();
+    const stopped: string[] = [];
+    const t = { id: 't', kind: 'audio', enabled: true, stop: () => void stopped.push('t') };
+    finish({
+      id: 'late',
+      getTracks: () => [t],
+      getAudioTracks: () => [t],
+      getVideoTracks: () => [],
+    } as never);
+    await talking;
+    expect(stopped).toEqual(['t']);
+    expect(c.rec.of('onReceiveStream')).toEqual([]);
+    expect(c.rec.of('updateCallStatus')).toEqual([]);
+  });
+});
+
+describe('local candidates', () => {
+  it('warns of relay and TCP routes with the host address masked, and toasts TCP once a process', () => {
+    const toasts: string[] = [];
+    c.service.sfu.showToast = (t) => void toasts.push(t.message);
+    const map = (pub: string, sub: string) => ({
+      me: { userId: 'me', local: true, localCandidate: pub, statsBundle: {} },
+      ann: { userId: 'ann', localCandidate: sub, statsBundle: {} },
+    });
+    c.service.checkLocalCandidates(map('host udp 192.168.7.20:5000', 'relay udp 10.1.2.3:3478') as never);
+    c.service.checkLocalCandidates(map('host tcp 192.168.7.20:443', 'relay udp 10.1.2.3:3478') as never);
+    c.service.checkLocalCandidates(map('host tcp 192.168.7.21:443', 'relay tcp 10.1.2.3:3478') as never);
+    expect(warnings).toEqual([
+      ['Bad localCandidate (sub)', { localCandidate: 'relay udp *.*.*.3:3478' }],
+      ['Bad localCandidate (pub)', { localCandidate: 'host tcp *.*.*.20:443' }],
+      ['Bad localCandidate (pub)', { localCandidate: 'host tcp *.*.*.21:443' }],
+      ['Bad localCandidate (sub)', { localCandidate: 'relay tcp *.*.*.3:3478' }],
+    ]);
+    expect(toasts).toHaveLength(1);
+  });
+});
