@@ -4,7 +4,7 @@ import { StreamType } from '../../core/enums';
 import type { LogMethods } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
-import type { RemoteStream } from './sfuCallService';
+import { SfuCallService, type RemoteStream } from './sfuCallService';
 import { createTestClient, type TestClient } from './testing/sfuTestClient';
 
 const quiet: LogMethods = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
@@ -266,5 +266,57 @@ describe('local candidates', () => {
       ['Bad localCandidate (sub)', { localCandidate: 'relay tcp *.*.*.3:3478' }],
     ]);
     expect(toasts).toHaveLength(1);
+  });
+});
+
+describe('call information', () => {
+  it.each([
+    [
+      'the settings host',
+      () => 'wss://sfu.set.example',
+      async () => ({ sfu_hosts: [] }),
+      'wss://sfu.set.example',
+      [],
+    ],
+    [
+      'the default host when the configuration fails',
+      () => undefined,
+      async () => Promise.reject(new Error('offline')),
+      'wss://sfu.default.example',
+      [['error loading options', 'offline']],
+    ],
+  ])('asks for the call with %s', async (_name, settingsSfuHost, ionConfig, host, errors) => {
+    const asked: unknown[] = [];
+    const logged: unknown[] = [];
+    const s = new SfuCallService({
+      timers,
+      log: quiet,
+      settingsSfuHost,
+      ionConfig,
+      defaultHost: 'wss://sfu.default.example',
+      events: {
+        logCallError: (...a) => void logged.push(a),
+        logCallEvent() {},
+        logCallNetError() {},
+        logTelemetryEvent() {},
+      },
+      api: {
+        generateTurnToken: async () => ({}),
+        uuidRoom: async (room: unknown, opts: unknown, force: unknown) => {
+          asked.push([room, opts, force]);
+          return { name: 'call-9', host, service: 'ion-sfu', ion_token: 'tok' };
+        },
+      } as never,
+    });
+    const info = await s.generateCallInfo('room', null, 'room-1', 'Title', true);
+    expect(asked).toEqual([['room-1', { ion_token: 'true', service: 'ion-sfu', host }, true]]);
+    expect(info).toEqual({
+      id: 'call-9',
+      host,
+      service: 'ion-sfu',
+      ionToken: 'tok',
+      props: { type: 'room', id: 'room-1', title: 'Title' },
+    });
+    expect(logged).toEqual(errors);
   });
 });
