@@ -27,13 +27,16 @@ export interface SfuHealthPort {
   resetVideoHealth(): void;
 }
 
+export type BitrateResult = (max: number, samples: number) => void;
+
 /** The audio store, as far as this service drives it. */
 export interface SfuAudioPort {
   setSinkId(deviceId: string, reason: string): void;
   toggleMute(muted: boolean): void;
   isMuted(): boolean;
   detectAudioLevel(on: boolean, windowMs?: number): void;
-  detectAudioBits(on: boolean, windowMs?: number): void;
+  /** The result (largest bits sent, sample count) comes once, after the window. */
+  detectAudioBits(on: boolean, windowMs?: number, onResult?: BitrateResult): void;
 }
 
 /** The video store, as far as this service drives it. */
@@ -42,8 +45,8 @@ export interface SfuVideoPort {
   isSharing(): boolean;
   stopCamera(reason: string): void;
   stopScreenshare(reason: string, broadcast?: boolean): void;
-  detectVideoBits(on: boolean, windowMs?: number): void;
-  detectScreenBits(on: boolean, windowMs?: number): void;
+  detectVideoBits(on: boolean, windowMs?: number, onResult?: BitrateResult): void;
+  detectScreenBits(on: boolean, windowMs?: number, onResult?: BitrateResult): void;
 }
 
 /** The call UI store, as far as this service reads and writes it. */
@@ -124,6 +127,8 @@ export interface SfuCallDeps extends CallServiceDeps {
     type: string;
     timeoutMs: number;
     learnMoreLink?: string;
+    /** The toast was tapped. */
+    onPress?: () => void;
   }): void;
   /** The help article on preparing the network for calls. */
   networkHelpUrl: string;

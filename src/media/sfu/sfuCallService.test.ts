@@ -320,3 +320,40 @@ describe('call information', () => {
     expect(logged).toEqual(errors);
   });
 });
+
+describe('zero bitrate after publish', () => {
+  it.each([
+    ['untouched: ignored after 10000 ms', false, 'ignoreNoBitrateToast'],
+    ['tapped: the audio is reset and muted', true, 'clickNoBitrateToast'],
+  ])('%s', async (_name, tap, event) => {
+    const toasts: Array<{ message: string; onPress?: () => void }> = [];
+    const analytics: unknown[] = [];
+    const errors: unknown[] = [];
+    c.service.sfu.showToast = (t) => void toasts.push(t);
+    c.service.sfu.analytics = (...a) => void analytics.push(a);
+    c.service.sfu.events = { ...c.service.sfu.events, logCallError: (name) => void errors.push(name) };
+    c.service.handleBitrateDetectorResult(StreamType.AUDIO, 'sid', ['t1'], 0, 10);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Error trying to transmit audio. Click to reset audio state.',
+    ]);
+    if (tap) toasts[0]?.onPress?.();
+    timers.advance(9999);
+    expect(analytics).toEqual([]);
+    timers.advance(1);
+    expect(analytics).toEqual([[event, StreamType.AUDIO]]);
+    expect(errors).toEqual(['Zero audio bitrate after publish']);
+    expect(c.service.sfu.audio.isMuted()).toBe(tap);
+  });
+
+  it('a result of some bits, or for a replaced stream, shows nothing', () => {
+    const toasts: unknown[] = [];
+    c.service.sfu.showToast = (t) => void toasts.push(t);
+    c.service.handleBitrateDetectorResult(StreamType.AUDIO, 'sid', ['t1'], 12000, 10);
+    c.service.localStreamManager.streams.set(StreamType.AUDIO, {
+      id: 'new',
+      trackIds: () => ['t2'],
+    } as never);
+    c.service.handleBitrateDetectorResult(StreamType.AUDIO, 'sid', ['t1'], 0, 10);
+    expect(toasts).toEqual([]);
+  });
+});

@@ -51,6 +51,7 @@ export { sfuHostLabel };
 const SANITY_CHECK_MS = 10000;
 const SCREEN_LOADING_TOAST_MS = 3000;
 const DETECTOR_WINDOW_MS = 10000;
+const ZERO_BITRATE_TOAST_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
 export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
@@ -1284,13 +1285,16 @@ export class SfuCallService extends CallServiceInterface {
       this.report('onReceiveStream', this.userId, stream.stream as unknown as MediaStreamLike, type, true);
       this.client.publish(stream);
       let status: Partial<CallStatus>;
+      const trackIds = stream.trackIds();
+      const onResult = (max: number, samples: number): void =>
+        this.handleBitrateDetectorResult(type, stream.id, trackIds, max, samples);
       switch (type) {
         case StreamType.CAMERA:
           status = { camera: true, cameraStreamId: stream.id };
-          this.sfu.video.detectVideoBits(true, DETECTOR_WINDOW_MS);
+          this.sfu.video.detectVideoBits(true, DETECTOR_WINDOW_MS, onResult);
           break;
         case StreamType.AUDIO:
-          this.sfu.audio.detectAudioBits(true, DETECTOR_WINDOW_MS);
+          this.sfu.audio.detectAudioBits(true, DETECTOR_WINDOW_MS, onResult);
           status = { audio: true, audioStreamId: stream.id };
           break;
         case StreamType.LOOPBACK:
@@ -1298,7 +1302,7 @@ export class SfuCallService extends CallServiceInterface {
           break;
         case StreamType.SCREEN:
           status = { screen: true, screenStreamId: stream.id, screenOptions: screenOptions ?? null };
-          this.sfu.video.detectScreenBits(true, DETECTOR_WINDOW_MS);
+          this.sfu.video.detectScreenBits(true, DETECTOR_WINDOW_MS, onResult);
           break;
         default:
           throw new Error(`Unsupported stream type ${type}`);
@@ -1310,6 +1314,50 @@ export class SfuCallService extends CallServiceInterface {
       else this.sfu.events.logCallError('Failed to publish stream', details);
       this.cleanupStream(stream, type);
     }
+  }
+
+  clickedToast = false;
+
+  /** A stream that sent nothing in its first seconds gets a toast offering a reset. */
+  handleBitrateDetectorResult(
+    type: StreamType,
+    streamId: string,
+    trackIds: string[],
+    max: number,
+    samples: number,
+  ): void {
+    this.log.info(
+      `Published ${type} (sid: ${streamId} tid: ${trackIds.join(',')}) bandwidth check returned max ${(max / 1000).toFixed(2)} kbps over ${samples} samples`,
+    );
+    if (max !== 0) return;
+    const held = this.localStreamManager.getStream(type);
+    if (held && held.id !== streamId && held.trackIds().join(',') !== trackIds.join(',')) {
+      this.log.warn(
+        `Stream ${type} (sid: ${streamId} tid: ${trackIds.join(',')}) no longer exists.  Found sid: ${held.id} tids: ${held.trackIds().join(',')}`,
+      );
+      return;
+    }
+    const reset = (): void => {
+      this.clickedToast = true;
+      if (this.localStreamManager.removeStream(type)) this.log.info(`Clean up ${type} stream`);
+      else this.log.warn(`No ${type} stream exists`);
+      this.client?.renegotiate();
+      if (type === StreamType.AUDIO) this.sfu.audio.toggleMute(true);
+      else if (type === StreamType.CAMERA) this.sfu.video.stopCamera('zero bitrate');
+      else if (type === StreamType.SCREEN) this.sfu.video.stopScreenshare('zero bitrate');
+    };
+    this.sfu.showToast({
+      message: `Error trying to transmit ${type}. Click to reset ${type} state.`,
+      priority: 'HIGH',
+      type: 'WARNING',
+      timeoutMs: ZERO_BITRATE_TOAST_MS,
+      onPress: reset,
+    });
+    this.deps.timers.setTimeout(() => {
+      this.sfu.analytics(this.clickedToast ? 'clickNoBitrateToast' : 'ignoreNoBitrateToast', type);
+      this.clickedToast = false;
+      this.sfu.events.logCallError(`Zero ${type} bitrate after publish`);
+    }, ZERO_BITRATE_TOAST_MS);
   }
 
   cleanupStream(stream: LocalStream, type: StreamType): void {
