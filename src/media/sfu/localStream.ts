@@ -94,6 +94,35 @@ export class LocalStream {
     for (const t of this.stream.getTracks()) t.stop();
   }
 
+  /**
+   * Captures the kind from another device and puts the new track in place of the old one,
+   * in the stream and on its sender; the stream keeps its id. Returns the new track.
+   */
+  async switchDevice(
+    kind: 'audio' | 'video',
+    deviceId: string,
+    capture: (c: MediaStreamConstraints) => Promise<MediaStream>,
+  ): Promise<MediaStreamTrack | undefined> {
+    const base = (this.constraints[kind] as Record<string, unknown> | undefined) ?? {};
+    const next = { ...(typeof base === 'object' ? base : {}), deviceId };
+    const media = await capture(
+      kind === 'audio' ? { audio: next, video: false } : { audio: false, video: next },
+    );
+    const fresh = media.getTracks().find((t) => t.kind === kind);
+    if (!fresh) return undefined;
+    this.constraints[kind] = next;
+    const old = this.stream.getTracks().find((t) => t.kind === kind);
+    fresh.enabled = old?.enabled ?? true;
+    const sender = this.senders.find((x) => x.track === old || x.track?.kind === kind);
+    if (sender) await sender.replaceTrack(fresh);
+    if (old) {
+      this.stream.removeTrack(old);
+      old.stop();
+    }
+    this.stream.addTrack(fresh);
+    return fresh;
+  }
+
   setEnabled(kind: 'audio' | 'video', enabled: boolean): void {
     for (const t of this.stream.getTracks()) if (t.kind === kind) t.enabled = enabled;
   }

@@ -114,6 +114,8 @@ export interface SfuCallDeps extends CallServiceDeps {
   events: SfuCallEventsPort;
   analytics(event: string, ...args: unknown[]): void;
   userName(): string;
+  /** Whether the camera of that device id can be opened now. */
+  isCameraAvailable(deviceId: string): Promise<boolean>;
   /** The phone keeps its camera settings until the next camera start. */
   isPhone: boolean;
   alerts: SfuAlertsPort;
@@ -200,6 +202,7 @@ export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCall
     analytics: noop,
     userName: () => '',
     isPhone: true,
+    isCameraAvailable: async () => true,
     alerts: { addCallAlert: noop, clearCallAlert: noop, setCallHealth: noop },
     health: createCallHealthService({ detector: frozenVideoDetector, perfStats: () => undefined }),
     userStats: (callId, participants, service) =>

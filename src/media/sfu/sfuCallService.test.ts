@@ -357,3 +357,14 @@ describe('zero bitrate after publish', () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe('device switches', () => {
+  it('an unavailable camera shows the camera error and stores no preference', async () => {
+    c.service.sfu.isCameraAvailable = async () => false;
+    await c.service.switchMediaDevice({ kind: 'videoinput', deviceId: 'cam-2' });
+    expect(c.rec.warnings).toEqual(['Camera access error. Try a different camera or check if it is in use.']);
+    expect(c.service.getDevicePrefs()?.videoinput).toBeUndefined();
+    await c.service.switchMediaDevice({ kind: 'audiooutput', deviceId: 'spk-2' });
+    expect(c.service.getDevicePrefs()?.audiooutput).toBe('spk-2');
+  });
+});

@@ -1,4 +1,11 @@
-import { CallService, JoinType, StreamType, VideoQuality, type CallType } from '../../core/enums';
+import {
+  CallService,
+  JoinType,
+  MediaDeviceKind,
+  StreamType,
+  VideoQuality,
+  type CallType,
+} from '../../core/enums';
 import type { LogMethods } from '../../core/logger';
 import type { CallInfo, CallStatus } from '../../core/model';
 import { CallServiceInterface } from '../../calls/callService';
@@ -832,6 +839,51 @@ export class SfuCallService extends CallServiceInterface {
 
   override async setSpeakerphone(on: boolean, reason?: string): Promise<void> {
     await this.hooks?.onSetSpeakerphone?.(on, reason);
+  }
+
+  override async changeAudioInput(deviceId: string): Promise<void> {
+    const audio = this.localStreamManager.getStream(StreamType.AUDIO);
+    if (!audio) return;
+    const track = await audio.switchDevice('audio', deviceId, (c) => this.capture(c));
+    this.log.info('Audio input device changed!', deviceId, track?.label ?? '');
+    this.sfu.audio.detectAudioLevel(false);
+    this.onLocalStreamChange();
+    await this.setMuted(this.sfu.audio.isMuted());
+    this.report(
+      'onReceiveStream',
+      this.userId,
+      audio.stream as unknown as MediaStreamLike,
+      StreamType.AUDIO,
+      true,
+    );
+  }
+
+  override changeMediaDevice = (device: { kind: MediaDeviceKind; deviceId: string }): void => {
+    void this.switchMediaDevice(device).catch((err: unknown) =>
+      this.log.warn('device change failed', errorText(err)),
+    );
+  };
+
+  async switchMediaDevice({ kind, deviceId }: { kind: MediaDeviceKind; deviceId: string }): Promise<void> {
+    if (kind === MediaDeviceKind.AUDIO_INPUT) {
+      void this.changeAudioInput(deviceId).catch((err: unknown) =>
+        this.log.warn('audio input change failed', errorText(err)),
+      );
+    } else if (kind === MediaDeviceKind.AUDIO_OUTPUT) {
+      this.sfu.audio.setSinkId(deviceId, 'change-device');
+    } else if (kind === MediaDeviceKind.VIDEO_INPUT && this.sfu.video.isCameraOn()) {
+      if (!(await this.sfu.isCameraAvailable(deviceId))) {
+        this.log.error('camera not available');
+        this.report('onCallWarning', CAMERA_ERROR);
+        return;
+      }
+      const camera = this.localStreamManager.getStream(StreamType.CAMERA);
+      if (camera) await camera.switchDevice('video', deviceId, (c) => this.capture(c));
+      this.sfu.health.resetVideoHealth();
+      this.onLocalStreamChange();
+    }
+    this.log.info('changed media device', kind);
+    this.setExpandedDevicePref(kind, deviceId);
   }
 
   getCameraResolution(): string {

@@ -51,6 +51,23 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     await vi.waitFor(() => expect(b.rec.speakingIds).toEqual(['ann']), WAIT);
   }, 30000);
 
+  it('a microphone switch keeps the stream id and B keeps hearing it', async () => {
+    const a = member('ann', 'client-a');
+    const b = member('bob', 'client-b');
+    await a.join(JoinType.SPEAKING);
+    await b.join(JoinType.MUTED);
+    await vi.waitFor(() => remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'), WAIT);
+    const id = a.rec.myStatus.audioStreamId;
+    const before = a.devices.captures.audio;
+    await a.service.changeAudioInput('usb-mic');
+    expect(a.devices.captures.audio).toBe(before + 1);
+    expect(a.rec.myStatus.audioStreamId).toBe(id);
+    expect(a.service.getDevicePrefs()?.audioinput).toBeUndefined();
+    const meter = new AudioMeter(remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'));
+    call.later(() => meter.stop());
+    await vi.waitFor(() => expect(meter.rms).toBeGreaterThan(500), WAIT);
+  }, 30000);
+
   it('a camera is matched to its stream id, sends frames of its size, and leaves when off', async () => {
     const a = member('ann', 'client-a');
     const b = member('bob', 'client-b');
