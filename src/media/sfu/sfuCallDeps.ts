@@ -132,6 +132,8 @@ export interface SfuCallDeps extends CallServiceDeps {
     /** The toast was tapped. */
     onPress?: () => void;
   }): void;
+  /** Takes a toast of that text down, when one is up. */
+  clearToast(message: string): void;
   /** The help article on preparing the network for calls. */
   networkHelpUrl: string;
 }
@@ -208,6 +210,7 @@ export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCall
     userStats: (callId, participants, service) =>
       webRtcStats.generateUserStats(callId, participants, service),
     showToast: noop,
+    clearToast: noop,
     networkHelpUrl: 'https://help.corvel.com/network-setup-for-calls',
     ...overrides,
     timers,

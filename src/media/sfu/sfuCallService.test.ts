@@ -107,15 +107,24 @@ describe('remote streams', () => {
     expect(c.rec.of('onRemoveStream')).toEqual([['ann', StreamType.CAMERA, 'c1', false]]);
   });
 
-  it('reports a screen whose track arrives muted only when it unmutes', () => {
+  it.each([
+    ['still muted after 3000 ms: the loading toast, taken down at unmute', 3000, ['show', 'clear']],
+    ['unmuted before 3000 ms: no toast', 2999, []],
+  ])('reports a screen whose track arrives muted when it unmutes; %s', (_name, wait, toasts) => {
+    const seen: string[] = [];
+    c.service.sfu.showToast = (t) =>
+      void seen.push(t.message === 'Still loading screenshare...' ? 'show' : t.message);
+    c.service.sfu.clearToast = (m) => void seen.push(m === 'Still loading screenshare...' ? 'clear' : m);
     const v = track('v1', 'video', true);
     c.service.clientOnTrack(v as never, stream('s1', v));
     statuses({ screen: true, screenStreamId: 's1', screenOptions: { quality: 'med' } });
     expect(c.rec.of('onReceiveStream')).toEqual([]);
+    timers.advance(wait);
     v.fire('unmute');
     expect(c.rec.of('onReceiveStream')).toEqual([
       ['ann', 's1', StreamType.SCREEN, false, { quality: 'med' }],
     ]);
+    expect(seen).toEqual(toasts);
   });
 
   it('never matches the statuses of my own clients', () => {

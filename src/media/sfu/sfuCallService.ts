@@ -60,6 +60,7 @@ const SCREEN_LOADING_TOAST_MS = 3000;
 const DETECTOR_WINDOW_MS = 10000;
 const ZERO_BITRATE_TOAST_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
+export const SCREEN_LOADING = 'Still loading screenshare...';
 export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
 
@@ -1527,15 +1528,17 @@ export class SfuCallService extends CallServiceInterface {
       return;
     }
     let toast: unknown = null;
+    let shown = false;
     if (type === StreamType.SCREEN) {
-      toast = this.deps.timers.setTimeout(
-        () => this.log.info('Still loading screenshare...'),
-        SCREEN_LOADING_TOAST_MS,
-      );
+      toast = this.deps.timers.setTimeout(() => {
+        shown = true;
+        this.sfu.showToast({ message: SCREEN_LOADING, priority: 'LOW', type: 'INFO', timeoutMs: 10000 });
+      }, SCREEN_LOADING_TOAST_MS);
     }
     const onUnmute = (): void => {
       video.removeEventListener?.('unmute', onUnmute);
       this.deps.timers.clearTimeout(toast);
+      if (shown) this.sfu.clearToast(SCREEN_LOADING);
       if (this.tearingDown || !this.matchedStreams?.includes(stream)) return;
       report();
     };
