@@ -132,6 +132,22 @@ describe.skipIf(!allowed)('SfuCallService losses and faults', () => {
     expect(events(a)).toContain('updateUserConnectionState');
   }, 60000);
 
+  it('a teardown during a reconnection ends it: no later attempt, no failure', async () => {
+    const a = call.member('ann', 'client-a');
+    await a.join(JoinType.SPEAKING);
+    call.sfu.faults.refuseJoin = true;
+    const joins = () =>
+      call.sfu.frames.filter((f) => f.dir === 'in' && (f.frame as { method?: string }).method === 'join')
+        .length;
+    call.sfu.destroySockets(CALL);
+    await vi.waitFor(() => expect(joins()).toBe(2), WAIT);
+    await a.service.teardown();
+    await driveUntil([a], () => false, { stepMs: 1000, maxSteps: 40 }).catch(() => {});
+    expect(joins()).toBe(2);
+    expect(a.rec.failures).toEqual([]);
+    expect(a.timers.size).toBe(0);
+  }, 30000);
+
   it('unanswered pings read as 2000 ms and pile nothing up', async () => {
     const results: unknown[] = [];
     const a = call.member('ann', 'client-a', {

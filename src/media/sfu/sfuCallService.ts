@@ -146,6 +146,8 @@ export class SfuCallService extends CallServiceInterface {
 
   /** True while one reconnection chain runs; a loss meanwhile starts no second one. */
   private chainRunning = false;
+  private lossDuringChain: (() => void) | undefined;
+  private abortAttempt: (() => void) | undefined;
   private attempt: Attempt | undefined;
   private sanityTimer: unknown = null;
 
@@ -345,9 +347,16 @@ export class SfuCallService extends CallServiceInterface {
         settled = true;
         if (attempt) attempt.settled = true;
         clearTimers();
+        if (this.abortAttempt === abort) this.abortAttempt = undefined;
         if (err === undefined) resolve();
         else reject(err);
       };
+      // Teardown ends a pending attempt at once, so no limit of it fires into a later call.
+      const abort = (): void => {
+        if (attempt) this.detach(attempt);
+        settle(new Error('torn down'));
+      };
+      this.abortAttempt = abort;
       const fail = (err: unknown): void => {
         if (settled) return;
         if (attempt) this.closeAttempt(attempt);
@@ -364,6 +373,8 @@ export class SfuCallService extends CallServiceInterface {
         }
         if (this.chainRunning || this.tearingDown) {
           if (!settled) settle();
+          // A connection that dies while the chain is still republishing gets its own turn.
+          else if (this.chainRunning) this.lossDuringChain = () => loss(why);
           return;
         }
         this.sfu.callUI.snapshotVideos(true);
@@ -393,6 +404,9 @@ export class SfuCallService extends CallServiceInterface {
           )
           .finally(() => {
             this.chainRunning = false;
+            const again = this.lossDuringChain;
+            this.lossDuringChain = undefined;
+            if (again && !this.tearingDown) again();
           });
       };
       const restart = (why: string): void => {
@@ -656,6 +670,7 @@ export class SfuCallService extends CallServiceInterface {
     } catch (err) {
       this.log.warn(`error reconnecting (retryCount=${attempt})`, errorText(err));
       if (errorText(err).includes('Not implemented')) throw err;
+      if (this.tearingDown) return;
       this.setLabel(CallSetupStates.WAITING_TO_RECONNECT);
       const wait = this.cancellableWait(retryDelayMs(attempt, () => this.deps.timers.random()));
       this.retryDelayPromise = wait;
@@ -680,6 +695,8 @@ export class SfuCallService extends CallServiceInterface {
     this.sanityTimer = null;
     this.retryDelayPromise?.cancel();
     this.retryDelayPromise = undefined;
+    this.abortAttempt?.();
+    this.lossDuringChain = undefined;
     const signal = this.signal;
     const attempt = this.attempt;
     if (signal && !signal.isClosed) {
