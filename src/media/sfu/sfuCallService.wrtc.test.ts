@@ -51,6 +51,33 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     await vi.waitFor(() => expect(b.rec.speakingIds).toEqual(['ann']), WAIT);
   }, 30000);
 
+  it.each([
+    [
+      'dropRtp of all her audio',
+      () => call.sfu.dropRtp('ann', 'audio', 1),
+      () => call.sfu.dropRtp('ann', 'audio', 0),
+    ],
+    ['stallMedia', () => (call.sfu.faults.stallMedia = true), () => (call.sfu.faults.stallMedia = false)],
+  ])(
+    '%s silences A at B until it ends, the call staying up',
+    async (_name, on, off) => {
+      const a = member('ann', 'client-a');
+      const b = member('bob', 'client-b');
+      await a.join(JoinType.SPEAKING);
+      await b.join(JoinType.MUTED);
+      await vi.waitFor(() => remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'), WAIT);
+      const meter = new AudioMeter(remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'));
+      call.later(() => meter.stop());
+      await vi.waitFor(() => expect(meter.rms).toBeGreaterThan(500), WAIT);
+      on();
+      await vi.waitFor(() => expect(meter.rms).toBeLessThan(50), WAIT);
+      off();
+      await vi.waitFor(() => expect(meter.rms).toBeGreaterThan(500), WAIT);
+      expect(a.rec.failures).toEqual([]);
+    },
+    30000,
+  );
+
   it('a microphone switch keeps the stream id and B keeps hearing it', async () => {
     const a = member('ann', 'client-a');
     const b = member('bob', 'client-b');
