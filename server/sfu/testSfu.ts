@@ -8,6 +8,9 @@ import {
   RTCPeerConnection,
   RTP_EXTENSION_URI,
   useAudioLevelIndication,
+  useRepairedRtpStreamId,
+  useSdesMid,
+  useSdesRTPStreamId,
   type RTCDataChannel,
   type RTCIceCandidate,
   type RTCRtpReceiver,
@@ -99,6 +102,10 @@ interface Published {
   owner: Session;
   track: MediaStreamTrack;
   streamId: string;
+  /** Simulcast layers by rid ("f", "h", "q"), when the publisher sends them. */
+  layers: Map<string, MediaStreamTrack>;
+  /** When each layer last brought a packet. */
+  layerSeen: Map<string, number>;
   /** The publisher transceiver's media id: an offer that stops sending on it unpublishes. */
   mid: string | null;
   receiver: RTCRtpReceiver | null;
@@ -106,10 +113,24 @@ interface Published {
   level: number;
   levelAt: number;
   /** The sender of this track on each other member's subscriber connection. */
-  senders: Map<Session, { sender: RTCRtpSender; stop: () => void; paused: boolean }>;
+  senders: Map<Session, Forwarding>;
   /** Injected by the server: no owner connection. */
   server?: boolean;
 }
+
+/** One published track on its way to one member. */
+interface Forwarding {
+  sender: RTCRtpSender;
+  stop: () => void;
+  paused: boolean;
+  local?: MediaStreamTrack;
+  /** The layer asked for ("f", "h", "q"). */
+  rid?: string;
+  /** The layer whose packets went out last. */
+  sentRid?: string;
+}
+
+const LAYER_RIDS: Record<string, string> = { high: 'f', medium: 'h', low: 'q' };
 
 /** Levels at or below this -dBov count as speaking. */
 const SPEAKING_LEVEL = 50;
@@ -377,6 +398,8 @@ export class TestSfu implements BackendModule {
         owner,
         track: new MediaStreamTrack({ kind }),
         streamId: spec.streamId,
+        layers: new Map(),
+        layerSeen: new Map(),
         mid: null,
         receiver: null,
         level: 127,
@@ -701,10 +724,14 @@ export class TestSfu implements BackendModule {
     mid: string | null = null,
     receiver: RTCRtpReceiver | null = null,
   ): void {
+    // A simulcast publisher's layers are tracks of one receiver, one per rid.
+    const layerTracks = (receiver?.tracks ?? []).filter((t) => t.rid);
     const p: Published = {
       owner: s,
       track,
       streamId,
+      layers: new Map(layerTracks.map((t) => [t.rid as string, t])),
+      layerSeen: new Map(),
       mid,
       receiver,
       level: 127,
@@ -712,6 +739,7 @@ export class TestSfu implements BackendModule {
       senders: new Map(),
     };
     this.published.add(p);
+    for (const [rid, t] of p.layers) t.onReceiveRtp.subscribe(() => void p.layerSeen.set(rid, Date.now()));
     if (track.kind === 'audio') {
       track.onReceiveRtp.subscribe((_rtp, ext) => {
         const level = (ext?.[RTP_EXTENSION_URI.audioLevelIndication] as { level?: number } | undefined)
@@ -735,16 +763,79 @@ export class TestSfu implements BackendModule {
   private forward(x: Session, p: Published, serverMade = false): void {
     if (!x.sub || p.senders.has(x)) return;
     const local = new MediaStreamTrack({ kind: p.track.kind });
-    const entry = { sender: null as unknown as RTCRtpSender, stop: () => {}, paused: false };
+    const entry: Forwarding = { sender: null as unknown as RTCRtpSender, stop: () => {}, paused: false };
     if (!serverMade) {
-      const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => {
-        if (entry.paused || this.faults.stallMedia || this.dropped(p, rtp)) return;
-        local.writeRtp(rtp);
-      });
-      entry.stop = unSubscribe;
+      entry.local = local;
+      if (p.layers.size > 0) {
+        for (const layer of p.layers.values()) this.subscribeLayer(p, entry, layer);
+      } else {
+        const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => {
+          if (entry.paused || this.faults.stallMedia || this.dropped(p, rtp)) return;
+          local.writeRtp(rtp);
+        });
+        entry.stop = unSubscribe;
+      }
     }
     entry.sender = x.sub.pc.addTrack(local, new MediaStream({ id: p.streamId }));
     p.senders.set(x, entry);
+  }
+
+  /**
+   * The layer that goes out: the one asked for while the publisher sends it, else the
+   * next lower one that flows (then any that flows), so a receiver never starves on a
+   * layer the encoder has dropped.
+   */
+  private chosenLayer(p: Published, entry: Forwarding): string | undefined {
+    const now = Date.now();
+    const flowing = (rid: string): boolean => now - (p.layerSeen.get(rid) ?? 0) < 1000;
+    const order = ['f', 'h', 'q'];
+    const from = entry.rid ? Math.max(0, order.indexOf(entry.rid)) : 0;
+    return order.slice(from).find(flowing) ?? order.find(flowing);
+  }
+
+  /** The layer a member asked for of a stream's video, if any. */
+  requestedLayer(uidPrefix: string, streamId: string): string | undefined {
+    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    if (!s) return undefined;
+    for (const p of this.published) {
+      if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.rid;
+    }
+    return undefined;
+  }
+
+  /** Only the chosen layer goes through; a switch re-bases the sender's numbering. */
+  private subscribeLayer(p: Published, entry: Forwarding, layer: MediaStreamTrack): void {
+    const rid = layer.rid ?? '';
+    const { unSubscribe } = layer.onReceiveRtp.subscribe((rtp) => {
+      if (
+        rid !== this.chosenLayer(p, entry) ||
+        entry.paused ||
+        this.faults.stallMedia ||
+        this.dropped(p, rtp)
+      ) {
+        return;
+      }
+      if (entry.sentRid !== rid) {
+        if (entry.sentRid !== undefined) entry.sender.replaceRTP(rtp.header, true);
+        entry.sentRid = rid;
+      }
+      entry.local?.writeRtp(rtp);
+    });
+    const before = entry.stop;
+    entry.stop = () => {
+      before();
+      unSubscribe();
+    };
+  }
+
+  /** The rid of the layer last sent to the member of a stream's video, if any. */
+  forwardedLayer(uidPrefix: string, streamId: string): string | undefined {
+    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    if (!s) return undefined;
+    for (const p of this.published) {
+      if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.sentRid;
+    }
+    return undefined;
   }
 
   private dropped(p: Published, _rtp: RtpPacket): boolean {
@@ -765,9 +856,13 @@ export class TestSfu implements BackendModule {
       const entry = p.senders.get(s);
       if (!entry) continue;
       const paused = msg.video === 'none';
-      if (entry.paused && !paused && p.receiver && p.track.ssrc !== undefined) {
-        // A resumed video needs a key frame before the receiver can show anything.
-        void p.receiver.sendRtcpPLI(p.track.ssrc).catch(() => {});
+      const rid = LAYER_RIDS[msg.video];
+      const switched = rid !== undefined && p.layers.has(rid) && entry.rid !== rid;
+      if (switched) entry.rid = rid;
+      const source = (entry.rid && p.layers.get(entry.rid)) || p.track;
+      if (((entry.paused && !paused) || switched) && p.receiver && source.ssrc !== undefined) {
+        // A resumed or switched video needs a key frame before the receiver can show anything.
+        void p.receiver.sendRtcpPLI(source.ssrc).catch(() => {});
       }
       entry.paused = paused;
     }
@@ -868,7 +963,10 @@ export class TestSfu implements BackendModule {
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceAdditionalHostAddresses: ['127.0.0.1'],
-      headerExtensions: { audio: [useAudioLevelIndication()] },
+      headerExtensions: {
+        audio: [useAudioLevelIndication()],
+        video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId()],
+      },
     });
     const leg: Leg = { pc, ready: false, queued: [], released: false, outgoing: [] };
     if (target === 0) {

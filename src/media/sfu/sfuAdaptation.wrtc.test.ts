@@ -1,6 +1,6 @@
 // Sending quality on a real publisher connection: simulcast layers, camera resolution,
 // the health reaction and screen quality requests, with each member's clock moved by hand.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { JoinType, ScreenshareQuality, StreamType } from '../../core/enums';
 import { BandwidthHealth } from '../quality/callHealth';
@@ -8,7 +8,8 @@ import { CallAlertType } from '../quality/callAlerts';
 import type { CallAlert } from '../quality/callAlerts';
 import { CAMERA_DEGRADED_WARNING } from './healthReaction';
 import type { SfuCallService } from './sfuCallService';
-import { useSfuCall } from './testing/sfuCallFixture';
+import { remoteTrack, useSfuCall, WAIT } from './testing/sfuCallFixture';
+import { fakeDevices, FrameCounter } from './testing/wrtcMedia';
 import { videoPresets } from './videoPresets';
 
 const allowed = realMediaAllowed('SFU call service adaptation over real WebRTC');
@@ -35,6 +36,36 @@ describe.skipIf(!allowed)('SfuCallService sending quality', () => {
     ]);
     expect(a.service.simulcastService).toBeDefined();
   }, 30000);
+
+  it('the layer B prefers reaches the server, and frames keep coming whichever layers are sent', async () => {
+    // Smaller captures get fewer layers from the encoder.
+    const a = call.member('ann', 'client-a', {
+      deps: { simulcast: () => true },
+      devices: fakeDevices({ width: 960, height: 540 }),
+    });
+    const b = call.member('bob', 'client-b', { deps: { simulcast: () => true } });
+    await a.join(JoinType.MUTED);
+    await b.join(JoinType.MUTED);
+    await a.service.addVideo(StreamType.CAMERA);
+    const id = a.rec.myStatus.cameraStreamId!;
+    await vi.waitFor(() => expect(b.rec.remote.has(`ann:${StreamType.CAMERA}`)).toBe(true), WAIT);
+    const frames = new FrameCounter(remoteTrack(b, 'ann', StreamType.CAMERA, 'video'));
+    call.later(() => frames.stop());
+    // The encoder decides which layers it sends (here, without bandwidth feedback from the
+    // server, the lowest only); a layer asked for that is not sent falls back to one that is.
+    await vi.waitFor(() => expect(call.sfu.forwardedLayer('bob', id)).toBeDefined(), WAIT);
+    for (const [layer, rid] of [
+      ['low', 'q'],
+      ['high', 'f'],
+      ['medium', 'h'],
+    ] as const) {
+      await b.service.setPreferredLayer(layer);
+      b.service.updateTrackSubscriptions(['ann'], StreamType.CAMERA, true);
+      await vi.waitFor(() => expect(call.sfu.requestedLayer('bob', id)).toBe(rid), WAIT);
+      const seen = frames.frames;
+      await vi.waitFor(() => expect(frames.frames).toBeGreaterThan(seen + 3), WAIT);
+    }
+  }, 40000);
 
   it('drops the camera to qvga 500 ms after someone shares a screen (not on the phone)', async () => {
     const a = call.member('ann', 'client-a', { deps: { isPhone: false } });
