@@ -1,6 +1,7 @@
 // The service's own rules, driven directly: no socket or peer connection is opened.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StreamType } from '../../core/enums';
+import { BandwidthHealth, EncodeTimeHealth, FPSHealth } from '../quality/callHealth';
 import type { LogMethods } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
@@ -375,5 +376,31 @@ describe('device switches', () => {
     expect(c.service.getDevicePrefs()?.videoinput).toBeUndefined();
     await c.service.switchMediaDevice({ kind: 'audiooutput', deviceId: 'spk-2' });
     expect(c.service.getDevicePrefs()?.audiooutput).toBe('spk-2');
+  });
+});
+
+describe('low frame rate mitigation', () => {
+  it('lowers a camera that encodes slowly on a capable uplink', async () => {
+    const applied: unknown[] = [];
+    const cam = {
+      kind: 'video',
+      readyState: 'live',
+      getConstraints: () => ({ width: { ideal: 640 } }),
+      applyConstraints: async (x: unknown) => void applied.push(x),
+    };
+    c.service.localStreamManager.streams.set(StreamType.CAMERA, {
+      id: 'cam',
+      stream: { getVideoTracks: () => [cam], getTracks: () => [cam] },
+      trackIds: () => ['t'],
+    } as never);
+    c.service.onHealthChange({
+      ...c.service.sfu.health.current,
+      uplinkBW: BandwidthHealth.NORMAL,
+      videoSourceFPS: FPSHealth.HIGH,
+      videoEncodeTime: EncodeTimeHealth.VERY_SLOW,
+    });
+    await Promise.resolve();
+    expect(c.service.lowFpsMitigationMonitor?.mitigationEnabled).toBe(true);
+    expect(applied).toEqual([expect.objectContaining({ width: 320 })]);
   });
 });

@@ -51,6 +51,11 @@ import { Level } from '../../core/logger';
 import type { CallHealth } from '../quality/callHealth';
 import type { StatsMap, WebrtcParticipant } from '../quality/types';
 import { CallAlertType } from '../quality/callAlerts';
+import {
+  createLowFpsMitigationMonitor,
+  type LowFpsMitigationMonitor,
+  type MitigationTrack,
+} from '../quality/lowFpsMitigationMonitor';
 import { maskCandidateText } from './sfuConnectionRules';
 
 export { sfuHostLabel };
@@ -143,6 +148,7 @@ export class SfuCallService extends CallServiceInterface {
   showedTCPToast = false;
   prevLocalStats: unknown;
   readonly quality: KeyedDebouncer;
+  lowFpsMitigationMonitor: LowFpsMitigationMonitor | undefined;
 
   /** True while one reconnection chain runs; a loss meanwhile starts no second one. */
   private chainRunning = false;
@@ -1053,8 +1059,19 @@ export class SfuCallService extends CallServiceInterface {
         case 'fpsLowered':
           this.optimizations.screen.loweredFPS = a.on;
           break;
-        case 'lowFpsMitigation':
+        case 'lowFpsMitigation': {
+          const track = camera?.stream.getVideoTracks()[0] as unknown as MitigationTrack | undefined;
+          if (!track || typeof track.applyConstraints !== 'function') break;
+          this.lowFpsMitigationMonitor ??= createLowFpsMitigationMonitor({
+            timers: this.deps.timers,
+            logger: this.log,
+          });
+          this.lowFpsMitigationMonitor.cameraTrack = track;
+          const preset = presetFor(this.cameraResolution ?? this.getCameraResolution());
+          this.lowFpsMitigationMonitor.targetConstraints = preset ? { ...preset.resolution } : undefined;
+          this.lowFpsMitigationMonitor.checkHealth(health);
           break;
+        }
         case 'badReceiver':
           this.sfu.events.logCallEvent('Bad receiver detected', {
             netHealth: health.downlinkPL,
@@ -1327,6 +1344,7 @@ export class SfuCallService extends CallServiceInterface {
       this.cameraResolution = undefined;
       this.report('updateCallStatus', { camera: false, cameraStreamId: null });
       this.optimizations.camera = {};
+      this.lowFpsMitigationMonitor?.reset();
       this.sfu.video.detectVideoBits(false);
     } else if (type === StreamType.SCREEN) {
       this.sfu.events.logTelemetryEvent('remove screen');
