@@ -844,7 +844,7 @@ export class SfuCallService extends CallServiceInterface {
     this.sfu.events.logTelemetryEvent(muted ? 'muted' : 'unmuted');
     const audio = this.localStreamManager.getStream(StreamType.AUDIO);
     if (this.sfu.callUI.audioFlags().dm) {
-      if (audio) audio.setEnabled('audio', !muted);
+      await this.turnOffAudio(muted);
       if (!muted) await this.startTalking(false);
     } else if (audio) {
       audio.setEnabled('audio', !muted);
@@ -853,6 +853,18 @@ export class SfuCallService extends CallServiceInterface {
     }
     this.sfu.audio.detectAudioLevel(!muted, DETECTOR_WINDOW_MS);
     this.report('updateCallStatus', { audio: !muted });
+  }
+
+  /** Stops the microphone track, or captures a new one in its place. */
+  async turnOffAudio(off: boolean): Promise<void> {
+    const audio = this.localStreamManager.getStream(StreamType.AUDIO);
+    if (!audio) return;
+    if (off) {
+      for (const t of audio.stream.getAudioTracks()) t.stop();
+      return;
+    }
+    const deviceId = (audio.constraints.audio as { deviceId?: string } | undefined)?.deviceId ?? 'default';
+    await audio.switchDevice('audio', deviceId, (c) => this.capture(c));
   }
 
   override async removeAudioInput(reason?: string): Promise<void> {

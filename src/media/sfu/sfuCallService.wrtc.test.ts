@@ -78,6 +78,36 @@ describe.skipIf(!allowed)('SfuCallService with two members', () => {
     30000,
   );
 
+  it('with the "dm" flag, mute stops the microphone and unmute publishes a new one', async () => {
+    const a = call.member('ann', 'client-a', {
+      deps: {
+        callUI: {
+          setStatusLabel() {},
+          snapshotVideos() {},
+          videosDisabled: () => false,
+          audioFlags: () => ({ dm: true }),
+        },
+      },
+    });
+    const b = member('bob', 'client-b');
+    await a.join(JoinType.SPEAKING);
+    await b.join(JoinType.MUTED);
+    await vi.waitFor(() => remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'), WAIT);
+    const first = a.rec.myStatus.audioStreamId;
+    await a.service.setMuted(true);
+    const held = a.service.localStreamManager.getStream(StreamType.AUDIO);
+    expect(held?.stream.getAudioTracks().map((t) => t.readyState)).toEqual(['ended']);
+    await a.service.setMuted(false);
+    expect(a.rec.myStatus.audioStreamId).not.toBe(first);
+    await vi.waitFor(
+      () => expect(b.rec.remote.get(`ann:${StreamType.AUDIO}`)?.id).toBe(a.rec.myStatus.audioStreamId),
+      WAIT,
+    );
+    const meter = new AudioMeter(remoteTrack(b, 'ann', StreamType.AUDIO, 'audio'));
+    call.later(() => meter.stop());
+    await vi.waitFor(() => expect(meter.rms).toBeGreaterThan(500), WAIT);
+  }, 30000);
+
   it('a microphone switch keeps the stream id and B keeps hearing it', async () => {
     const a = member('ann', 'client-a');
     const b = member('bob', 'client-b');
