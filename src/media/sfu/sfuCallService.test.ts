@@ -276,6 +276,10 @@ describe('local candidates', () => {
       ['Bad localCandidate (sub)', { localCandidate: 'relay tcp *.*.*.3:3478' }],
     ]);
     expect(toasts).toHaveLength(1);
+    const cleared: string[] = [];
+    c.service.sfu.clearToast = (m) => void cleared.push(m);
+    c.service.checkLocalCandidates(map('host udp 192.168.7.21:5000', 'relay tcp 10.1.2.3:3478') as never);
+    expect(cleared).toEqual([toasts[0]]);
   });
 });
 

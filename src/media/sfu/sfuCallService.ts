@@ -37,7 +37,6 @@ import {
   asPresenceMeta,
   findMatches,
   isOwnClient,
-  isServerStream,
   matchCandidates,
   removalReported,
   statusStreamId,
@@ -65,6 +64,7 @@ const SCREEN_LOADING_TOAST_MS = 3000;
 const DETECTOR_WINDOW_MS = 10000;
 const ZERO_BITRATE_TOAST_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
+export const TCP_WARNING = 'Your network is forcing calls over TCP, which can hurt call quality.';
 export const SCREEN_LOADING = 'Still loading screenshare...';
 export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
@@ -1149,13 +1149,15 @@ export class SfuCallService extends CallServiceInterface {
       if (text.includes('tcp') && !this.showedTCPToast) {
         this.showedTCPToast = true;
         this.sfu.showToast({
-          message: 'Your network is forcing calls over TCP, which can hurt call quality.',
+          message: TCP_WARNING,
           priority: 'HIGH',
           type: 'WARNING',
           timeoutMs: 10000,
           learnMoreLink: this.sfu.networkHelpUrl,
         });
         this.signal?.logIceCandidates();
+      } else if (!text.includes('tcp')) {
+        this.sfu.clearToast(TCP_WARNING);
       }
     }
   }
@@ -1750,11 +1752,6 @@ export class SfuCallService extends CallServiceInterface {
       local,
       ...this.webrtcParticipants.filter((p) => (p as { userId?: string }).userId !== this.userId),
     ];
-  }
-
-  /** Whether a remote stream of the type is matched (test and diagnostics aid). */
-  isServerStream(streamId: string): boolean {
-    return isServerStream(streamId);
   }
 }
 
