@@ -6,9 +6,16 @@ import {
   MediaStream,
   MediaStreamTrack,
   RTCPeerConnection,
+  RTP_EXTENSION_URI,
+  useAudioLevelIndication,
+  useRepairedRtpStreamId,
+  useSdesMid,
+  useSdesRTPStreamId,
   type RTCDataChannel,
   type RTCIceCandidate,
+  type RTCRtpReceiver,
   type RTCRtpSender,
+  type RtpPacket,
 } from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
@@ -28,6 +35,18 @@ export interface TestSfuFaults {
   dropReplies: boolean;
   /** The server's candidates go out before the description they belong to. */
   earlyTrickle: boolean;
+  /** ICE can never connect: no candidate goes out and none coming in is used. */
+  failIce: boolean;
+  /** No media is forwarded; the connections stay up. */
+  stallMedia: boolean;
+  /** Each presence broadcast waits this long. */
+  presenceDelayMs: number;
+}
+
+/** A track the server itself sends into a call ("gst-" stream ids need no status). */
+export interface ServerStreamSpec {
+  streamId: string;
+  kinds: Array<'audio' | 'video'>;
 }
 
 export interface SfuFrame {
@@ -83,13 +102,48 @@ interface Published {
   owner: Session;
   track: MediaStreamTrack;
   streamId: string;
+  /** Simulcast layers by rid ("f", "h", "q"), when the publisher sends them. */
+  layers: Map<string, MediaStreamTrack>;
+  /** When each layer last brought a packet. */
+  layerSeen: Map<string, number>;
+  /** The publisher transceiver's media id: an offer that stops sending on it unpublishes. */
+  mid: string | null;
+  receiver: RTCRtpReceiver | null;
+  /** Loudness of the last packets in -dBov (0 loudest, 127 silence), from RFC 6464. */
+  level: number;
+  levelAt: number;
   /** The sender of this track on each other member's subscriber connection. */
-  senders: Map<Session, { sender: RTCRtpSender; stop: () => void }>;
+  senders: Map<Session, Forwarding>;
+  /** Injected by the server: no owner connection. */
+  server?: boolean;
 }
+
+/** One published track on its way to one member. */
+interface Forwarding {
+  sender: RTCRtpSender;
+  stop: () => void;
+  paused: boolean;
+  local?: MediaStreamTrack;
+  /** The layer asked for ("f", "h", "q"). */
+  rid?: string;
+  /** The layer whose packets went out last. */
+  sentRid?: string;
+}
+
+const LAYER_RIDS: Record<string, string> = { high: 'f', medium: 'h', low: 'q' };
+
+/** Levels at or below this -dBov count as speaking. */
+const SPEAKING_LEVEL = 50;
+const AUDIO_LEVELS_EVERY_MS = 300;
+/** A level older than this reads as silence. */
+const LEVEL_TTL_MS = 1000;
 
 interface Session {
   id: number;
   ws: WebSocket;
+  tcp: Duplex;
+  /** Hung: nothing read, nothing sent. */
+  frozen: boolean;
   callId: string;
   uid: string | null;
   status: Record<string, unknown> | null;
@@ -154,11 +208,11 @@ function isLoopbackCandidate(line: string): boolean {
 }
 
 /** Our descriptions carry loopback candidates only. */
-function loopbackOnly(sdp: string): string {
+function loopbackOnly(sdp: string, none = false): string {
   const session = parseSdp(sdp);
   for (const m of session.media) {
     if (m.candidates) {
-      m.candidates = m.candidates.filter((c) => c.ip === '127.0.0.1' || c.ip === '::1');
+      m.candidates = none ? [] : m.candidates.filter((c) => c.ip === '127.0.0.1' || c.ip === '::1');
     }
   }
   return writeSdp(session);
@@ -200,8 +254,15 @@ export class TestSfu implements BackendModule {
     replyDelayMs: 0,
     dropReplies: false,
     earlyTrickle: false,
+    failIce: false,
+    stallMedia: false,
+    presenceDelayMs: 0,
   };
   readonly frames: SfuFrame[] = [];
+  /** Fraction of RTP packets dropped, by "<uid prefix>:<kind>". */
+  private readonly drops = new Map<string, { fraction: number; acc: number }>();
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly lastLevels = new Map<string, string>();
 
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly tokens = new Map<string, string>();
@@ -230,6 +291,8 @@ export class TestSfu implements BackendModule {
   }
 
   async close(): Promise<void> {
+    if (this.levelTimer) clearInterval(this.levelTimer);
+    this.levelTimer = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const open = [...this.sessions];
@@ -293,6 +356,14 @@ export class TestSfu implements BackendModule {
     for (const s of this.matching(callId)) s.ws.terminate();
   }
 
+  /** The server hangs on the call's sockets: it reads nothing more and sends nothing. */
+  freezeSockets(callId?: string): void {
+    for (const s of this.matching(callId)) {
+      s.frozen = true;
+      s.tcp.pause();
+    }
+  }
+
   /** Sends a text frame as given, valid or not. */
   sendRaw(text: string, callId?: string): void {
     for (const s of this.matching(callId)) {
@@ -306,6 +377,50 @@ export class TestSfu implements BackendModule {
     for (const s of this.matching(callId)) {
       if (s.channel?.readyState === 'open') s.channel.send(JSON.stringify(message));
     }
+  }
+
+  /**
+   * Drops that fraction (0 to 1) of the RTP packets of the user's tracks of that kind on
+   * their way to the others; 0 ends the drop. The user is the part of the uid before "|".
+   */
+  dropRtp(user: string, kind: 'audio' | 'video', fraction: number): void {
+    const key = `${user}:${kind}`;
+    if (fraction <= 0) this.drops.delete(key);
+    else this.drops.set(key, { fraction: Math.min(1, fraction), acc: 0 });
+  }
+
+  /** Sends a server-made stream to every member of the call, as a server stream. */
+  injectServerStream(callId: string, spec: ServerStreamSpec): void {
+    const owner = [...this.sessions].find((x) => x.callId === callId);
+    if (!owner) return;
+    for (const kind of spec.kinds) {
+      const p: Published = {
+        owner,
+        track: new MediaStreamTrack({ kind }),
+        streamId: spec.streamId,
+        layers: new Map(),
+        layerSeen: new Map(),
+        mid: null,
+        receiver: null,
+        level: 127,
+        levelAt: 0,
+        senders: new Map(),
+        server: true,
+      };
+      this.published.add(p);
+      for (const x of this.sessions) {
+        if (x.callId === callId && x.sub) {
+          this.forward(x, p, true);
+          void this.negotiate(x);
+        }
+      }
+    }
+  }
+
+  /** The stream preferences and layer selections a member sent, latest last. */
+  preferences(uidPrefix: string): unknown[] {
+    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    return s ? [...s.channelMessages] : [];
   }
 
   // ---- sockets -----------------------------------------------------------------
@@ -325,13 +440,15 @@ export class TestSfu implements BackendModule {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, callId));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, callId, socket));
   }
 
-  private accept(ws: WebSocket, callId: string): void {
+  private accept(ws: WebSocket, callId: string, tcp: Duplex): void {
     const session: Session = {
       id: this.nextSocketId++,
       ws,
+      tcp,
+      frozen: false,
       callId,
       uid: null,
       status: null,
@@ -372,7 +489,7 @@ export class TestSfu implements BackendModule {
   }
 
   private send(s: Session, msg: unknown): void {
-    if (s.closed || s.ws.readyState !== WebSocket.OPEN) return;
+    if (s.closed || s.frozen || s.ws.readyState !== WebSocket.OPEN) return;
     this.record(s, 'out', msg);
     s.ws.send(JSON.stringify(msg));
   }
@@ -441,7 +558,9 @@ export class TestSfu implements BackendModule {
         if (!s.pub) throw new SfuFailure(ERR.invalidRequest.code, 'not joined');
         const desc = asDescription(isRecord(params) ? params.desc : undefined, 'offer');
         assertPayloads(desc.sdp);
-        return this.answerOn(s, s.pub, desc);
+        const answer = await this.answerOn(s, s.pub, desc);
+        this.unpublishStopped(s, desc.sdp);
+        return answer;
       }
       case 'ping':
         return this.faults.ignorePings ? undefined : {};
@@ -466,7 +585,9 @@ export class TestSfu implements BackendModule {
       } catch {
         return;
       }
-      await leg.pc.setRemoteDescription(desc);
+      await leg.pc.setRemoteDescription(
+        this.faults.failIce ? { ...desc, sdp: loopbackOnly(desc.sdp, true) } : desc,
+      );
       this.markReady(leg);
       s.negotiating = false;
       if (s.again) {
@@ -476,7 +597,7 @@ export class TestSfu implements BackendModule {
     } else if (method === 'trickle') {
       if (!isRecord(params) || (params.target !== 0 && params.target !== 1)) return;
       const candidate = asCandidate(params.candidate);
-      if (candidate === undefined) return;
+      if (candidate === undefined || this.faults.failIce) return;
       const leg = params.target === 0 ? s.pub : s.sub;
       if (candidate === null) return;
       if (leg?.ready) await leg.pc.addIceCandidate(candidate).catch(() => {});
@@ -527,10 +648,12 @@ export class TestSfu implements BackendModule {
   }
 
   private async answerOn(s: Session, leg: Leg, offer: { type: 'offer'; sdp: string }): Promise<unknown> {
-    await leg.pc.setRemoteDescription(offer);
+    await leg.pc.setRemoteDescription(
+      this.faults.failIce ? { type: 'offer', sdp: loopbackOnly(offer.sdp, true) } : offer,
+    );
     this.markReady(leg);
     await leg.pc.setLocalDescription(await leg.pc.createAnswer());
-    const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '');
+    const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '', this.faults.failIce);
     await this.releaseEarly(s, leg);
     return { type: 'answer', sdp };
   }
@@ -546,18 +669,23 @@ export class TestSfu implements BackendModule {
       s.channel = channel;
       channel.onMessage.subscribe((data) => {
         const text = typeof data === 'string' ? data : data.toString('utf8');
+        let msg: unknown;
         try {
-          s.channelMessages.push(JSON.parse(text));
+          msg = JSON.parse(text);
         } catch {
-          s.channelMessages.push(text);
+          msg = text;
         }
+        s.channelMessages.push(msg);
+        this.applyPreference(s, msg);
       });
     }
-    for (const p of this.published) if (p.owner.callId === s.callId && p.owner !== s) this.forward(s, p);
+    for (const p of this.published) {
+      if (p.owner.callId === s.callId && (p.owner !== s || p.server)) this.forward(s, p, p.server);
+    }
     try {
       s.negotiating = true;
       await leg.pc.setLocalDescription(await leg.pc.createOffer());
-      const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '');
+      const sdp = loopbackOnly(leg.pc.localDescription?.sdp ?? '', this.faults.failIce);
       await this.releaseEarly(s, leg);
       this.send(s, { method: 'offer', params: { type: 'offer', sdp } });
       s.offered = true;
@@ -581,7 +709,7 @@ export class TestSfu implements BackendModule {
       await leg.pc.setLocalDescription(await leg.pc.createOffer());
       this.send(s, {
         method: 'offer',
-        params: { type: 'offer', sdp: loopbackOnly(leg.pc.localDescription?.sdp ?? '') },
+        params: { type: 'offer', sdp: loopbackOnly(leg.pc.localDescription?.sdp ?? '', this.faults.failIce) },
       });
     } catch (err) {
       s.negotiating = false;
@@ -589,9 +717,40 @@ export class TestSfu implements BackendModule {
     }
   }
 
-  private onPublishedTrack(s: Session, track: MediaStreamTrack, streamId: string): void {
-    const p: Published = { owner: s, track, streamId, senders: new Map() };
+  private onPublishedTrack(
+    s: Session,
+    track: MediaStreamTrack,
+    streamId: string,
+    mid: string | null = null,
+    receiver: RTCRtpReceiver | null = null,
+  ): void {
+    // A simulcast publisher's layers are tracks of one receiver, one per rid.
+    const layerTracks = (receiver?.tracks ?? []).filter((t) => t.rid);
+    const p: Published = {
+      owner: s,
+      track,
+      streamId,
+      layers: new Map(layerTracks.map((t) => [t.rid as string, t])),
+      layerSeen: new Map(),
+      mid,
+      receiver,
+      level: 127,
+      levelAt: 0,
+      senders: new Map(),
+    };
     this.published.add(p);
+    for (const [rid, t] of p.layers) t.onReceiveRtp.subscribe(() => void p.layerSeen.set(rid, Date.now()));
+    if (track.kind === 'audio') {
+      track.onReceiveRtp.subscribe((_rtp, ext) => {
+        const level = (ext?.[RTP_EXTENSION_URI.audioLevelIndication] as { level?: number } | undefined)
+          ?.level;
+        if (typeof level === 'number') {
+          p.level = level;
+          p.levelAt = Date.now();
+        }
+      });
+      this.startAudioLevels();
+    }
     for (const x of this.sessions) {
       if (x !== s && x.callId === s.callId && x.sub) {
         this.forward(x, p);
@@ -601,32 +760,168 @@ export class TestSfu implements BackendModule {
   }
 
   /** Relays the track's packets to the member's subscriber connection, under the same stream id. */
-  private forward(x: Session, p: Published): void {
+  private forward(x: Session, p: Published, serverMade = false): void {
     if (!x.sub || p.senders.has(x)) return;
     const local = new MediaStreamTrack({ kind: p.track.kind });
-    const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => local.writeRtp(rtp));
-    const sender = x.sub.pc.addTrack(local, new MediaStream({ id: p.streamId }));
-    p.senders.set(x, { sender, stop: unSubscribe });
+    const entry: Forwarding = { sender: null as unknown as RTCRtpSender, stop: () => {}, paused: false };
+    if (!serverMade) {
+      entry.local = local;
+      if (p.layers.size > 0) {
+        for (const layer of p.layers.values()) this.subscribeLayer(p, entry, layer);
+      } else {
+        const { unSubscribe } = p.track.onReceiveRtp.subscribe((rtp) => {
+          if (entry.paused || this.faults.stallMedia || this.dropped(p, rtp)) return;
+          local.writeRtp(rtp);
+        });
+        entry.stop = unSubscribe;
+      }
+    }
+    entry.sender = x.sub.pc.addTrack(local, new MediaStream({ id: p.streamId }));
+    p.senders.set(x, entry);
+  }
+
+  /**
+   * The layer that goes out: the one asked for while the publisher sends it, else the
+   * next lower one that flows (then any that flows), so a receiver never starves on a
+   * layer the encoder has dropped.
+   */
+  private chosenLayer(p: Published, entry: Forwarding): string | undefined {
+    const now = Date.now();
+    const flowing = (rid: string): boolean => now - (p.layerSeen.get(rid) ?? 0) < 1000;
+    const order = ['f', 'h', 'q'];
+    const from = entry.rid ? Math.max(0, order.indexOf(entry.rid)) : 0;
+    return order.slice(from).find(flowing) ?? order.find(flowing);
+  }
+
+  /** The layer a member asked for of a stream's video, if any. */
+  requestedLayer(uidPrefix: string, streamId: string): string | undefined {
+    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    if (!s) return undefined;
+    for (const p of this.published) {
+      if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.rid;
+    }
+    return undefined;
+  }
+
+  /** Only the chosen layer goes through; a switch re-bases the sender's numbering. */
+  private subscribeLayer(p: Published, entry: Forwarding, layer: MediaStreamTrack): void {
+    const rid = layer.rid ?? '';
+    const { unSubscribe } = layer.onReceiveRtp.subscribe((rtp) => {
+      if (
+        rid !== this.chosenLayer(p, entry) ||
+        entry.paused ||
+        this.faults.stallMedia ||
+        this.dropped(p, rtp)
+      ) {
+        return;
+      }
+      if (entry.sentRid !== rid) {
+        if (entry.sentRid !== undefined) entry.sender.replaceRTP(rtp.header, true);
+        entry.sentRid = rid;
+      }
+      entry.local?.writeRtp(rtp);
+    });
+    const before = entry.stop;
+    entry.stop = () => {
+      before();
+      unSubscribe();
+    };
+  }
+
+  /** The rid of the layer last sent to the member of a stream's video, if any. */
+  forwardedLayer(uidPrefix: string, streamId: string): string | undefined {
+    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    if (!s) return undefined;
+    for (const p of this.published) {
+      if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.sentRid;
+    }
+    return undefined;
+  }
+
+  private dropped(p: Published, _rtp: RtpPacket): boolean {
+    const user = (p.owner.uid ?? '').split('|')[0] ?? '';
+    const d = this.drops.get(`${user}:${p.track.kind}`);
+    if (!d) return false;
+    d.acc += d.fraction;
+    if (d.acc < 1) return false;
+    d.acc -= 1;
+    return true;
+  }
+
+  /** A stream preference from a member: "none" pauses that video for it, a layer resumes it. */
+  private applyPreference(s: Session, msg: unknown): void {
+    if (!isRecord(msg) || typeof msg.streamId !== 'string' || typeof msg.video !== 'string') return;
+    for (const p of this.published) {
+      if (p.streamId !== msg.streamId || p.track.kind !== 'video') continue;
+      const entry = p.senders.get(s);
+      if (!entry) continue;
+      const paused = msg.video === 'none';
+      const rid = LAYER_RIDS[msg.video];
+      const switched = rid !== undefined && p.layers.has(rid) && entry.rid !== rid;
+      if (switched) entry.rid = rid;
+      const source = (entry.rid && p.layers.get(entry.rid)) || p.track;
+      if (((entry.paused && !paused) || switched) && p.receiver && source.ssrc !== undefined) {
+        // A resumed or switched video needs a key frame before the receiver can show anything.
+        void p.receiver.sendRtcpPLI(source.ssrc).catch(() => {});
+      }
+      entry.paused = paused;
+    }
+  }
+
+  /** A renegotiation that stops sending on a transceiver takes its track from the others. */
+  private unpublishStopped(s: Session, sdp: string): void {
+    const stopped = new Set<string>();
+    for (const m of parseSdp(sdp).media) {
+      const mid = m.mid === undefined ? undefined : String(m.mid);
+      if (mid !== undefined && (m.port === 0 || m.direction === 'inactive' || m.direction === 'recvonly')) {
+        stopped.add(mid);
+      }
+    }
+    for (const p of [...this.published]) {
+      if (p.owner === s && p.mid !== null && stopped.has(p.mid)) this.unpublishOne(p);
+    }
+  }
+
+  private unpublishOne(p: Published): void {
+    this.published.delete(p);
+    for (const [x, { sender, stop }] of p.senders) {
+      stop();
+      if (x.closed || !x.sub) continue;
+      try {
+        x.sub.pc.removeTrack(sender);
+      } catch (err) {
+        this.log('sfu: removing a forwarded track failed:', errorText(err));
+      }
+      void this.negotiate(x);
+    }
+  }
+
+  /** Every few hundred ms, each call's loudest streams go to its members as "audioLevels". */
+  private startAudioLevels(): void {
+    if (this.levelTimer) return;
+    this.levelTimer = setInterval(() => {
+      const now = Date.now();
+      const byCall = new Map<string, string[]>();
+      for (const p of this.published) {
+        if (p.track.kind !== 'audio' || p.server) continue;
+        const list = byCall.get(p.owner.callId) ?? [];
+        if (p.level <= SPEAKING_LEVEL && now - p.levelAt < LEVEL_TTL_MS) list.push(p.streamId);
+        byCall.set(p.owner.callId, list);
+      }
+      for (const [callId, ids] of byCall) {
+        const text = JSON.stringify(ids);
+        if (this.lastLevels.get(callId) === text) continue;
+        this.lastLevels.set(callId, text);
+        this.sendOnChannel({ method: 'audioLevels', params: ids }, callId);
+      }
+    }, AUDIO_LEVELS_EVERY_MS);
   }
 
   /** A member leaves: its tracks leave every other member's subscriber connection. */
   private unpublish(s: Session): void {
     for (const p of [...this.published]) {
-      if (p.owner === s) {
-        this.published.delete(p);
-        for (const [x, { sender, stop }] of p.senders) {
-          stop();
-          if (x.closed || !x.sub) continue;
-          try {
-            x.sub.pc.removeTrack(sender);
-          } catch (err) {
-            this.log('sfu: removing a forwarded track failed:', errorText(err));
-          }
-          void this.negotiate(x);
-        }
-      } else {
-        p.senders.delete(s);
-      }
+      if (p.owner === s && !p.server) this.unpublishOne(p);
+      else p.senders.delete(s);
     }
   }
 
@@ -668,17 +963,22 @@ export class TestSfu implements BackendModule {
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceAdditionalHostAddresses: ['127.0.0.1'],
+      headerExtensions: {
+        audio: [useAudioLevelIndication()],
+        video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId()],
+      },
     });
     const leg: Leg = { pc, ready: false, queued: [], released: false, outgoing: [] };
     if (target === 0) {
       // A transceiver without a stream (a muted slot, say) has nothing to show the others.
       pc.ontrack = (e) => {
         const streamId = e.streams[0]?.id;
-        if (streamId && streamId !== '-') this.onPublishedTrack(s, e.track, streamId);
+        if (streamId && streamId !== '-')
+          this.onPublishedTrack(s, e.track, streamId, e.transceiver.mid, e.receiver);
       };
     }
     pc.onIceCandidate.subscribe((c: RTCIceCandidate | undefined) => {
-      if (!c || !isLoopbackCandidate(c.candidate)) return;
+      if (!c || !isLoopbackCandidate(c.candidate) || this.faults.failIce) return;
       const json: CandidateJson = {
         candidate: c.candidate,
         sdpMid: c.sdpMid ?? null,
@@ -691,6 +991,19 @@ export class TestSfu implements BackendModule {
   }
 
   private broadcastPresence(callId: string): void {
+    const delay = this.faults.presenceDelayMs;
+    if (delay > 0) {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.sendPresence(callId);
+      }, delay);
+      this.timers.add(t);
+      return;
+    }
+    this.sendPresence(callId);
+  }
+
+  private sendPresence(callId: string): void {
     const meta: Record<string, unknown> = {};
     const members = [...this.sessions].filter((x) => x.callId === callId);
     for (const x of members) if (x.uid && x.status) meta[x.uid] = x.status;

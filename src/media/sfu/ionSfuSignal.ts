@@ -37,6 +37,7 @@ export interface SignalSocket {
 
 const CONNECTING = 0;
 const OPEN = 1;
+const CLOSED = 3;
 
 /** A reply's `error` member; the request fails with this, the object kept as `error`. */
 export class SignalError extends Error {
@@ -196,6 +197,11 @@ export class IonSFUSignal {
 
   get isOpen(): boolean {
     return this.socket.readyState === OPEN;
+  }
+
+  /** The socket has finished closing (or never opened and gave up). */
+  get isClosed(): boolean {
+    return this.socket.readyState === CLOSED;
   }
 
   /** How many requests wait for their reply. */
