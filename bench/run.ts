@@ -82,4 +82,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   await main();
+  // Native WebRTC bindings can crash while Node tears its environment down after peer
+  // connections were used; the table is out and every assertion has run, so leave now.
+  process.exit(0);
 }
