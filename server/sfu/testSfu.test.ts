@@ -4,6 +4,9 @@ import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../backend';
 import { Db } from '../data/db';
 import { testSfuModule, type TestSfu } from './testSfu';
+import { realMediaAllowed } from '../../testkit/loopbackOnly';
+
+const realMedia = realMediaAllowed('test SFU signalling');
 
 let backend: Backend;
 let sfu: TestSfu;
@@ -167,7 +170,7 @@ describe('test SFU: access', () => {
   });
 });
 
-describe('test SFU: signalling', () => {
+describe.skipIf(!realMedia)('test SFU: signalling', () => {
   it.each<[string, unknown, unknown]>([
     ['a jsonrpc member', { jsonrpc: '2.0', method: 'ping', params: {}, id: 'x1' }, { code: -32600 }],
     ['an unknown method', { method: 'dance', params: {}, id: 'x1' }, { code: -32601 }],

@@ -1,15 +1,13 @@
 // The collection on real @roamhq/wrtc peer connections, in one process. Media may flow only
 // over loopback, so this runs only where loopback is the one interface (the test run's
-// network namespace) and is skipped elsewhere.
-import { networkInterfaces } from 'node:os';
+// network namespace) and is skipped elsewhere (a failure in CI).
 import { afterAll, describe, expect, it } from 'vitest';
+import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { WebRtcStats } from './webRtcStats';
 import { statNumber, type WebrtcParticipant } from './types';
 
-const loopbackOnly = Object.values(networkInterfaces()).every((list) =>
-  (list ?? []).every((i) => i.internal),
-);
+const loopbackOnly = realMediaAllowed('webRtcStats on live connections');
 
 describe.skipIf(!loopbackOnly)('webRtcStats on live @roamhq/wrtc connections', () => {
   const cleanup: (() => void)[] = [];

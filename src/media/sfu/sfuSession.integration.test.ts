@@ -7,6 +7,9 @@ import type { LogMethods } from '../../core/logger';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { IonSFUSignal, SignalUnanswered, type IceCandidateInit, type SignalSocket } from './ionSfuSignal';
 import { TrickleQueue } from './trickleQueue';
+import { realMediaAllowed } from '../../../testkit/loopbackOnly';
+
+const realMedia = realMediaAllowed('a Node client against the test SFU');
 
 let backend: Backend;
 let sfu: TestSfu;
@@ -145,7 +148,7 @@ async function joinedClient(callId: string, uid: string, opts: { mic?: boolean }
   return client;
 }
 
-describe('a Node client against the test SFU', () => {
+describe.skipIf(!realMedia)('a Node client against the test SFU', () => {
   it.each([
     ['candidates trickled after each description', false],
     ['candidates trickled before their description', true],
