@@ -14,6 +14,7 @@ import { CallManagerState } from '../src/calls/callTransitions';
 import { FakeCallService } from '../src/calls/fakeCallService';
 import { InCallPresence, presenceStorePort, type InCallSocket } from '../src/calls/inCallPresence';
 import { createCallJoinStore } from '../src/calls/stores/callJoinStore';
+import { recordingDiagnostics } from '../src/calls/testing/recordingDiagnostics';
 import { createMemoryCallStores } from '../src/calls/stores/ports';
 import { createPresenceStore } from '../src/realtime/presence/presenceStore';
 import { SocketService } from '../src/realtime/socket/socketService';
@@ -102,6 +103,8 @@ async function setup(): Promise<void> {
     presence,
     stores,
     callJoin: createCallJoinStore().getState().actions,
+    // The join itself is measured; the diagnostics' uploads are another workload.
+    diagnostics: recordingDiagnostics().diagnostics,
     app: {
       getCallService: () => service,
       callStarted: () => {},
