@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  emosAlerts,
   EMOS_AVG_KEY,
   EMOS_KEY,
   calculateEstimatedMOS,
@@ -108,5 +109,21 @@ describe('generateEMOS', () => {
     expect(m.a?.statsBundle).not.toHaveProperty(EMOS_KEY);
     expect(m.a?.statsBundle).not.toHaveProperty(EMOS_AVG_KEY);
     expect(m.me?.statsBundle).not.toHaveProperty(EMOS_AVG_KEY);
+  });
+});
+
+describe('emosAlerts', () => {
+  it('warns about members whose average is below 2 and clears everyone else', () => {
+    const bundle = (avg?: unknown): StatsBundle => (avg === undefined ? {} : { audioEMOSAvg: avg as never });
+    const map: StatsMap = {
+      me: { userId: 'me', userName: 'Me', local: true, statsBundle: bundle(1) },
+      bad: { userId: 'bad', userName: 'B', statsBundle: bundle(graph(1.9)) },
+      edge: { userId: 'edge', userName: 'E', statsBundle: bundle(graph(2)) },
+      none: { userId: 'none', userName: 'N', statsBundle: bundle() },
+      broken: { userId: 'broken', userName: 'X', statsBundle: bundle('n/a') },
+    };
+    const { alert, clear } = emosAlerts(map);
+    expect(alert).toEqual(['bad']);
+    expect([...clear].sort()).toEqual(['broken', 'edge', 'none']);
   });
 });

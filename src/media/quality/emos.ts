@@ -63,3 +63,22 @@ export function generateEMOS(map: StatsMap): void {
     local.statsBundle[EMOS_AVG_KEY] = graph(scores.reduce((a, b) => a + b, 0) / scores.length);
   }
 }
+
+/** Below this average a member's audio reaches me badly enough to warn about. */
+export const EMOS_ALERT_BELOW = 2;
+
+/**
+ * Splits the other members into those whose average EMOS is present and below the alert line
+ * and everyone else, whose audio warning is cleared.
+ */
+export function emosAlerts(map: StatsMap): { alert: string[]; clear: Set<string> } {
+  const alert: string[] = [];
+  const clear = new Set<string>();
+  for (const user of Object.values(map)) {
+    if (user.local) continue;
+    const avg = statNumber(user.statsBundle, EMOS_AVG_KEY);
+    if (avg !== undefined && avg < EMOS_ALERT_BELOW) alert.push(user.userId);
+    else clear.add(user.userId);
+  }
+  return { alert, clear };
+}

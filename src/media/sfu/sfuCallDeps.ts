@@ -15,7 +15,8 @@ import type { StatsMap, WebrtcParticipant } from '../quality/types';
 /** The call stats store's alerts and health record. */
 export interface SfuAlertsPort {
   addCallAlert(alert: CallAlert): void;
-  clearCallAlert(pattern: CallAlertPattern): void;
+  /** Clears the matching alerts, of the given users only when a set is given. */
+  clearCallAlert(pattern: CallAlertPattern, userIds?: ReadonlySet<string>): void;
   setCallHealth(health: CallHealth): void;
 }
 

@@ -50,6 +50,8 @@ import { Level } from '../../core/logger';
 import type { CallHealth } from '../quality/callHealth';
 import type { StatsMap, WebrtcParticipant } from '../quality/types';
 import { CallAlertType } from '../quality/callAlerts';
+import { emosAlerts, generateEMOS } from '../quality/emos';
+import { qualityProfile } from '../quality/profile';
 import {
   createLowFpsMitigationMonitor,
   type LowFpsMitigationMonitor,
@@ -1116,6 +1118,9 @@ export class SfuCallService extends CallServiceInterface {
       this.name(),
     );
     this.checkLocalCandidates(map);
+    // The phone reads no audio scores itself; the full profile scores what it receives.
+    if (qualityProfile() === 'full') generateEMOS(map);
+    this.addEMOSAlerts(map);
     const mine = Object.values(map).find((e) => (e as { local?: boolean }).local);
     if (mine) this.sfu.health.processStats(map);
     if (this.sfu.simulcast() && this.simulcastService) {
@@ -1126,6 +1131,15 @@ export class SfuCallService extends CallServiceInterface {
     }
     this.prevLocalStats = (mine as { statsBundle?: unknown } | undefined)?.statsBundle;
     return map as unknown as WebRtcStatsMap;
+  }
+
+  /** A member whose audio reaches me badly gets a warning; everyone else's is cleared. */
+  addEMOSAlerts(map: StatsMap): void {
+    const { alert, clear } = emosAlerts(map);
+    if (clear.size) this.sfu.alerts.clearCallAlert({ type: CallAlertType.AUDIO_WARNING }, clear);
+    for (const userId of alert) {
+      this.sfu.alerts.addCallAlert({ type: CallAlertType.AUDIO_WARNING, severity: Level.WARN, userId });
+    }
   }
 
   /** A relayed or TCP route is worth a warning; TCP also gets a toast once a process. */
