@@ -30,6 +30,7 @@ import {
   sfuHostLabel,
   TEARDOWN_CLOSE_WAIT_MS,
   USER_DISCONNECTED_AFTER_MS,
+  pcStateCounter,
   withoutIcePwd,
   type PcRole,
 } from './sfuConnectionRules';
@@ -559,6 +560,7 @@ export class SfuCallService extends CallServiceInterface {
       if (a.detached) return;
       const state = pc.connectionState;
       this.sfu.events.logTelemetryEvent(`${role}-${state}`);
+      this.trackPCConnectionStateCounts(state, role === 'pub');
       if (state === 'disconnected' || state === 'failed') {
         this.sfu.events.logCallNetError(`${role}-${state}`);
         this.teardownDetectors(`${role}-${state}`);
@@ -1131,6 +1133,12 @@ export class SfuCallService extends CallServiceInterface {
     }
     this.prevLocalStats = (mine as { statsBundle?: unknown } | undefined)?.statsBundle;
     return map as unknown as WebRtcStatsMap;
+  }
+
+  /** Failed and disconnected connections are counted per direction; other states not. */
+  trackPCConnectionStateCounts(state: string, isPublisher: boolean): void {
+    const key = pcStateCounter(state, isPublisher);
+    if (key) this.deps.callStats.trackCount(key);
   }
 
   /** A member whose audio reaches me badly gets a warning; everyone else's is cleared. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  pcStateCounter,
   CallSetupStates,
   connectionStep,
   joinUid,
@@ -65,5 +66,18 @@ describe('connection texts', () => {
     expect(withoutIcePwd(sdp)).not.toContain('secret');
     expect(withoutIcePwd(sdp)).not.toContain('ice-pwd');
     expect(withoutIcePwd(sdp)).toContain('a=ice-ufrag:x');
+  });
+});
+
+describe('pcStateCounter', () => {
+  it.each([
+    ['failed', true, 'pub-pc-failed-counter'],
+    ['failed', false, 'sub-pc-failed-counter'],
+    ['disconnected', true, 'pub-pc-disconnected-counter'],
+    ['disconnected', false, 'sub-pc-disconnected-counter'],
+    ['connected', true, null],
+    ['closed', false, null],
+  ])('%s (publisher %s) counts %s', (state, isPublisher, key) => {
+    expect(pcStateCounter(state, isPublisher)).toBe(key);
   });
 });

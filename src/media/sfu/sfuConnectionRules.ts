@@ -1,4 +1,5 @@
-/** Rules of the media-server connection that need no peer connection to decide. */
+// Rules of the media-server connection that need no peer connection to decide.
+import { Stat } from '../../calls/diagnostics/stat';
 
 /** Attempts are numbered 0 to this; the call for the next one gives up without trying. */
 export const MAX_RECONNECT_ATTEMPT = 10;
@@ -85,4 +86,13 @@ export function withoutIcePwd(sdp: string | undefined): string {
     .split(/\r?\n/)
     .filter((line) => !line.startsWith('a=ice-pwd:'))
     .join('\r\n');
+}
+
+/** The counter a peer connection's state change raises, if any. */
+export function pcStateCounter(state: string, isPublisher: boolean): Stat | null {
+  if (state === 'failed') return isPublisher ? Stat.PUB_RTC_PC_STATE_FAILED : Stat.SUB_RTC_PC_STATE_FAILED;
+  if (state === 'disconnected') {
+    return isPublisher ? Stat.PUB_RTC_PC_STATE_DISCONNECTED : Stat.SUB_RTC_PC_STATE_DISCONNECTED;
+  }
+  return null;
 }
