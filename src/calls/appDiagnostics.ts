@@ -25,6 +25,7 @@ export function appCallServiceDiagnostics(): Pick<
       trackCount: (key) => void callStats.trackCount(key),
       createBucket: (key) => callStats.createBucket(key),
       trackBucketCount: (key, value) => callStats.trackBucketCount(key, value),
+      trackAverage: (key, value) => callStats.trackAverage(key, value),
     },
     callLogging: { logCallWarning: (name, details) => callLogging.logCallWarning(name, details) },
     tracer: { traceEvent: (source, ...args) => callTracer.traceEvent(source, ...args) },

@@ -16,6 +16,8 @@ export interface CallStatsPort {
   trackCount(key: string): void;
   createBucket(key: string): void;
   trackBucketCount(key: string, value: number | string): void;
+  /** A running average, such as how long a new stream took to start. */
+  trackAverage?(key: string, value: number): void;
 }
 
 /** The call event log, as far as the call-service base writes it. */

@@ -52,6 +52,7 @@ import type { CallHealth } from '../quality/callHealth';
 import type { StatsMap, WebrtcParticipant } from '../quality/types';
 import { CallAlertType } from '../quality/callAlerts';
 import { emosAlerts, generateEMOS } from '../quality/emos';
+import { Stat } from '../../calls/diagnostics/stat';
 import { qualityProfile } from '../quality/profile';
 import {
   createLowFpsMitigationMonitor,
@@ -836,7 +837,7 @@ export class SfuCallService extends CallServiceInterface {
       });
     }
     const local = new LocalStream(media, constraints);
-    this.log.info(`New ${StreamType.AUDIO} stream took ${this.deps.timers.now() - started} ms`);
+    this.logNewStreamTiming(StreamType.AUDIO, started, Stat.MIC_AVG_TRACK_ADD_TIME);
     this.publishStream(local, StreamType.AUDIO);
     this.streamsToUsers.set(local.id, this.userId);
     this.report('updateUserConnectionState', this.userId, true);
@@ -1135,6 +1136,12 @@ export class SfuCallService extends CallServiceInterface {
     return map as unknown as WebRtcStatsMap;
   }
 
+  private logNewStreamTiming(type: StreamType, started: number, metric: Stat): void {
+    const ms = this.deps.timers.now() - started;
+    this.deps.callStats.trackAverage?.(metric, ms);
+    this.log.info(`New ${type} stream took ${ms} ms`);
+  }
+
   /** Failed and disconnected connections are counted per direction; other states not. */
   trackPCConnectionStateCounts(state: string, isPublisher: boolean): void {
     const key = pcStateCounter(state, isPublisher);
@@ -1240,7 +1247,7 @@ export class SfuCallService extends CallServiceInterface {
       this.sfu.video.stopCamera('unpublish');
       return;
     }
-    this.log.info(`New ${StreamType.CAMERA} stream took ${this.deps.timers.now() - started} ms`);
+    this.logNewStreamTiming(StreamType.CAMERA, started, Stat.CAMERA_AVG_TRACK_ADD_TIME);
     this.sfu.health.resetVideoHealth();
     this.publishStream(new LocalStream(media, local), StreamType.CAMERA);
     this.recalculateCameraResolution();
@@ -1275,6 +1282,7 @@ export class SfuCallService extends CallServiceInterface {
   }
 
   private async addScreen(constraints: unknown, payload: Record<string, unknown> | undefined): Promise<void> {
+    const started = this.deps.timers.now();
     this.sfu.events.logTelemetryEvent('add screen');
     this.screenConstraints = constraints;
     const capture = this.getScreenConstraints(constraints);
@@ -1306,6 +1314,7 @@ export class SfuCallService extends CallServiceInterface {
       resolution: VideoQuality.QHD,
       codec: this.screenshareCodec,
     });
+    this.logNewStreamTiming(StreamType.SCREEN, started, Stat.SCREEN_AVG_TRACK_ADD_TIME);
     this.publishStream(local, StreamType.SCREEN, full);
     void this.updateMediaEncodingParams(local, this.screenEncoding()).catch(() => {});
     this.recalculateCameraResolution();
