@@ -6,6 +6,7 @@ import { installBuckets } from './buckets';
 import { installCalls } from './calls';
 import { installChat } from './chat';
 import { installDiagnostics } from './diagnostics';
+import { installInvites } from './invites';
 import { installMeetings } from './meetings';
 import { installPresence } from './presence';
 import { DEFAULT_SIGN_IN_LIMITS, installSignIn, type SignInLimits } from './signIn';
@@ -54,6 +55,7 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installDiagnostics(ctx);
       installRooms(ctx, channels);
       installMeetings(ctx, channels);
+      installInvites(ctx);
       const files: StaticFiles = {
         ...defaultStaticFiles(),
         ...(ctx.options.versions ? { version: ctx.options.versions } : {}),
