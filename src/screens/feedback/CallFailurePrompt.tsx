@@ -43,7 +43,7 @@ export function CallFailurePrompt({
           <T16 flex1 color={palette.black} mr={8}>
             {failure.message}
           </T16>
-          <CloseButton onPress={onClose} prel top={0} right={0} color={palette.black60} />
+          <CloseButton onPress={() => onClose()} prel top={0} right={0} color={palette.black60} />
         </Row>
         {button ? (
           <Button

@@ -157,7 +157,7 @@ export function CallRatingPrompt({
           <T16 mt={8} op={0.8}>
             {RELOAD_HINT}
           </T16>
-          <Button.Primary mt={12} icon="refresh" text="Reload Now" onPress={onReload} />
+          <Button.Primary mt={12} icon="refresh" text="Reload Now" onPress={() => onReload()} />
         </>
       ) : null}
     </Column>

@@ -77,8 +77,8 @@ export function PostCallFeedbackView({
         orientation={orientation}
         bottomInset={bottomInset}
         onClose={onClose}
-        onReload={ports.reload}
-        onRetry={ports.retryCall}
+        onReload={() => ports.reload()}
+        onRetry={() => ports.retryCall()}
       />
     );
   }
@@ -94,7 +94,7 @@ export function PostCallFeedbackView({
         callId={callId}
         timers={timers}
         onClose={onClose}
-        onReload={ports.reload}
+        onReload={() => ports.reload()}
         onEffect={(effect, id) => runRatingEffect(ports, effect, id, os)}
       />
     </OverlayPrompt>

@@ -37,13 +37,13 @@ export function ReturnToCallCard({
           <T16 flex1 numberOfLines={1} color={palette.white}>
             {title ?? ''}
           </T16>
-          <Pressable p={8} onPress={onLeave} accessibilityRole="button">
+          <Pressable p={8} onPress={() => onLeave()} accessibilityRole="button">
             <T16 bold color={palette.red}>
               LEAVE
             </T16>
           </Pressable>
         </Row>
-        <Button.Primary text="Return to call" rightIcon="arrow_forward" onPress={onReturn} />
+        <Button.Primary text="Return to call" rightIcon="arrow_forward" onPress={() => onReturn()} />
       </Column>
     </AppThemeProvider>
   );

@@ -18,8 +18,8 @@ export interface TeamSwitcherViewProps {
 
 export function TeamSwitcherView({ isOpen, teams, currentTeamId, onPick, onClose }: TeamSwitcherViewProps) {
   return (
-    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={onClose}>
-      <ModalHeader title="Your Teams" onClickBack={onClose} onClickClose={onClose} />
+    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={() => onClose()}>
+      <ModalHeader title="Your Teams" onClickBack={() => onClose()} onClickClose={() => onClose()} />
       <ScrollView>
         {teams.map((team) => {
           const current = team.id === currentTeamId;

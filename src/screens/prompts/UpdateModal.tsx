@@ -12,7 +12,7 @@ export interface UpdateModalViewProps {
 
 export function UpdateModalView({ isOpen, appVersion, latest, onGetLatest, onLater }: UpdateModalViewProps) {
   return (
-    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={onLater}>
+    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={() => onLater()}>
       <Column flex1 center ph={24}>
         <Text style={{ fontSize: 44 }}>✨</Text>
         <T20 bold mt={16} center>
@@ -24,8 +24,13 @@ export function UpdateModalView({ isOpen, appVersion, latest, onGetLatest, onLat
         <T16 mt={4} center>
           {`Version ${latest ?? ''} is ready for testing`}
         </T16>
-        <Button.Primary mt={24} text="Get the latest" rightIcon="arrow_forward" onPress={onGetLatest} />
-        <Pressable mt={16} p={8} onPress={onLater} accessibilityRole="button">
+        <Button.Primary
+          mt={24}
+          text="Get the latest"
+          rightIcon="arrow_forward"
+          onPress={() => onGetLatest()}
+        />
+        <Pressable mt={16} p={8} onPress={() => onLater()} accessibilityRole="button">
           <T18 op={0.6}>Later</T18>
         </Pressable>
       </Column>

@@ -55,9 +55,9 @@ export function BugReportModalView({
   onHelpCenter,
 }: BugReportModalViewProps) {
   return (
-    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={onClose}>
+    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={() => onClose()}>
       <DismissKeyboard>
-        <ModalHeader title="Report an Issue" onClickBack={onClose} onClickClose={onClose} />
+        <ModalHeader title="Report an Issue" onClickBack={() => onClose()} onClickClose={() => onClose()} />
         <ModalContent withHeader>
           <Input
             multiline
@@ -76,7 +76,7 @@ export function BugReportModalView({
             onSubmit={onSubmit}
           />
         </ModalContent>
-        <ModalFooterLink text="Click to go to Help Center." onClick={onHelpCenter} />
+        <ModalFooterLink text="Click to go to Help Center." onClick={() => onHelpCenter()} />
       </DismissKeyboard>
     </FullScreenModal>
   );

@@ -38,8 +38,8 @@ export function FeatureFlipperView({
   onClose,
 }: FeatureFlipperViewProps) {
   return (
-    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={onClose}>
-      <ModalHeader title="Feature Flipper" onClickBack={onClose} onClickClose={onClose} />
+    <FullScreenModal isOpen={isOpen} animationType="slide" onRequestClose={() => onClose()}>
+      <ModalHeader title="Feature Flipper" onClickBack={() => onClose()} onClickClose={() => onClose()} />
       <ScrollView>
         {flags.map((f) => {
           const value = state.values[f.name] ?? f.defaultValue;
@@ -69,8 +69,8 @@ export function FeatureFlipperView({
           );
         })}
         <Column p={20}>
-          <Button.Primary text="Save" rightIcon="arrow_forward" onPress={onSave} />
-          <Button.Secondary mt={12} text="Reset Defaults" onPress={onReset} />
+          <Button.Primary text="Save" rightIcon="arrow_forward" onPress={() => onSave()} />
+          <Button.Secondary mt={12} text="Reset Defaults" onPress={() => onReset()} />
         </Column>
       </ScrollView>
     </FullScreenModal>

@@ -28,7 +28,7 @@ export function NoConnectionModal({
   reload,
 }: NoConnectionModalProps) {
   return (
-    <FullScreenModal isOpen={isOpen} animationType="none" onRequestClose={onClose}>
+    <FullScreenModal isOpen={isOpen} animationType="none" onRequestClose={() => onClose()}>
       <Column flex1 center ph={24}>
         <Icon name="signal-wifi-off" size={36} />
         <T20 bold mt={16} center>

@@ -24,14 +24,14 @@ export function ServerPickerView({
   const mark = (label: string) =>
     label === checked ? <Icon name="check" color={palette.brand} testID={`checked-${label}`} /> : null;
   return (
-    <Sheet isOpen={isOpen} onRequestClose={onClose} pb={20}>
-      <Sheet.Header onPressClose={onClose}>Switch Server</Sheet.Header>
+    <Sheet isOpen={isOpen} onRequestClose={() => onClose()} pb={20}>
+      <Sheet.Header onPressClose={() => onClose()}>Switch Server</Sheet.Header>
       {servers.map((s) => (
         <Sheet.Option key={s.label} text={s.label} onPress={() => onPick(s)}>
           {mark(s.label)}
         </Sheet.Option>
       ))}
-      <Sheet.Option text="Custom" onPress={onCustom}>
+      <Sheet.Option text="Custom" onPress={() => onCustom()}>
         {mark('Custom')}
       </Sheet.Option>
       <Sheet.Actions mt={12} secondary={{ text: 'Cancel', onPress: onClose }} />
