@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { callJoinActions, useCallJoinStore } from '../../calls/stores/callJoinStore';
 import type { Timers } from '../../core/timers';
 import { palette } from '../../ui';
 import { CallFailurePrompt, type CallFailureView } from './CallFailurePrompt';
@@ -98,5 +99,42 @@ export function PostCallFeedbackView({
         onEffect={(effect, id) => runRatingEffect(ports, effect, id, os)}
       />
     </OverlayPrompt>
+  );
+}
+
+export interface PostCallFeedbackProps {
+  /** `postCallFeedbackCallId` of the mobile UI store. */
+  callId: string | null | undefined;
+  /** Sets `postCallFeedbackCallId` to none. */
+  clearCallId: () => void;
+  ports: FeedbackPorts;
+  orientation?: Orientation;
+  bottomInset?: number;
+  timers?: Timers;
+}
+
+/** The home screen's post-call card, over the call-join store's failure. */
+export function PostCallFeedback({
+  callId,
+  clearCallId,
+  ports,
+  orientation,
+  bottomInset,
+  timers,
+}: PostCallFeedbackProps) {
+  const failure = useCallJoinStore((s) => s.callFailure ?? null);
+  return (
+    <PostCallFeedbackView
+      callId={callId ?? null}
+      failure={failure}
+      ports={ports}
+      orientation={orientation}
+      bottomInset={bottomInset}
+      timers={timers}
+      onClose={() => {
+        callJoinActions.clearCallFailureMessage();
+        clearCallId();
+      }}
+    />
   );
 }

@@ -188,3 +188,23 @@ describe('overlayLift', () => {
     expect(overlayLift(os, orientation)).toBe(lift);
   });
 });
+
+describe('PostCallFeedback', () => {
+  it('gives way to the rating when the failure clears, and its close clears both', async () => {
+    const { callJoinActions, callJoinApi } = await import('../../calls/stores/callJoinStore');
+    const { PostCallFeedback } = await import('./PostCallFeedback');
+    callJoinActions.setCallFailure({ message: 'Could not connect', action: 'none' } as never);
+    const clearCallId = vi.fn();
+    const ports = { reload: vi.fn(), retryCall: vi.fn() } as unknown as FeedbackPorts;
+    render(
+      <PostCallFeedback callId="c1" clearCallId={clearCallId} ports={ports} timers={new ManualTimers()} />,
+    );
+    screen.getByText('Could not connect');
+    act(() => callJoinActions.clearCallFailureMessage());
+    screen.getByText('How was the call?');
+    act(() => callJoinActions.setCallFailure({ message: 'Slow', type: 'slow-call' } as never));
+    press(screen.getByLabelText('Close'));
+    expect(callJoinApi.getState().callFailure).toBeNull();
+    expect(clearCallId).toHaveBeenCalledTimes(1);
+  });
+});
