@@ -103,8 +103,9 @@ export function MeetingLinkScreen({ inviteCode, ports, getMeetingInvite, locale 
       .catch((err: unknown) => {
         const message = unwrapError(err, err instanceof Error ? err.message : 'Error') ?? 'Error';
         // The error's request names the code; only the message is kept.
-        logger.warn('meeting invite failed to load', message);
-        ports.track.meetingInviteError(message);
+        const scrubbed = message.split(inviteCode).join('[code]');
+        logger.warn('meeting invite failed to load', scrubbed);
+        ports.track.meetingInviteError(scrubbed);
         if (live) setError(message);
       })
       .finally(() => ports.toggleLoading(false));

@@ -5,3 +5,5 @@ export type { RoomLinkScreenProps, RoomInviteViewProps, RoomLinkPorts, RoomShown
 export { StyledButton, LinkDivider, metaUnits } from './shared';
 export type { LinkPorts } from './shared';
 export * from './linkRules';
+export { linkPorts, getMeetingInvite } from './defaults';
+export type { LinkShell } from './defaults';

@@ -180,13 +180,13 @@ describe('meeting link', () => {
   it('shows the server message for an invitation that cannot be loaded, without the code in analytics', async () => {
     const p = ports();
     const failure = Object.assign(new Error('Request failed'), {
-      response: { status: 404, data: { error: { message: 'Invite not found' } } },
+      response: { status: 404, data: { error: { message: 'Invite c1 not found' } } },
     });
     render(<MeetingLinkScreen inviteCode="c1" ports={p} getMeetingInvite={() => Promise.reject(failure)} />);
     await settle();
-    screen.getByText('Invite not found');
+    screen.getByText('Invite c1 not found');
     screen.getByText('Please contact the meeting host and request a new link.');
-    expect(p.track.meetingInviteError).toHaveBeenCalledWith('Invite not found');
+    expect(p.track.meetingInviteError).toHaveBeenCalledWith('Invite [code] not found');
     press(screen.getByText('Cancel'));
     expect(p.navigateBack).toHaveBeenCalled();
     expect(screen.queryByText('Join Meeting')).toBeNull();

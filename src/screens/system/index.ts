@@ -20,3 +20,4 @@ export {
 export type { FeatureFlipperModalProps, FeatureFlipperViewProps, FlipperPorts } from './FeatureFlipperModal';
 export * from './serverChoice';
 export * from './flags';
+export { serverPickerPorts, flipperPorts } from './defaults';
