@@ -1,8 +1,12 @@
 import type { Db, DbMeeting, DbTeam, DbUser } from './db';
+import { addRoomInvite } from '../rest/invites';
 
 /** The demo user's bearer token; override it with CORVEL_DEMO_TOKEN. */
 export const DEFAULT_DEMO_TOKEN = 'demo-token';
 export const DEMO_USER_EMAIL = 'demo@corvel.test';
+/** Seeded invite codes: one into the Lounge room, one to the design sync meeting. */
+export const DEMO_ROOM_INVITE = 'demo-room-invite';
+export const DEMO_MEETING_INVITE = 'demo-meeting-invite';
 
 export interface DemoSeed {
   user: DbUser;
@@ -150,4 +154,13 @@ function seedRoomsAndMeetings(db: Db, user: DbUser, mates: DbUser[], team: DbTea
     { title: 'Retro', starts_at: at(240), ends_at: at(300), members: attendees(8) },
   ];
   meetings.forEach((m, i) => db.addMeeting({ ...m, id: demoId(5, i + 1), teamId: team.id }));
+
+  // Fixed codes so a person trying the app can follow a room link and a meeting link at once.
+  addRoomInvite(db, { code: DEMO_ROOM_INVITE, roomId: demoId(4, 1), inviterId: mates[0]!.id });
+  db.meetingInvites.set(DEMO_MEETING_INVITE, {
+    code: DEMO_MEETING_INVITE,
+    meetingId: demoId(5, 2),
+    inviterId: mates[0]!.id,
+    createdAt: now,
+  });
 }

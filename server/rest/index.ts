@@ -6,6 +6,7 @@ import { installBuckets } from './buckets';
 import { installCalls } from './calls';
 import { installChat } from './chat';
 import { installDiagnostics } from './diagnostics';
+import { installInvites } from './invites';
 import { installMeetings } from './meetings';
 import { installMobile } from './mobile';
 import { installPresence } from './presence';
@@ -56,6 +57,7 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installRooms(ctx, channels);
       installMeetings(ctx, channels);
       installMobile(ctx);
+      installInvites(ctx);
       const files: StaticFiles = {
         ...defaultStaticFiles(),
         ...(ctx.options.versions ? { version: ctx.options.versions } : {}),
