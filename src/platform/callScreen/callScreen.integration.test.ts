@@ -324,13 +324,11 @@ async function ringByPush(ann: Client, bob: Client): Promise<string> {
   await ann.joiner.callUser('sidebar', bobId);
   const callId = ann.mine.call!;
   await until('the push for Bob', () =>
-    backend.db.pushOutbox.forUser(bobId).some((p) => p.data.id === callId),
+    backend.db.pushOutbox.forUser(bobId).some((p) => p.data.uuid === callId),
   );
-  const queued = backend.db.pushOutbox.forUser(bobId).find((p) => p.data.id === callId)!;
-  const data = queued.data as Record<string, string>;
-  await bob.push.deliverBackgroundMessage({
-    data: { type: 'call', uuid: callId, handle: data.from!, from_name: data.from_name!, team: data.teamId! },
-  });
+  const queued = backend.db.pushOutbox.forUser(bobId).find((p) => p.data.uuid === callId)!;
+  // The push provider hands the data over as the back end composed it.
+  await bob.push.deliverBackgroundMessage({ data: queued.data as Record<string, string> });
   return callId;
 }
 
