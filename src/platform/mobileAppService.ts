@@ -594,10 +594,13 @@ export class MobileAppService extends StubAppService {
     c.ui.setPostCallFeedbackCallId(undefined);
     c.callUI.toggleVideosDisabled('user', undefined);
     this.navigate(CALL_ROUTE);
+    const failed = (err: unknown) => logger.warn('[app] call step failed', err);
     c.timers.setTimeout(() => {
-      Promise.resolve()
-        .then(step)
-        .catch((err: unknown) => logger.warn('[app] call step failed', err));
+      try {
+        Promise.resolve(step()).catch(failed);
+      } catch (err) {
+        failed(err);
+      }
     }, CALL_STEP_DELAY_MS);
   }
 
