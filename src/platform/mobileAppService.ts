@@ -502,9 +502,12 @@ export class MobileAppService extends StubAppService {
       return;
     }
     this.calls.presence.updatePresence({ call: p.info.id, callInfo: p.info });
-    Promise.resolve()
-      .then(() => this.calls.lifecycle.joinCall(p))
-      .catch((err: unknown) => logger.warn('[app] join call failed', p.callId, err));
+    const failed = (err: unknown) => logger.warn('[app] join call failed', p.callId, err);
+    try {
+      Promise.resolve(this.calls.lifecycle.joinCall(p)).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
   }
 
   override endCall(reason?: string): void {

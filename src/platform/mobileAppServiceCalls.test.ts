@@ -197,13 +197,21 @@ describe('initiateCall', () => {
     expect(calls).toEqual([['ui.toggleLoading', false]]);
   });
 
-  it('publishes the call in presence before the join, which it does not wait for', async () => {
+  it('publishes the call in presence before the join, and a failing join is only logged', async () => {
     const { s, calls, navigation } = harness();
     s.setNavigation(navigation, 'home');
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    s.calls.lifecycle.joinCall = (p) => {
+      calls.push(['lifecycle.joinCall', p]);
+      return Promise.reject(new Error('no media'));
+    };
     s.initiateCall(payload as never);
-    expect(calls).toEqual([['presence.updatePresence', { call: 'c1', callInfo: { id: 'c1' } }]]);
-    await Promise.resolve();
-    expect(calls.at(-1)).toEqual(['lifecycle.joinCall', payload]);
+    expect(calls).toEqual([
+      ['presence.updatePresence', { call: 'c1', callInfo: { id: 'c1' } }],
+      ['lifecycle.joinCall', payload],
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn).toHaveBeenCalledWith('[app] join call failed', 'c1', expect.any(Error));
   });
 });
 
