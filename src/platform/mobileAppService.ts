@@ -655,8 +655,13 @@ mobileAppService.hooks = {
   trackerMobile,
   isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
 };
-// The call screen opens the call screen of the app before it runs a join.
+// The call screen opens the call screen of the app before it runs a join, and answers the
+// ring that the incoming-call sheet shows.
 callScreenService.setAppService(mobileAppService);
+callScreenService.deps.mobileUI = {
+  incomingCallPayload: () => mobileUIApi.getState().incomingCallPayload as CallInitPayload | undefined,
+  clearIncomingCallPayload: () => mobileUIActions.setIncomingCallPayload(undefined),
+};
 bugReportModal.current = mobileUIActions;
 updatePrompt.current = mobileUIActions;
 intercomNotifications.current = {

@@ -49,4 +49,14 @@ describe("the call screen behind the app service's one instance", () => {
       ['c2', 'FAILED'],
     ]);
   });
+
+  it('reads and clears the ring of the incoming-call sheet', async () => {
+    const { callScreenService } = await import('./callScreen/callScreenService');
+    const { mobileUIActions, mobileUIApi } = await import('./mobileUIStore');
+    mobileAppService.callReceived({ callId: 'c7' });
+    expect(callScreenService.deps.mobileUI.incomingCallPayload()).toEqual({ callId: 'c7' });
+    callScreenService.deps.mobileUI.clearIncomingCallPayload();
+    expect(mobileUIApi.getState().incomingCallPayload).toBeUndefined();
+    mobileUIActions.setIncomingCallPayload(undefined);
+  });
 });
