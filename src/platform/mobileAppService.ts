@@ -491,6 +491,10 @@ export class MobileAppService extends StubAppService {
 
   override callPanelAction(action: Payload): void {
     logger.info('[app] call panel action', action);
+    if (typeof (action as { action?: unknown } | null)?.action !== 'string') {
+      logger.warn('call panel action without an action dropped');
+      return;
+    }
     this.calls.callUI.handleCallPanelAction(action as never);
   }
 

@@ -281,6 +281,14 @@ describe('the rest of the call hand-offs', () => {
       ['restart.restart'],
     ]);
   });
+
+  it('drops a call panel action that names no action', () => {
+    const { s, calls } = harness();
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    s.callPanelAction(null as never);
+    s.callPanelAction({ action: 5 });
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('chatMessageReceived', () => {
