@@ -19,7 +19,6 @@ import {
 (console as { reportErrorsAsExceptions?: boolean }).reportErrorsAsExceptions = false;
 
 mobileAppService.calls.callService = (name) => callServiceRegistry.get(name);
-callScreenService.setAppService(mobileAppService);
 
 if (deviceInfo.os === 'android') {
   pushMessaging.setBackgroundMessageHandler(createBackgroundMessageHandler(callScreenService));
