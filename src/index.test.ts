@@ -40,15 +40,30 @@ describe('entry', () => {
     expect(AppRegistry.getAppKeys()).toContain(manifest.name);
   });
 
-  it('hands a background ring to the call-screen stand-in and only logs other pushes', async () => {
+  it('hands a background ring to the phone call screen and only logs other pushes', async () => {
     const { pushMessaging } = await import('./platform/device/pushMessaging');
     const { headlessTasks } = await import('./platform/device/headlessTasks');
-    const { callScreenStandIn } = await import('./platform/callScreenStandIn');
+    const { phoneCallScreen } = await import('./platform/device/callScreen');
+    const { fullScreenCall } = await import('./platform/device/fullScreenCall');
     const { CALL_SCREEN_BACKGROUND_TASK } = await import('./platform/backgroundHandlers');
-    const ring = { type: 'call', uuid: 'c-9', handle: 'u-1', from_name: 'Grace', team: 't-1' };
+    const ring = { type: 'call', uuid: 'c-9', handle: 'u-1', from: 'u-1', from_name: 'Grace', team: 't-1' };
     await pushMessaging.deliverBackgroundMessage({ data: { type: 'dm', from: 'u-1' } });
     await pushMessaging.deliverBackgroundMessage({ data: ring });
-    expect(callScreenStandIn.received).toEqual([ring]);
+    expect(phoneCallScreen.operations().filter(([op]) => op === 'displayIncomingCall')).toEqual([
+      ['displayIncomingCall', 'c-9', 'u-1', 'Grace', 'generic', true],
+    ]);
+    expect(fullScreenCall.showing.has('c-9')).toBe(true);
     expect(headlessTasks.has(CALL_SCREEN_BACKGROUND_TASK)).toBe(true);
+  });
+
+  it('gives the call screen the app service and the app service the call services', async () => {
+    const { mobileAppService } = await import('./platform/mobileAppService');
+    const { callScreenService, callServiceRegistry } = await import('./platform/callServiceRegistry');
+    expect(callScreenService.deps.app).toBe(mobileAppService);
+    const sfu = { name: 'sfu' } as never;
+    callServiceRegistry.register('ion-sfu', sfu);
+    expect(mobileAppService.getCallService('daily')).toBe(sfu);
+    expect(mobileAppService.getCallService('fake')).toBe(sfu);
+    callServiceRegistry.callServices.delete('ion-sfu');
   });
 });

@@ -2,13 +2,14 @@
 import { AppRegistry } from 'react-native';
 import { pushMessaging } from './platform/device/pushMessaging';
 import './setup';
-import './platform/mobileAppService';
+import { mobileAppService } from './platform/mobileAppService';
 import './calls/appCalls';
 import { App } from './screens/App';
+// The call services exist only after the app service: it looks them up at each call.
+import { callScreenService, callServiceRegistry } from './platform/callServiceRegistry';
 import manifest from './app.json';
 import { deviceInfo } from './platform/device/deviceInfo';
 import { headlessTasks } from './platform/device/headlessTasks';
-import { callScreenStandIn } from './platform/callScreenStandIn';
 import {
   CALL_SCREEN_BACKGROUND_TASK,
   callScreenBackgroundTask,
@@ -18,8 +19,10 @@ import {
 // Errors written to the console are reported, not raised as exceptions.
 (console as { reportErrorsAsExceptions?: boolean }).reportErrorsAsExceptions = false;
 
+mobileAppService.calls.callService = (name) => callServiceRegistry.get(name);
+
 if (deviceInfo.os === 'android') {
-  pushMessaging.setBackgroundMessageHandler(createBackgroundMessageHandler(callScreenStandIn));
+  pushMessaging.setBackgroundMessageHandler(createBackgroundMessageHandler(callScreenService));
   headlessTasks.registerHeadlessTask(CALL_SCREEN_BACKGROUND_TASK, callScreenBackgroundTask);
 }
 

@@ -13,6 +13,28 @@ export interface OutboxPush {
 }
 
 /**
+ * The data of a ring push, as the phone's call screen reads it: `uuid` is the call, `handle`
+ * the caller's id that the call screen shows and hands on, `team` the call's team. Every
+ * value is a text, as push data always is.
+ */
+export function ringPushData(ring: {
+  callId: string;
+  callerId: string;
+  callerName: string;
+  teamId: string;
+}): Record<string, string> {
+  return {
+    type: 'call',
+    from_uuid: ring.callerId,
+    uuid: ring.callId,
+    handle: ring.callerId,
+    from: ring.callerId,
+    from_name: ring.callerName,
+    team: ring.teamId,
+  };
+}
+
+/**
  * Pushes to phones are never sent from here (there is no push service on loopback); each one
  * is kept so that a test can see what the phone would have received.
  */

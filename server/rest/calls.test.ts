@@ -176,7 +176,15 @@ describe('ringing a phone', () => {
       {
         userId: bo.id,
         title: 'Ada is calling you',
-        data: { type: 'call', from: ada.id, from_name: 'Ada', id: body.name, teamId: homeId },
+        data: {
+          type: 'call',
+          from_uuid: ada.id,
+          uuid: body.name,
+          handle: ada.id,
+          from: ada.id,
+          from_name: 'Ada',
+          team: homeId,
+        },
         at: expect.any(Number),
       },
     ]);

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../backend';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 import { primaryTeam } from './teams';
+import { ringPushData } from '../data/pushOutbox';
 
 /** How long (s) the ICE grant of "/calls/ice" stays valid. */
 export const ICE_TTL_SECONDS = 86400;
@@ -53,7 +54,7 @@ export function installCalls(ctx: BackendContext): void {
     db.pushOutbox.add({
       userId: calleeId,
       title: `${name} is calling you`,
-      data: { type: 'call', from: user.id, from_name: name, id: callId, teamId: team.id },
+      data: ringPushData({ callId, callerId: user.id, callerName: name, teamId: team.id }),
       at: db.now(),
     });
     return { body: { success: true } };

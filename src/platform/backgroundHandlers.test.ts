@@ -22,17 +22,48 @@ describe('background push handler', () => {
   });
 
   it.each([
-    ['a missed call', { data: { type: 'missed_call', from: 'u-2' } }],
-    ['a direct message', { data: { type: 'dm', from: 'u-2' } }],
-    ['a message without data', { notification: { title: 'Hi' } }],
-    ['an empty message', {}],
-  ])('only logs %s', async (_name, message) => {
+    [
+      'a missed call',
+      { messageId: 'm2', data: { type: 'missed_call', from: 'u-2' } },
+      { message: 'm2', type: 'missed_call' },
+    ],
+    [
+      'a direct message',
+      { data: { type: 'dm', from: 'u-2', body: 'secret words' } },
+      { message: undefined, type: 'dm' },
+    ],
+    ['a message without data', { notification: { title: 'Hi' } }, { message: undefined }],
+    ['an empty message', {}, { message: undefined }],
+  ])('only logs %s, by its kind', async (_name, message, logged) => {
     const info = vi.spyOn(logger, 'info').mockImplementation(() => {});
     const displayIncomingCall = vi.fn();
     await createBackgroundMessageHandler({ displayIncomingCall })(message);
     expect(displayIncomingCall).not.toHaveBeenCalled();
-    expect(info).toHaveBeenCalledWith('Message handled in the background', message);
+    expect(info).toHaveBeenCalledWith('Message handled in the background', logged);
     info.mockRestore();
+  });
+
+  it('logs a ring as its call, caller and team ids, and swallows a failing call screen', async () => {
+    const info = vi.spyOn(logger, 'info').mockImplementation(() => {});
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const data = { type: 'call', uuid: 'c-1', handle: 'u-2', from: 'u-2', from_name: 'Ada', team: 't-1' };
+    const handle = createBackgroundMessageHandler({
+      displayIncomingCall: () => {
+        throw new Error('no screen');
+      },
+    });
+    await expect(handle({ messageId: 'm1', data })).resolves.toBeUndefined();
+    expect(info).toHaveBeenCalledWith('Message handled in the background', {
+      message: 'm1',
+      type: 'call',
+      call: 'c-1',
+      caller: 'u-2',
+      team: 't-1',
+    });
+    expect(JSON.stringify(info.mock.calls)).not.toContain('Ada');
+    expect(error).toHaveBeenCalledWith('background ring not shown', 'c-1', expect.any(Error));
+    info.mockRestore();
+    error.mockRestore();
   });
 
   it('logs the call screen’s background messages and does nothing else', async () => {

@@ -11,9 +11,29 @@ export const CALL_SCREEN_BACKGROUND_TASK = 'RNCallKeepBackgroundMessage';
  */
 export function createBackgroundMessageHandler(callScreen: IncomingCallDisplay) {
   return async (message: RemoteMessage): Promise<void> => {
-    logger.info('Message handled in the background', message);
     const data = message?.data;
-    if (data?.type === 'call') callScreen.displayIncomingCall(data as IncomingCallPush);
+    // Ids only: the texts of a push (names, messages) stay out of the log.
+    logger.info('Message handled in the background', pushIds(message));
+    if (data?.type !== 'call') return;
+    try {
+      callScreen.displayIncomingCall(data as IncomingCallPush);
+    } catch (err) {
+      logger.error('background ring not shown', data.uuid, err);
+    }
+  };
+}
+
+/** What the log keeps of a push: its kind, and for a ring the call, caller and team. */
+export function pushIds(message: RemoteMessage | null | undefined): Record<string, string | undefined> {
+  const data = message?.data;
+  if (!data) return { message: message?.messageId };
+  if (data.type !== 'call') return { message: message?.messageId, type: data.type };
+  return {
+    message: message?.messageId,
+    type: data.type,
+    call: data.uuid,
+    caller: data.from ?? data.handle,
+    team: data.team,
   };
 }
 

@@ -8,8 +8,8 @@ export interface IncomingCallDisplay {
 }
 
 /**
- * Records each ring it is handed, unchanged, and shows nothing: for the entry's tests until the
- * entry hands its background handler `callScreenService` (src/platform/callScreen).
+ * Records each ring it is handed, unchanged, and shows nothing: the default of code that runs
+ * without the app service (tests); the app service hands the real call screen on.
  */
 export const callScreenStandIn: IncomingCallDisplay & { received: IncomingCallPush[] } = {
   received: [],

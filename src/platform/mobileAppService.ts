@@ -19,8 +19,6 @@ import { handOverSession, processSession } from '../core/auth/session';
 import type { User } from '../core/model/user';
 import type { Team } from '../core/model/team';
 import { webSoundPlayer } from '../core/settings/webSoundPlayer';
-import { callLifecycle } from '../calls/callLifecycle';
-import { callUIActions, type CallPanelMessage } from '../calls/stores/callUIStore';
 import { trackerMobile } from './analytics/trackerMobile';
 import { deviceInfo } from './device/deviceInfo';
 import { deviceStorage } from './device/storage';
@@ -37,12 +35,30 @@ import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
 import { deviceInfoApi } from './deviceState/deviceInfoStore';
 import { netInfoApi } from './deviceState/netInfoStore';
 import { isInternalBuild } from './deviceState/buildIdentity';
-import { notificationHooks, notificationService } from './push/notificationService';
+import { END_REASON_MISSED, notificationHooks, notificationService } from './push/notificationService';
 import { bugReportModal, bugReportService } from './bugReport/bugReportService';
 import { updatePrompt } from './versionCheck';
 import { intercomNotifications } from './helpDesk/intercomService';
-import { callJoiner } from '../calls/callJoiner';
-import { callApi } from '../calls/stores/callStore';
+import { callJoiner, DECLINE_MESSAGE } from '../calls/callJoiner';
+import { callActions, callApi } from '../calls/stores/callStore';
+import { callJoinActions } from '../calls/stores/callJoinStore';
+import { callUIActions } from '../calls/stores/callUIStore';
+import { callLifecycle, type CallEndInfo } from '../calls/callLifecycle';
+import type { CallInitPayload } from '../calls/callInitPayload';
+import type { CallFailure } from '../calls/callServiceTypes';
+import { presenceActions } from '../realtime/presence/presenceStore';
+import type { CallResponse, ClickHandler, Payload } from '../core/appService/types';
+import type { DeviceOS } from '../core/ports';
+import { redact } from '../core/redact';
+import { userDisplayName } from '../core/settings/settingsStore';
+import { systemTimers, type Timers } from '../core/timers';
+import { callScreenService, type CallScreenService } from './callScreen/callScreenService';
+import { END_CALL_REASON } from './callScreen/endCallReason';
+import { fullScreenCall, type FullScreenCallModule } from './device/fullScreenCall';
+import type { LocalNotificationOptions } from './device/localNotifications';
+import { orientationLock, type OrientationLock } from './device/orientationLock';
+import { urlOpener, type UrlOpener } from './device/urlOpener';
+import { appRestart, type AppRestart } from './device/appRestart';
 import { sounds } from './sounds';
 
 export const LS_BASE_URL = 'base_url';
@@ -90,6 +106,120 @@ export function defaultPlatformHooks(): PlatformHooks {
   };
 }
 
+/** How long the call screen shows before the call action runs, and the overlay's own limit. */
+export const CALL_STEP_DELAY_MS = 500;
+export const CALL_LOADING_AUTO_OFF_MS = 8000;
+export const CALL_SETUP_FAILED = 'Call setup failed';
+const CALL_ROUTE = 'call';
+const OPENABLE_SCHEMES = ['http:', 'https:'];
+
+/** What the call hand-offs reach: the phone's call screen, the calls code and the device. */
+export interface AppCallPorts {
+  callScreen: Pick<
+    CallScreenService,
+    'answerIncomingCall' | 'rejectIncomingCall' | 'reportEndCallWithUUID' | 'endCall' | 'backToForeground'
+  >;
+  joiner: {
+    onCallLeave(callId: string, info?: CallEndInfo | null): void;
+    answerCall(callId: string, muted: boolean, video: boolean): void;
+    denyCall(callId: string, message?: string): void;
+  };
+  lifecycle: { joinCall(payload: CallInitPayload): Promise<void> | void };
+  presence: { updatePresence(changes: Record<string, unknown>): unknown; clearInCallState(): void };
+  callJoin: { setCallFailure(failure: CallFailure | null): void; clearCallFailureMessage(): void };
+  callUI: {
+    toggleVideosDisabled(source: string, value?: boolean | null): void;
+    handleCallPanelAction(action: never): void;
+  };
+  call: { setIsLeavingCall(flag: boolean): void };
+  ui: {
+    showToast(text1: string, text2?: string, onPress?: () => void, sound?: string): void;
+    toggleLoading(on?: boolean): void;
+    toggleLoadingAfter(on?: boolean, delay?: number, autoHide?: number): void;
+    setCallSetupInProgress(value: boolean | undefined): void;
+    setPostCallFeedbackCallId(callId: string | undefined): void;
+    setIncomingCallPayload(value: unknown): void;
+  };
+  orientation: Pick<OrientationLock, 'unlockAllOrientations'>;
+  urls: UrlOpener;
+  restart: AppRestart;
+  fullScreen: Pick<FullScreenCallModule, 'addListener'>;
+  /** The call service registered under that name; the registry is created after this service. */
+  callService(name: string | undefined): unknown;
+  notify(options: LocalNotificationOptions): void;
+  members(): Record<string, { name?: string; nickname?: string } | undefined>;
+  bundleId(): string;
+  os(): DeviceOS;
+  device(): { isTablet?: boolean; appStateStatus?: string };
+  playReceiveChat(): void;
+  tracker: { appOpenUrl(url: string): void };
+  recordError(err: unknown): void;
+  timers: Timers;
+}
+
+export function defaultAppCallPorts(): AppCallPorts {
+  return {
+    callScreen: callScreenService,
+    joiner: {
+      onCallLeave: (callId, info) => callJoiner.onCallLeave(callId, info),
+      answerCall: (callId, muted, video) => callJoiner.answerCall(callId, muted, video),
+      denyCall: (callId, message) => callJoiner.denyCall(callId, message),
+    },
+    lifecycle: { joinCall: (payload) => callLifecycle.joinCall(payload) },
+    presence: {
+      updatePresence: (changes) => presenceActions.updatePresence(changes as never),
+      clearInCallState: () => presenceActions.clearInCallState(),
+    },
+    callJoin: {
+      setCallFailure: (failure) => callJoinActions.setCallFailure(failure),
+      clearCallFailureMessage: () => callJoinActions.clearCallFailureMessage(),
+    },
+    callUI: {
+      toggleVideosDisabled: (source, value) => callUIActions.toggleVideosDisabled(source, value),
+      handleCallPanelAction: (action) => callUIActions.handleCallPanelAction(action),
+    },
+    call: { setIsLeavingCall: (flag) => callActions.setIsLeavingCall(flag) },
+    ui: {
+      showToast: (a, b, onPress, sound) => mobileUIActions.showToast(a, b, onPress, sound),
+      toggleLoading: (on) => mobileUIActions.toggleLoading(on),
+      toggleLoadingAfter: (on, delay, autoHide) => mobileUIActions.toggleLoadingAfter(on, delay, autoHide),
+      setCallSetupInProgress: (value) => mobileUIActions.setCallSetupInProgress(value),
+      setPostCallFeedbackCallId: (id) => mobileUIActions.setPostCallFeedbackCallId(id),
+      setIncomingCallPayload: (value) => mobileUIActions.setIncomingCallPayload(value),
+    },
+    orientation: orientationLock,
+    urls: urlOpener,
+    restart: appRestart,
+    fullScreen: fullScreenCall,
+    callService: () => undefined,
+    notify: (options) => notificationService.sendLocalNotification(options),
+    members: () => authApi.getState().members as Record<string, { name?: string } | undefined>,
+    bundleId: () => deviceInfo.getBundleId(),
+    os: () => deviceInfo.os,
+    device: () => deviceInfoApi.getState(),
+    playReceiveChat: () => sounds.playReceiveChat(),
+    tracker: trackerMobile,
+    recordError: (err) => bugReportService.recordError(err),
+    timers: systemTimers,
+  };
+}
+
+/** The scheme of a URL ("https:"), lower case; empty when it has none. */
+export function urlScheme(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+  return match?.[1] ? `${match[1].toLowerCase()}:` : '';
+}
+
+/** A URL without its query and fragment, which may carry what the user must not leak. */
+export function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? '';
+}
+
+/** A ring or call payload in the log: ids only. */
+function payloadIds(payload: Partial<CallInitPayload> | null | undefined) {
+  return { call: payload?.callId, caller: payload?.from, team: payload?.teamId, source: payload?.source };
+}
+
 function normalizeOrigin(origin: string): string {
   try {
     return new URL(origin).origin;
@@ -122,8 +252,11 @@ export class MobileAppService extends StubAppService {
   screenType: string | undefined;
   navRouteParams: Record<string, unknown> | undefined;
   hooks: PlatformHooks = defaultPlatformHooks();
+  calls: AppCallPorts = defaultAppCallPorts();
   /** The server in force was typed in by the user. */
   private typedIn = false;
+  /** The full-screen incoming-call module's listeners are registered once per process. */
+  private fullScreenListening = false;
 
   /** The key prefix of the server in force ("<env>" of "<env>:auth_token"). */
   get storageEnv(): string {
@@ -134,16 +267,6 @@ export class MobileAppService extends StubAppService {
 
   override playSound(name: string): void {
     sounds.play(name);
-  }
-
-  /** Chat and the shell reach the call panel through here. */
-  override callPanelAction(action: Parameters<StubAppService['callPanelAction']>[0]): void {
-    const message = action as Partial<CallPanelMessage> | null | undefined;
-    if (!message || typeof message.action !== 'string') {
-      logger.warn('call panel action without an action dropped');
-      return;
-    }
-    callUIActions.handleCallPanelAction(message as CallPanelMessage);
   }
 
   // ---- device storage ----
@@ -208,7 +331,25 @@ export class MobileAppService extends StubAppService {
     await this.overrideFeatureFlags();
     const [token, clientId] = await Promise.all([this.getSavedAuthToken(), this.getClient()]);
     handOverSession(token, clientId);
+    if (this.calls.os() === 'android') this.listenToFullScreenCall();
     return [token ?? undefined, clientId];
+  }
+
+  // `init` runs again at every change of the connection: the buttons must still act once.
+  private listenToFullScreenCall(): void {
+    if (this.fullScreenListening) return;
+    this.fullScreenListening = true;
+    const { fullScreen } = this.calls;
+    fullScreen.addListener('accept', ({ call_id }) => {
+      this.calls.callScreen.backToForeground();
+      this.acceptCall(call_id);
+    });
+    fullScreen.addListener('reject', ({ call_id }) => this.rejectCall(call_id));
+  }
+
+  /** Restarts the app's JavaScript. */
+  reload(): void {
+    this.calls.restart.restart();
   }
 
   async overrideFeatureFlags(): Promise<void> {
@@ -303,7 +444,7 @@ export class MobileAppService extends StubAppService {
   // ---- navigation ----
 
   setNavigation(handle: NavigationHandle, routeName: string, params?: Record<string, unknown>): void {
-    logger.info(`mobile app service - navigate ${routeName} ${JSON.stringify(params ?? {})}`);
+    logger.info(`mobile app service - navigate ${routeName} ${JSON.stringify(redact(params ?? {}))}`);
     this.navigation = handle;
     this.screenType = routeName;
     this.navRouteParams = params;
@@ -325,6 +466,178 @@ export class MobileAppService extends StubAppService {
   navigateReplace(routeName: string, params?: object): void {
     this.navigation?.replace?.(routeName, params);
   }
+
+  // ---- what the shared code asks of the phone
+
+  override showNotification(title: string, text?: string, onClick?: ClickHandler, sound?: string): void {
+    this.calls.ui.showToast(title, text, onClick, sound);
+  }
+
+  override openUrl(url: string): void {
+    if (!url) return;
+    const shown = withoutQuery(url);
+    const scheme = urlScheme(url);
+    logger.info('[app] open url', shown);
+    this.calls.tracker.appOpenUrl(shown);
+    const refuse = () => {
+      this.calls.recordError(new Error(`can't open url ${scheme}`.trim()));
+      logger.error("[app] can't open url", scheme);
+    };
+    // Only web pages leave the app: another scheme could start any app that claims it.
+    if (!OPENABLE_SCHEMES.includes(scheme)) return refuse();
+    this.calls.urls.openURL(url).catch(refuse);
+  }
+
+  override getCallService(name?: string): unknown {
+    return this.calls.callService(name);
+  }
+
+  override callPanelAction(action: Payload): void {
+    logger.info('[app] call panel action', action);
+    if (typeof (action as { action?: unknown } | null)?.action !== 'string') {
+      logger.warn('call panel action without an action dropped');
+      return;
+    }
+    this.calls.callUI.handleCallPanelAction(action as never);
+  }
+
+  override initiateCall(payload: Payload): void {
+    const p = payload as CallInitPayload | null | undefined;
+    logger.info('[app] dispatch initiate call', payloadIds(p));
+    if (!this.navigation || !p?.info) {
+      this.calls.ui.toggleLoading(false);
+      return;
+    }
+    this.calls.presence.updatePresence({ call: p.info.id, callInfo: p.info });
+    const failed = (err: unknown) => logger.warn('[app] join call failed', p.callId, err);
+    try {
+      Promise.resolve(this.calls.lifecycle.joinCall(p)).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+  }
+
+  override endCall(reason?: string): void {
+    logger.info('[app] dispatch end call', reason);
+  }
+
+  override callStarted(callId: string): void {
+    logger.info('[app] dispatch call started', callId);
+    this.calls.callJoin.clearCallFailureMessage();
+  }
+
+  override callEnded(payload: Payload): void {
+    const info = payload as CallEndInfo;
+    const { callId } = info;
+    const c = this.calls;
+    logger.info('[app] dispatch call ended', callId, info.reason);
+    c.joiner.onCallLeave(callId, info);
+    c.presence.updatePresence({ call: null, callInfo: null });
+    c.presence.clearInCallState();
+    if (info.failure) {
+      logger.info('PRESENCE —— call failure', info.failure);
+      c.callJoin.setCallFailure(info.failure);
+      c.ui.showToast(CALL_SETUP_FAILED, info.failure.message, undefined, 'not_good');
+      this.leaveCallScreen(callId, info.reason);
+    }
+    c.ui.setPostCallFeedbackCallId(callId);
+    // Neither true nor false: no call is being set up or held.
+    c.ui.setCallSetupInProgress(undefined);
+    c.orientation.unlockAllOrientations();
+  }
+
+  override callReceived(payload: Payload): void {
+    logger.info('[app] dispatch call received', payloadIds(payload as CallInitPayload));
+    this.calls.ui.setIncomingCallPayload(payload);
+  }
+
+  override callResponded(callId: string, response: CallResponse): void {
+    logger.info('[app] dispatch call responded', callId, response);
+    const screen = this.calls.callScreen;
+    if (response === 'answered') screen.answerIncomingCall(callId);
+    else if (response === 'deny-call') screen.rejectIncomingCall(callId);
+    else screen.reportEndCallWithUUID(callId, endReasonOf(response));
+    this.calls.ui.setIncomingCallPayload(undefined);
+  }
+
+  override callMissed(callId: string, fromUserId: string): void {
+    logger.info('[app] dispatch call missed', callId, fromUserId);
+    const c = this.calls;
+    c.callScreen.reportEndCallWithUUID(callId, END_CALL_REASON.MISSED);
+    const caller = Object.prototype.hasOwnProperty.call(c.members(), fromUserId)
+      ? c.members()[fromUserId]
+      : undefined;
+    c.notify({
+      message: caller ? `${userDisplayName(caller)} wanted to talk with you` : 'You have a missed call',
+      category: 'missed_call',
+      channelId: c.bundleId(),
+      userInfo: { from: fromUserId, type: 'missed_call' },
+    });
+    c.ui.setIncomingCallPayload(undefined);
+  }
+
+  override chatMessageReceived(payload: Payload): void {
+    const message = (payload ?? {}) as { type?: unknown; from?: unknown; id?: unknown };
+    const appState = this.calls.device().appStateStatus;
+    // The text stays out of the log: the sender and the kind are enough to follow it.
+    logger.info(
+      '[app] chat message received',
+      { id: message.id, type: message.type, from: message.from },
+      appState,
+    );
+    if (appState !== 'active') return;
+    if (message.type !== 'dm' && message.type !== 'wave') return;
+    if (this.navRouteParams?.userId === message.from) return;
+    this.calls.playReceiveChat();
+  }
+
+  override getVideosDisabled(): boolean {
+    return this.calls.device().isTablet !== true;
+  }
+
+  // ---- the way into a call and out of it
+
+  navigateCall(step: () => unknown): void {
+    const c = this.calls;
+    c.ui.toggleLoadingAfter(true, undefined, CALL_LOADING_AUTO_OFF_MS);
+    c.ui.setCallSetupInProgress(true);
+    c.ui.setPostCallFeedbackCallId(undefined);
+    c.callUI.toggleVideosDisabled('user', undefined);
+    this.navigate(CALL_ROUTE);
+    const failed = (err: unknown) => logger.warn('[app] call step failed', err);
+    c.timers.setTimeout(() => {
+      try {
+        Promise.resolve(step()).catch(failed);
+      } catch (err) {
+        failed(err);
+      }
+    }, CALL_STEP_DELAY_MS);
+  }
+
+  leaveCallScreen(callId: string, reason?: string): void {
+    const c = this.calls;
+    c.call.setIsLeavingCall(true);
+    if (reason === 'call-failed') c.callScreen.reportEndCallWithUUID(callId, END_CALL_REASON.FAILED);
+    else c.callScreen.endCall(callId, reason ?? '');
+    this.playSound('user_leave');
+    if (this.screenType === CALL_ROUTE) this.navigateBack();
+  }
+
+  acceptCall(callId: string, video?: boolean): void {
+    this.calls.joiner.answerCall(callId, false, video as boolean);
+    this.calls.ui.setIncomingCallPayload(undefined);
+  }
+
+  rejectCall(callId: string): void {
+    this.calls.joiner.denyCall(callId, DECLINE_MESSAGE);
+    this.calls.ui.setIncomingCallPayload(undefined);
+  }
+}
+
+function endReasonOf(response: CallResponse): END_CALL_REASON {
+  if (response === 'answered-elsewhere') return END_CALL_REASON.ANSWERED_ELSEWHERE;
+  if (response === 'declined-elsewhere') return END_CALL_REASON.DECLINED_ELSEWHERE;
+  return END_CALL_REASON.FAILED;
 }
 
 export const mobileAppService = new MobileAppService();
@@ -344,7 +657,17 @@ mobileAppService.hooks = {
     },
   },
   deepLinks: deepLinkActions,
+  callScreen: callScreenService,
+  callLifecycle,
+  trackerMobile,
   isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
+};
+// The call screen opens the call screen of the app before it runs a join, and answers the
+// ring that the incoming-call sheet shows.
+callScreenService.setAppService(mobileAppService);
+callScreenService.deps.mobileUI = {
+  incomingCallPayload: () => mobileUIApi.getState().incomingCallPayload as CallInitPayload | undefined,
+  clearIncomingCallPayload: () => mobileUIActions.setIncomingCallPayload(undefined),
 };
 bugReportModal.current = mobileUIActions;
 updatePrompt.current = mobileUIActions;
@@ -364,8 +687,23 @@ notificationHooks.storage = {
 notificationHooks.device = () => deviceInfoApi.getState();
 notificationHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
 notificationHooks.recordError = (err) => bugReportService.recordError(err);
+notificationHooks.callScreen = {
+  displayIncomingCall: (push) => callScreenService.displayIncomingCall(push),
+  rejectIncomingCall: (uuid) => callScreenService.rejectIncomingCall(uuid),
+  // The push service names the one end it reports by its native code.
+  reportEndCallWithUUID: (uuid, reason) =>
+    callScreenService.reportEndCallWithUUID(
+      uuid,
+      reason === END_REASON_MISSED ? END_CALL_REASON.MISSED : END_CALL_REASON.FAILED,
+    ),
+};
 notificationHooks.calls = {
   ...notificationHooks.calls,
+  navigateCall: (step) => mobileAppService.navigateCall(step),
+  handOverWhenPresent: (push, line) => {
+    logger.info(line);
+    callScreenService.handOverPush(push);
+  },
   callOrJoinUser: (source, userId) => callJoiner.callOrJoinUser(source, userId),
   activeCallId: () => callApi.getState().activeCallId,
   handleIncomingCall: (ring) => {

@@ -33,7 +33,8 @@ import { InProcessFullScreenCall } from '../device/fullScreenCall';
 import { InProcessInCallAudio } from '../device/inCallAudio';
 import { InProcessPushMessaging } from '../device/pushMessaging';
 import { createCallScreenService, type CallScreenService } from './callScreenService';
-import { END_CALL_REASON } from './endCallReason';
+import { MobileAppService, type NavigationHandle } from '../mobileAppService';
+import { InProcessOrientationLock } from '../device/orientationLock';
 
 interface Client {
   member: Member;
@@ -55,6 +56,8 @@ interface Client {
   callScreen: CallScreenService;
   hooks: CallHooks;
   service: FakeCallService;
+  /** The phone's app service of this client, between the calls code and its call screen. */
+  appService: MobileAppService;
 }
 
 let backend: Backend;
@@ -141,6 +144,21 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     (name: string) =>
     (...args: unknown[]): void =>
       void c.app.push([name, ...args]);
+  const appService = new MobileAppService();
+  c.appService = appService;
+  // The screens register themselves as they gain focus.
+  const navigation: NavigationHandle = {
+    navigate: (route) => appService.setNavigation(navigation, route),
+    goBack: () => appService.setNavigation(navigation, 'home'),
+    canGoBack: () => true,
+  };
+  appService.setNavigation(navigation, 'home');
+  appService.playSound = rec('playSound');
+  const publish = (changes: Record<string, unknown>) => {
+    Object.assign(c.mine, changes);
+    // Team presence shows the call, so the callee's presence map learns it.
+    store.getState().actions.updatePresence(changes as never);
+  };
   const presence = new InCallPresence({
     timers,
     socket: socket as unknown as InCallSocket,
@@ -176,8 +194,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
         const info = raw as CallEndInfo;
         c.ended.push(info);
         c.hooks.onTeardown();
-        if (c.mine.call === info.callId) Object.assign(c.mine, { call: null, callInfo: null, type: null });
-        c.joiner.onCallLeave(info.callId, info);
+        if (c.mine.call === info.callId) c.mine.type = null as never;
+        appService.callEnded(info);
       },
       sidebarAction: () => {},
       showNotification: () => {},
@@ -215,9 +233,43 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
       incomingCallPayload: () => callJoin.getState().incomingCallInitPayload,
       clearIncomingCallPayload: () => {},
     },
-    app: { navigateCall: (step) => step() },
+    app: { navigateCall: (step) => appService.navigateCall(step) },
     timers,
   });
+  appService.calls = {
+    ...appService.calls,
+    callScreen: c.callScreen,
+    joiner: {
+      onCallLeave: (callId, info) => c.joiner.onCallLeave(callId, info),
+      answerCall: (callId, muted, video) => c.joiner.answerCall(callId, muted, video),
+      denyCall: (callId, message) => c.joiner.denyCall(callId, message),
+    },
+    lifecycle: c.lc,
+    presence: { updatePresence: publish, clearInCallState: () => {} },
+    callJoin: callJoin.getState().actions,
+    callUI: {
+      toggleVideosDisabled: rec('toggleVideosDisabled'),
+      handleCallPanelAction: rec('callPanelAction'),
+    },
+    call: { setIsLeavingCall: rec('setIsLeavingCall') },
+    ui: {
+      showToast: rec('showToast'),
+      toggleLoading: rec('toggleLoading'),
+      toggleLoadingAfter: rec('toggleLoadingAfter'),
+      setCallSetupInProgress: rec('setCallSetupInProgress'),
+      setPostCallFeedbackCallId: rec('setPostCallFeedbackCallId'),
+      setIncomingCallPayload: rec('setIncomingCallPayload'),
+    },
+    orientation: new InProcessOrientationLock(),
+    fullScreen,
+    callService: () => service,
+    notify: rec('notify'),
+    members: () => Object.fromEntries((team.members ?? []).map((m) => [m.id, m])),
+    bundleId: () => 'com.corvel.test',
+    os: () => 'android',
+    device: () => ({ appStateStatus: 'active' }),
+    timers,
+  };
   c.hooks = createCallHooks({
     os: () => 'android',
     callScreen: c.callScreen,
@@ -256,19 +308,20 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     },
     app: {
       initiateCall: (payload) => {
-        Object.assign(c.mine, { call: payload.callId, callInfo: payload.info, type: payload.joinType });
-        // Team presence shows the call, so the callee's presence map learns it.
-        store.getState().actions.updatePresence({ call: payload.callId, callInfo: payload.info } as never);
-        void c.lc.joinCall(payload);
+        c.mine.type = payload.joinType as never;
+        appService.initiateCall(payload);
       },
-      callReceived: rec('callReceived'),
+      callReceived: (payload) => {
+        rec('callReceived')(payload);
+        appService.callReceived(payload);
+      },
       callMissed: (callId, from) => {
         rec('callMissed')(callId, from);
-        c.callScreen.reportEndCallWithUUID(callId, END_CALL_REASON.MISSED);
+        appService.callMissed(callId, from);
       },
       callResponded: (callId, response) => {
         rec('callResponded')(callId, response);
-        if (response === 'answered') c.callScreen.answerIncomingCall(callId);
+        appService.callResponded(callId, response);
       },
       showNotification: () => {},
       callPanelAction: rec('callPanelAction'),
@@ -324,13 +377,11 @@ async function ringByPush(ann: Client, bob: Client): Promise<string> {
   await ann.joiner.callUser('sidebar', bobId);
   const callId = ann.mine.call!;
   await until('the push for Bob', () =>
-    backend.db.pushOutbox.forUser(bobId).some((p) => p.data.id === callId),
+    backend.db.pushOutbox.forUser(bobId).some((p) => p.data.uuid === callId),
   );
-  const queued = backend.db.pushOutbox.forUser(bobId).find((p) => p.data.id === callId)!;
-  const data = queued.data as Record<string, string>;
-  await bob.push.deliverBackgroundMessage({
-    data: { type: 'call', uuid: callId, handle: data.from!, from_name: data.from_name!, team: data.teamId! },
-  });
+  const queued = backend.db.pushOutbox.forUser(bobId).find((p) => p.data.uuid === callId)!;
+  // The push provider hands the data over as the back end composed it.
+  await bob.push.deliverBackgroundMessage({ data: queued.data as Record<string, string> });
   return callId;
 }
 
@@ -384,9 +435,18 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
       ['setKeepScreenOn', true],
     ]);
 
+    // The leave button: the phone's entry ends at once, the call itself a little later.
+    // The joined call shows the call screen.
+    bob.appService.navigate('call');
+    bob.appService.leaveCallScreen(callId, 'user_leave');
+    expect(bob.phone.operations().at(-1)).toEqual(['endCall', callId]);
+    expect(bob.app.filter(([n]) => n === 'playSound')).toEqual([['playSound', 'user_leave']]);
+    expect(bob.appService.getNavigation()[1]).toBe('home');
     await bob.lc.endCall('user_leave');
     await run([bob], 200);
     expect(bob.ended.map((e) => e.reason)).toEqual(['user_leave']);
+    expect(bob.app).toContainEqual(['setPostCallFeedbackCallId', callId]);
+    expect(bob.mine.call).toBeNull();
     expect(bob.phone.operations().at(-1)).toEqual(['setCurrentCallActive', undefined]);
     expect(bob.audio.calls.slice(-2)).toEqual([['setKeepScreenOn', false], ['stop']]);
   });
@@ -403,5 +463,16 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([['callMissed', callId, annM.user.id]]);
     expect(bob.phone.operations()).toContainEqual(['reportEndCallWithUUID', callId, 'MISSED']);
     expect(bob.fullScreen.showing.has(callId)).toBe(false);
+    expect(bob.app.filter(([n]) => n === 'notify')).toEqual([
+      [
+        'notify',
+        {
+          message: 'Ann wanted to talk with you',
+          category: 'missed_call',
+          channelId: 'com.corvel.test',
+          userInfo: { from: annM.user.id, type: 'missed_call' },
+        },
+      ],
+    ]);
   });
 });

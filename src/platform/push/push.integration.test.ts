@@ -136,7 +136,9 @@ describe('push on the local back end', () => {
     const pushes = rt.backend.db.pushOutbox.forUser(ada.user.id).filter((p) => p.data.type === 'call');
     expect(pushes).toHaveLength(1);
     callee.messaging.deliverForeground(asRemoteMessage(pushes[0]!, 'out-1'));
-    expect(callee.rings).toEqual([expect.objectContaining({ type: 'call', id: 'call-1', from: bo.user.id })]);
+    expect(callee.rings).toEqual([
+      expect.objectContaining({ type: 'call', uuid: 'call-1', from: bo.user.id }),
+    ]);
     await callee.service.deinit(true);
   });
 
