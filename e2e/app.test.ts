@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { chromiumPath, launchBrowser } from './support/browser';
+import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
-const artifacts = path.resolve(import.meta.dirname, '../artifacts');
 
 describe.skipIf(!chromiumPath)('web build in Chromium', () => {
   let backend: Backend;
@@ -27,15 +25,27 @@ describe.skipIf(!chromiumPath)('web build in Chromium', () => {
     await backend?.close();
   });
 
-  it('renders the root component', async () => {
-    const page = await browser.newPage();
+  it.each(['light', 'dark'])('a signed-out start opens the sign-in screen (%s theme)', async (theme) => {
+    const page = await newPhonePage(browser);
     const errors = watchPageProblems(page);
-    await page.goto(backend.origin + '/');
+    await page.goto(`${backend.origin}/?theme=${theme}`);
     await page.getByTestId('app-root').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('app-root').innerText()).toContain('Corvel');
-    mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, 'app-root.png') });
+    await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+    await screenshot(page, `signed-out-${theme}`);
+    expect(await page.evaluate(() => Boolean(window.__corvelDevice?.ports.deviceInfo))).toBe(true);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the app in a centred column on a wide window', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+    const box = await page.getByTestId('app-root').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box && Math.round(box.x + box.width / 2)).toBe(640);
+    await screenshot(page, 'signed-out-wide');
+    await page.close();
   });
 
   it('counts console errors and uncaught errors as problems, except those allowed', async () => {
