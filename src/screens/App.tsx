@@ -27,7 +27,14 @@ webSoundPlayer.setSoundsDisabled(true);
 enableScreens(true);
 
 /** The component of each route; a screen takes its place here by name. */
-export const screens: Record<StackRoute, ComponentType<any>> = { ...placeholderScreens };
+export const screens: Record<StackRoute, ComponentType<any>> = {
+  [paths.HOME]: placeholderScreens.home,
+  [paths.LOG_IN]: placeholderScreens.login,
+  [paths.CALL]: placeholderScreens.call,
+  [paths.CHAT]: placeholderScreens.chat,
+  [paths.ROOM_LINK]: placeholderScreens.room_link,
+  [paths.MEETING_LINK]: placeholderScreens.meeting_link,
+};
 
 const Stack = createStackNavigator();
 
