@@ -11,6 +11,10 @@ const inline = [
 
 export default defineConfig({
   resolve: { alias, extensions, mainFields },
+  // The node project resolves as server code; the inlined React Native libraries need their
+  // module builds there too (their CommonJS builds carry untranspiled TypeScript or Flow);
+  // not the browser builds, which packages such as the WebRTC binding refuse in Node.
+  ssr: { resolve: { mainFields: ['module', 'main'] } },
   define: { __DEV__: 'true' },
   test: {
     globals: true,
@@ -21,6 +25,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Loading the entry transforms the whole app with its navigation libraries, which
+          // takes seconds while every other file of the run loads too.
+          hookTimeout: 30000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },

@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { chromiumPath, launchBrowser } from './support/browser';
+import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
-const artifacts = path.resolve(import.meta.dirname, '../artifacts');
 
 describe.skipIf(!chromiumPath)('web build in Chromium', () => {
   let backend: Backend;
@@ -27,15 +25,65 @@ describe.skipIf(!chromiumPath)('web build in Chromium', () => {
     await backend?.close();
   });
 
-  it('renders the root component', async () => {
-    const page = await browser.newPage();
+  it.each(['light', 'dark'])('a signed-out start opens the sign-in screen (%s theme)', async (theme) => {
+    const page = await newPhonePage(browser);
+    const errors = watchPageProblems(page);
+    await page.goto(`${backend.origin}/?theme=${theme}`);
+    await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+    await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+    await screenshot(page, `signed-out-${theme}`);
+    expect(await page.evaluate(() => Boolean(window.__corvelDevice?.ports.deviceInfo))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the app in a centred column on a wide window', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+    const box = await page.getByTestId('app-root').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box && Math.round(box.x + box.width / 2)).toBe(640);
+    await screenshot(page, 'signed-out-wide');
+    await page.close();
+  });
+
+  it('navigates the stack: back to home, on to a call, and back', async () => {
+    const page = await newPhonePage(browser);
     const errors = watchPageProblems(page);
     await page.goto(backend.origin + '/');
-    await page.getByTestId('app-root').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('app-root').innerText()).toContain('Corvel');
-    mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, 'app-root.png') });
+    const login = page.getByTestId('screen-login');
+    await login.waitFor({ timeout: 15000 });
+    await login.getByTestId('go-back').click();
+    await login.waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('go-call').click();
+    const call = page.getByTestId('screen-call');
+    await call.waitFor({ timeout: 5000 });
+    await screenshot(page, 'call-placeholder');
+    await call.getByTestId('go-back').click();
+    await call.waitFor({ state: 'detached', timeout: 5000 });
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('bundles the icon font and draws prompts with the kit', async () => {
+    const page = await newPhonePage(browser);
+    const errors = watchPageProblems(page);
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor({ timeout: 15000 });
+    const faces = await page.evaluate(async () => (await document.fonts.load('20px MaterialIcons')).length);
+    expect(faces).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const dialogs = window.__corvelDevice?.ports.dialogs as {
+        prompt(request: { title: string; buttons: { text: string }[] }): void;
+      };
+      dialogs.prompt({ title: 'Room name', buttons: [{ text: 'Cancel' }, { text: 'OK' }] });
+    });
+    await page.getByText('Room name').waitFor({ timeout: 5000 });
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Room name').waitFor({ state: 'detached', timeout: 5000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('counts console errors and uncaught errors as problems, except those allowed', async () => {

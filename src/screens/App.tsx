@@ -1,17 +1,157 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { enableScreens } from 'react-native-screens';
+import { useStore } from 'zustand';
+import { webSoundPlayer } from '../core/settings/webSoundPlayer';
+import { palette } from '../ui/theme/palette';
+import { AppThemeProvider } from '../ui/theme/ThemeProvider';
+import { themes } from '../ui/theme/themes';
+import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
+import { paths, stackRoutes, type StackRoute } from './routes';
+import { ErrorBoundary } from './root/ErrorBoundary';
+import { placeholderScreens } from './root/placeholders';
+import { defaultRootPorts, type RootPorts } from './root/ports';
+import { RootContext, type RootContextValue } from './root/rootContext';
+import { createStartupRunner } from './root/startupRun';
+import { ToastHost } from './root/toasts';
 
-/** The root component. The screens are not built yet; this renders the app's frame. */
-export function App() {
+// Sounds play through the phone's own player; the web one stays silent.
+webSoundPlayer.setSoundsDisabled(true);
+enableScreens(true);
+
+/** The component of each route; a screen takes its place here by name. */
+export const screens: Record<StackRoute, ComponentType<any>> = {
+  [paths.HOME]: placeholderScreens.home,
+  [paths.LOG_IN]: placeholderScreens.login,
+  [paths.CALL]: placeholderScreens.call,
+  [paths.CHAT]: placeholderScreens.chat,
+  [paths.ROOM_LINK]: placeholderScreens.room_link,
+  [paths.MEETING_LINK]: placeholderScreens.meeting_link,
+};
+
+const Stack = createStackNavigator();
+
+export const COLUMN_MAX_WIDTH = 480;
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: palette.brand, background: '#ffffff', card: '#ffffff' },
+};
+
+export interface AppOptions {
+  ports?: RootPorts;
+  screens?: Partial<Record<StackRoute, ComponentType<any>>>;
+}
+
+/** Builds the root over the given services; the app's own is built from the process's. */
+export function createApp(options: AppOptions = {}): ComponentType {
+  let ports: RootPorts | undefined = options.ports;
+  const registry = { ...screens, ...options.screens };
+  function Root() {
+    ports ??= defaultRootPorts();
+    return <RootWith ports={ports} registry={registry} />;
+  }
+  Root.displayName = 'App';
+  return Root;
+}
+
+function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof screens }) {
+  const runner = useMemo(() => createStartupRunner(ports.startup), [ports]);
+  const noConnection = useStore(ports.flags, (s) => s.showNoConnectionModal === true);
+
+  useEffect(() => () => runner.dispose(), [runner]);
+  useEffect(() => runner.request(), [runner, noConnection]);
+
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Corvel</Text>
-    </View>
+    <ErrorBoundary reporting={{ log: ports.log, ...ports.errors }}>
+      <AppThemeProvider theme={ports.theme ?? themes.whiteBackground}>
+        <View style={styles.outer}>
+          <View style={styles.column} testID="app-root">
+            <Navigation ports={ports} registry={registry} />
+            <Layers ports={ports} />
+          </View>
+        </View>
+      </AppThemeProvider>
+    </ErrorBoundary>
+  );
+}
+
+function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof screens }) {
+  const ref = useNavigationContainerRef<Record<string, object | undefined>>();
+  const shown = useRef<string | undefined>(undefined);
+  const linking = useStore(ports.linking ?? emptyLinking, (s) => s.linking);
+  const context = useMemo<RootContextValue>(() => ({ setNavigation: ports.setNavigation }), [ports]);
+
+  const onStateChange = async (): Promise<void> => {
+    const name = ref.getCurrentRoute()?.name;
+    if (!name || name === shown.current) return;
+    try {
+      await ports.screenViews.logScreenView(name);
+      shown.current = name;
+    } catch (err) {
+      ports.log.warn('ROOT —— screen view not reported', err);
+    }
+  };
+
+  return (
+    <RootContext.Provider value={context}>
+      <NavigationContainer
+        ref={ref}
+        theme={navigationTheme}
+        linking={linking ? { prefixes: linking.prefixes } : undefined}
+        onReady={() => {
+          shown.current = ref.getCurrentRoute()?.name;
+        }}
+        onStateChange={() => void onStateChange()}
+        onUnhandledAction={(action) => ports.log.debug('ROOT —— navigation ignored', action.type)}
+      >
+        <Stack.Navigator initialRouteName={paths.HOME} screenOptions={{ headerShown: false }}>
+          {stackRoutes.map((name) => (
+            <Stack.Screen key={name} name={name} component={registry[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RootContext.Provider>
+  );
+}
+
+const emptyLinking = {
+  getState: () => ({}),
+  getInitialState: () => ({}),
+  setState: () => undefined,
+  subscribe: () => () => undefined,
+} as unknown as NonNullable<RootPorts['linking']>;
+
+function Layers({ ports }: { ports: RootPorts }) {
+  const flags = useStore(ports.flags);
+  const internal = useMemo(() => ports.isInternalBuild(), [ports]);
+  const { ServerPicker, FeatureFlipper, Loading, NoConnection, BugReport } = ports.layers;
+  const Prompt = ports.PromptHost ?? KitPromptHost;
+  return (
+    <>
+      <ToastHost />
+      {internal ? <ServerPicker visible={flags.showServerPickerSheet === true} /> : null}
+      {internal ? <FeatureFlipper visible={flags.showFeatureFlipperModal === true} /> : null}
+      <Loading visible={flags.loading === true} />
+      <NoConnection visible={flags.showNoConnectionModal === true} />
+      <BugReport visible={flags.showBugReportModal === true} />
+      {ports.dialogs ? <Prompt dialogs={ports.dialogs} /> : null}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 24, fontWeight: '600', color: '#1d1d1f' },
+  outer: { flex: 1, width: '100%', alignItems: 'center', backgroundColor: '#ffffff' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
 });
+
+export const App = createApp();
 
 export default App;

@@ -1,0 +1,113 @@
+// The browser build's stand-in for the phone's hardware: every device port's in-process
+// implementation, reachable from the console and the browser tests as `window.__corvelDevice`,
+// and a small drawer through which a person raises the same events.
+import { betaDistribution } from './betaDistribution';
+import { crashReporter } from './crashReporter';
+import { deviceInfo } from './deviceInfo';
+import { headlessTasks } from './headlessTasks';
+import { helpDeskSdk } from './helpDesk';
+import { productAnalytics } from './productAnalytics';
+import { pushMessaging, type RemoteMessage } from './pushMessaging';
+import { screenViews } from './screenViews';
+import { shakeDetector } from './shakeDetector';
+import { deviceStorage } from './storage';
+import { webrtcGlobals } from './webrtcGlobals';
+
+export interface DeviceAction {
+  label: string;
+  run(): unknown;
+}
+
+export interface DevicePanel {
+  ports: Record<string, unknown>;
+  actions: Record<string, DeviceAction>;
+  shake(): void;
+  deliverPush(message: RemoteMessage): Promise<void>;
+}
+
+export function defaultDevicePorts(): Record<string, unknown> {
+  return {
+    betaDistribution,
+    crashReporter,
+    deviceInfo,
+    headlessTasks,
+    helpDesk: helpDeskSdk,
+    productAnalytics,
+    pushMessaging,
+    screenViews,
+    shakeDetector,
+    storage: deviceStorage(),
+    webrtcGlobals,
+  };
+}
+
+export function createDevicePanel(
+  ports: Record<string, unknown> = defaultDevicePorts(),
+  extra: Record<string, DeviceAction> = {},
+): DevicePanel {
+  const shake = () => shakeDetector.shake();
+  const deliverPush = (message: RemoteMessage) => pushMessaging.deliverBackgroundMessage(message);
+  return {
+    ports,
+    shake,
+    deliverPush,
+    actions: {
+      shake: { label: 'Shake', run: shake },
+      ...extra,
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __corvelDevice?: DevicePanel;
+  }
+}
+
+/** Puts the panel on the window and draws its drawer; the web build alone calls it. */
+export function installDevicePanel(panel: DevicePanel, doc: Document = document): void {
+  const win = doc.defaultView;
+  if (!win || win.__corvelDevice) return;
+  win.__corvelDevice = panel;
+  drawDrawer(panel, doc);
+}
+
+function drawDrawer(panel: DevicePanel, doc: Document): void {
+  const host = doc.createElement('div');
+  host.setAttribute('data-testid', 'device-drawer');
+  host.style.cssText =
+    'position:fixed;right:8px;bottom:8px;z-index:2147483647;font:13px system-ui,sans-serif;' +
+    'display:flex;flex-direction:column;align-items:flex-end;gap:4px;';
+  const list = doc.createElement('div');
+  list.style.cssText =
+    'display:none;flex-direction:column;gap:4px;padding:8px;background:#1d1d1f;border-radius:8px;';
+  const button = (label: string, onClick: () => void): HTMLButtonElement => {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.style.cssText =
+      'border:0;border-radius:6px;padding:6px 10px;background:#f2f2f2;color:#1d1d1f;cursor:pointer;';
+    b.addEventListener('click', onClick);
+    return b;
+  };
+  for (const [name, action] of Object.entries(panel.actions)) {
+    const b = button(action.label, () => {
+      try {
+        const result = action.run();
+        if (result instanceof Promise)
+          result.catch((err: unknown) => console.warn(`device: ${name} failed`, err));
+      } catch (err) {
+        console.warn(`device: ${name} failed`, err);
+      }
+    });
+    b.setAttribute('data-testid', `device-${name}`);
+    list.appendChild(b);
+  }
+  const toggle = button('Device', () => {
+    list.style.display = list.style.display === 'none' ? 'flex' : 'none';
+  });
+  toggle.setAttribute('data-testid', 'device-toggle');
+  toggle.style.opacity = '0.6';
+  host.append(list, toggle);
+  doc.body.appendChild(host);
+}
