@@ -47,6 +47,7 @@ class PresenceKeys {
 interface QualityMember {
   client: TestClient;
   health: CallHealthService;
+  stats: WebRtcStats;
   detector: FrozenVideoDetector;
   /** Statistics cycles that have finished. */
   cycles: number;
@@ -123,6 +124,7 @@ function qualityMember(
     deps: {
       health,
       userStats,
+      releaseStats: () => stats.teardown(),
       ...(wrapPc && {
         createPeerConnection: (config) =>
           wrapPc(new wrtc.RTCPeerConnection(config) as unknown as RTCPeerConnection, timers),
@@ -131,6 +133,7 @@ function qualityMember(
   });
   m.health = health;
   m.detector = detector;
+  m.stats = stats;
   return m;
 }
 
@@ -195,6 +198,12 @@ describe.skipIf(!allowed)('call quality on real media', () => {
     await tick(both);
     expect(a.restarts).toBe(1);
     expect(annCameraAtBob(b)).toBe(secondId);
+
+    // The call's end takes the topic listener and the ended tracks' counters away.
+    expect(b.stats.counterCount).toBeGreaterThan(0);
+    await b.client.close();
+    expect([keys.listeners('ann'), keys.listeners('bob')]).toEqual([1, 0]);
+    expect(b.stats.counterCount).toBe(0);
   }, 60000);
 
   it('a tenth of the camera packets lost on the way moves the downlink loss within two votes', async () => {
