@@ -34,6 +34,8 @@ export interface HealthListener {
 export interface TickDetector {
   init(): void;
   processStats(map: StatsMap): void;
+  /** Lets go of the call it watched (its topic listener). */
+  teardown?(): void;
 }
 
 export interface PerfStats {
@@ -91,6 +93,11 @@ export class CallHealthService {
     this.resetVideoHealth();
     this.deps.detector.init();
     listener.onHealthChange(this.current);
+  }
+
+  /** The call is over: the detector lets go of its topic (a later tick takes the new one). */
+  teardown(): void {
+    this.deps.detector.teardown?.();
   }
 
   resetVideoHealth(): void {

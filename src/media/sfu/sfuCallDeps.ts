@@ -26,6 +26,7 @@ export interface SfuHealthPort {
   init(listener: { onHealthChange(h: CallHealth): void }): void;
   processStats(map: StatsMap): void;
   resetVideoHealth(): void;
+  teardown?(): void;
 }
 
 export type BitrateResult = (max: number, samples: number) => void;
@@ -123,6 +124,8 @@ export interface SfuCallDeps extends CallServiceDeps {
   health: SfuHealthPort;
   /** The per-user statistics of the call's participants. */
   userStats(callId: string, participants: readonly WebrtcParticipant[], service: string): Promise<StatsMap>;
+  /** After a call: the statistics let go of the tracks that ended. */
+  releaseStats?(): void;
   /** A warning toast of the call UI (the phone's call screen shows none). */
   showToast(toast: {
     message: string;
@@ -210,6 +213,7 @@ export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCall
     health: createCallHealthService({ detector: frozenVideoDetector, perfStats: () => undefined }),
     userStats: (callId, participants, service) =>
       webRtcStats.generateUserStats(callId, participants, service),
+    releaseStats: () => webRtcStats.teardown(),
     showToast: noop,
     clearToast: noop,
     networkHelpUrl: 'https://help.corvel.com/network-setup-for-calls',

@@ -730,8 +730,19 @@ export class SfuCallService extends CallServiceInterface {
     this.localCandidatePub = undefined;
     this.localCandidateSub = undefined;
     this.quality.clearAll();
+    this.releaseQuality();
     this.hooks?.onTeardown?.();
     this.simulcastService = undefined;
+  }
+
+  /** The ended call's topic listener and track counters go; a failure here never stops a teardown. */
+  private releaseQuality(): void {
+    try {
+      this.sfu.health.teardown?.();
+      this.sfu.releaseStats?.();
+    } catch (e) {
+      this.log.warn('quality teardown failed', errorText(e));
+    }
   }
 
   teardownDetectors(reason?: string): void {
