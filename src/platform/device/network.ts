@@ -21,8 +21,14 @@ export const OFFLINE_STATE: NetState = Object.freeze({
 
 interface OnlineWindow {
   navigator?: { onLine?: boolean };
+  location?: { hostname?: string };
   addEventListener?(type: string, fn: () => void): void;
   removeEventListener?(type: string, fn: () => void): void;
+}
+
+function servedFromLoopback(page: OnlineWindow | undefined): boolean {
+  const host = page?.location?.hostname ?? '';
+  return /^127\./.test(host) || host === 'localhost' || host === '[::1]' || host === '::1';
 }
 
 /**
@@ -38,7 +44,10 @@ export class InProcessNetworkInfo implements NetworkInfo {
   private current(): NetState {
     if (this.state) return this.state;
     const online = this.page?.navigator?.onLine;
-    if (online === false) return { ...OFFLINE_STATE };
+    // A page served from this machine talks to its server over loopback, which a browser
+    // without any other interface (a loopback-only sandbox) still calls offline.
+    if (online === false && !servedFromLoopback(this.page)) return { ...OFFLINE_STATE };
+    if (online === false) return { isConnected: true, isInternetReachable: null, type: 'unknown' };
     return online === true
       ? { isConnected: true, isInternetReachable: null, type: 'unknown' }
       : { isConnected: true, isInternetReachable: true, isWifiEnabled: true, type: 'wifi' };

@@ -100,6 +100,15 @@ describe('net info store', () => {
     page.navigator.onLine = true;
     expect((await new InProcessNetworkInfo(page).fetch()).isInternetReachable).toBeNull();
   });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['corvel.app', false],
+  ])('a browser without a network serving the page from %s counts as connected: %s', async (host, up) => {
+    const page = { navigator: { onLine: false }, location: { hostname: host } };
+    expect((await new InProcessNetworkInfo(page).fetch()).isConnected).toBe(up);
+  });
 });
 
 describe('device info store', () => {

@@ -8,10 +8,14 @@ import { trackerMobile } from '../../platform/analytics/trackerMobile';
 import { bugReportService } from '../../platform/bugReport/bugReportService';
 import { deviceInfo } from '../../platform/device/deviceInfo';
 import { mobileAppService } from '../../platform/mobileAppService';
+import { mobileUIActions, mobileUIApi } from '../../platform/mobileUIStore';
+import { deepLinkActions, deepLinkApi } from '../../platform/deepLinks/deepLinkStore';
+import { deviceInfoActions } from '../../platform/deviceState/deviceInfoStore';
+import { netInfoActions } from '../../platform/deviceState/netInfoStore';
 import type { Theme } from '../../ui/theme/themes';
 import type { InProcessDialogs } from '../../ui/dialogs/inProcessDialogs';
 import type { Navigator } from '../routes';
-import { createRootFlags, placeholderLayers, type RootFlags, type RootLayers } from './layers';
+import { placeholderLayers, type RootFlags, type RootLayers } from './layers';
 import type { StartupDeps } from './startupRun';
 
 /** What the root reaches outside itself; tests hand in fakes, the app the process's services. */
@@ -41,25 +45,20 @@ export function isInternalBundle(bundleId: string): boolean {
   return !PRODUCTION_BUNDLE_IDS.includes(bundleId);
 }
 
-const noStore = { init: () => undefined, deinit: () => undefined };
-
-/** Flags of the mobile UI store until it is handed in. */
-export const rootFlagsApi: StoreApi<RootFlags> = createRootFlags();
-
 export function defaultStartupDeps(): StartupDeps {
   return {
     appService: mobileAppService,
-    netInfo: noStore,
-    deviceInfo: noStore,
+    netInfo: netInfoActions,
+    deviceInfo: deviceInfoActions,
     mobileUI: {
-      toggleLoadingAfter: (on, delayMs) => mobileAppService.hooks.mobileUI.toggleLoadingAfter(on, delayMs),
+      toggleLoadingAfter: (on, delayMs) => mobileUIActions.toggleLoadingAfter(on, delayMs),
     },
     auth: {
       initialized: () => authApi.getState().initialized,
       init: (cb) => authActions.init(cb),
       reinit: (cb) => authActions.reinit(cb),
     },
-    deepLinks: noStore,
+    deepLinks: deepLinkActions,
     bugReport: bugReportService,
     tracker: trackerMobile,
     analyticsKey: () => config.amplitude.mobile,
@@ -84,7 +83,9 @@ export function defaultRootPorts(): RootPorts {
 function baseRootPorts(): RootPorts {
   return {
     startup: defaultStartupDeps(),
-    flags: rootFlagsApi,
+    // The mobile UI store's own state carries the layers' flags.
+    flags: mobileUIApi,
+    linking: deepLinkApi,
     layers: placeholderLayers,
     screenViews: trackerMobile,
     errors: {
