@@ -15,7 +15,8 @@ import { netInfoActions } from '../../platform/deviceState/netInfoStore';
 import type { Theme } from '../../ui/theme/themes';
 import type { InProcessDialogs } from '../../ui/dialogs/inProcessDialogs';
 import type { Navigator } from '../routes';
-import { placeholderLayers, type RootFlags, type RootLayers } from './layers';
+import type { RootFlags, RootLayers } from './layers';
+import { systemLayers } from './systemLayers';
 import type { StartupDeps } from './startupRun';
 
 /** What the root reaches outside itself; tests hand in fakes, the app the process's services. */
@@ -86,7 +87,7 @@ function baseRootPorts(): RootPorts {
     // The mobile UI store's own state carries the layers' flags.
     flags: mobileUIApi,
     linking: deepLinkApi,
-    layers: placeholderLayers,
+    layers: systemLayers,
     screenViews: trackerMobile,
     errors: {
       logError: (message) => trackerMobile.logError(message),
