@@ -30,6 +30,9 @@ export interface GoogleSignInSdk {
   /** Resolves when Play Services are usable; rejects with PLAY_SERVICES_NOT_AVAILABLE otherwise. */
   hasPlayServices(options: { showPlayServicesUpdateDialog: boolean }): Promise<boolean>;
   signIn(): Promise<{ idToken: string | null }>;
+  isSignedIn(): Promise<boolean>;
+  revokeAccess(): Promise<void>;
+  signOut(): Promise<void>;
 }
 
 /** What the in-process SDK answers next; a test or the device panel sets it. */
@@ -44,6 +47,7 @@ export class InProcessGoogleSignIn implements GoogleSignInSdk {
   config: GoogleSignInConfig | null = null;
   readonly requests: string[] = [];
   answer: GoogleAnswer = { kind: 'cancelled' };
+  signedIn = false;
 
   configure(config: GoogleSignInConfig): void {
     this.requests.push('configure');
@@ -63,6 +67,7 @@ export class InProcessGoogleSignIn implements GoogleSignInSdk {
     const a = this.answer;
     switch (a.kind) {
       case 'token':
+        this.signedIn = true;
         return { idToken: a.idToken };
       case 'cancelled':
         throw new GoogleSignInError(GoogleSignInCode.SIGN_IN_CANCELLED);
@@ -73,6 +78,20 @@ export class InProcessGoogleSignIn implements GoogleSignInSdk {
       case 'error':
         throw new Error(a.message);
     }
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    this.requests.push('isSignedIn');
+    return this.signedIn;
+  }
+
+  async revokeAccess(): Promise<void> {
+    this.requests.push('revokeAccess');
+  }
+
+  async signOut(): Promise<void> {
+    this.requests.push('signOut');
+    this.signedIn = false;
   }
 }
 
