@@ -53,7 +53,14 @@ const TEARDOWN = ['notificationService.deinit', 'intercomService.deinit'];
 
 const user = { id: 'u1' };
 const team = { id: 't1' };
-const ready: StartInputs = { initialized: true, networkConnected: true, user, team, clientId: 'c1', token: 'tok' };
+const ready: StartInputs = {
+  initialized: true,
+  networkConnected: true,
+  user,
+  team,
+  clientId: 'c1',
+  token: 'tok',
+};
 
 afterEach(() => vi.restoreAllMocks());
 

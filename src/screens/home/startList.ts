@@ -59,7 +59,8 @@ export function runDetached(name: string, run: () => unknown): void {
   const fail = (err: unknown) => logger.warn(`[home] start step ${name} failed`, err);
   try {
     const out = run();
-    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, fail);
+    if (out && typeof (out as Promise<unknown>).then === 'function')
+      (out as Promise<unknown>).then(undefined, fail);
   } catch (err) {
     fail(err);
   }
