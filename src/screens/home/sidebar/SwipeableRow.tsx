@@ -79,8 +79,7 @@ function SwipeRow(p: SwipeableRowProps) {
           Animated.spring(x, { toValue: 0, useNativeDriver: false }).start();
         },
       }),
-    // The handlers read the latest actions through `p` on each gesture.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Rebuilt when the width or the left button changes; the other buttons are pressed, not dragged.
     [W, p.leftLabel, p.leftAction],
   );
 
