@@ -5,7 +5,7 @@ import { Column, InfoBox, Input, SubmitButton } from '../../ui';
 import { createEmailForm, type EmailFormDeps } from './emailForm';
 import { EmailSignInStep as S, LoginTexts, codeSentInfo } from './loginTypes';
 
-export interface EmailSignInFormProps extends Omit<EmailFormDeps, 'focusCode'> {}
+export type EmailSignInFormProps = Omit<EmailFormDeps, 'focusCode'>;
 
 /** Desktop hand-off or login code; the form's steps live in its own small store. */
 export function EmailSignInForm(props: EmailSignInFormProps) {

@@ -9,7 +9,7 @@ import { mobileAppService } from '../../platform/mobileAppService';
 import { isInternalBuildStandIn } from '../../platform/startRoadStandIns';
 import { alertPrompt } from '../../ui/dialogs/alertPrompt';
 import { homeUIStandIn, type HomeUIPort } from '../home/homeUI';
-import { LoginTexts, linkConfirmText } from './loginTypes';
+import { LoginTexts } from './loginTypes';
 import type { SignInDeps } from './signIn';
 
 /** The demo account's domain: its login code is not sent, but the server still checks it. */
