@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Call, Contact, Room } from '../../../core/model';
-import { ContactRow, ConversationCard, RoomRow, contactRowModel } from './rows';
+import { ContactRow, ConversationCard, RoomRow, contactRowModel, sameContactRow } from './rows';
 
 const contact = (over: object) =>
   Contact.fromJSON({ id: 'ada', name: 'Ada', presence: 'available', is_you: false, ...over });
@@ -72,5 +72,19 @@ describe('room and conversation rows', () => {
   it('a locked conversation carries the "locked" tag', () => {
     render(<ConversationCard call={new Call('k', { id: 'k', service: 'x', locked: true })} />);
     expect(screen.getByText('locked')).toBeTruthy();
+  });
+});
+
+describe('teammate row redraws', () => {
+  const base = { customStatus: status, context: { title: 'Editor' } };
+  const meeting = { meeting: { startUnix: 1, endUnix: 2 } };
+  it.each([
+    ['a rebuilt but equal teammate', base, base, 1, 1, true],
+    ['a new presence', base, { ...base, presence: 'dnd' }, 1, 1, false],
+    ['a new status text', base, { ...base, customStatus: { ...status, text: 'Back' } }, 1, 1, false],
+    ['only the clock, no meeting', base, base, 1, 2, true],
+    ['only the clock, with a meeting', meeting, meeting, 1, 2, false],
+  ])('%s → same %s', (_n, a, b, nowA, nowB, same) => {
+    expect(sameContactRow({ contact: contact(a), now: nowA }, { contact: contact(b), now: nowB })).toBe(same);
   });
 });

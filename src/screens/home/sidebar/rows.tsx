@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { config } from '../../../core/config';
 import { logger } from '../../../core/logger';
 import { ContactIdleState } from '../../../core/enums';
@@ -26,6 +26,9 @@ import {
 } from '../../../ui';
 import { PresenceIconShape as S, emojiInGlyphCell, presenceGlyph, type GlyphColor } from './presenceGlyph';
 import { meetingSideText } from './meetingSideText';
+import { sameContactRow } from './contactRowCompare';
+
+export { sameContactRow };
 
 export const USER_NAME_DIMMED_OPACITY = 0.4;
 export const CONTACT_ROW_HEIGHT = 42;
@@ -133,7 +136,7 @@ export function contactRowModel(contact: Contact, boldedName: boolean, hasUnread
   };
 }
 
-export function ContactRow({
+function ContactRowBase({
   contact,
   boldedName = false,
   hasUnread = false,
@@ -195,6 +198,8 @@ export function ContactRow({
     </Pressable>
   );
 }
+
+export const ContactRow = memo(ContactRowBase, sameContactRow);
 
 export function meetingUnderWay(
   meeting: { startUnix?: number; endUnix?: number } | null | undefined,
