@@ -110,3 +110,12 @@ describe('loading overlay', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 });
+
+describe('header search', () => {
+  it('the search icon opens the search', () => {
+    const opened: string[] = [];
+    header({ onSearch: () => opened.push('search') });
+    press(screen.getByTestId('search-button'));
+    expect(opened).toEqual(['search']);
+  });
+});

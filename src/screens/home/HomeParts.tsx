@@ -11,6 +11,8 @@ export interface HomeHeaderProps {
   onTeamSwitcher(): void;
   onFeatureFlipper(): void;
   onEnv(): void;
+  /** Opens the sidebar search. */
+  onSearch?(): void;
   menu: Omit<SettingsMenuProps, 'isOpen' | 'onClose'>;
   timers: Timers;
 }
@@ -23,6 +25,7 @@ export function HomeHeader({
   onTeamSwitcher,
   onFeatureFlipper,
   onEnv,
+  onSearch,
   menu,
   timers,
 }: HomeHeaderProps) {
@@ -55,6 +58,11 @@ export function HomeHeader({
             </T14>
           </Pressable>
         </>
+      ) : null}
+      {onSearch ? (
+        <Pressable testID="search-button" p={8} onPress={onSearch}>
+          <Icon name="search" size={24} />
+        </Pressable>
       ) : null}
       <SettingsButton menu={menu} timers={timers} />
     </Row>

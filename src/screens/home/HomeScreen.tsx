@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppState, KeyboardAvoidingView, SafeAreaView, StatusBar, View } from 'react-native';
+import { AppState, Dimensions, KeyboardAvoidingView, SafeAreaView, StatusBar, View } from 'react-native';
 import { useStore } from 'zustand';
 import { authApi, useAuthStore } from '../../core/auth/authStore';
 import { useCallStore } from '../../calls/stores/callStore';
@@ -66,7 +66,11 @@ export function HomeScreen({
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => onAppStateChange(services.foreground, state));
-    return () => sub.remove();
+    const size = Dimensions.addEventListener('change', (dims) => services.onWindowChange?.(dims));
+    return () => {
+      sub.remove();
+      size.remove();
+    };
   }, [services]);
 
   return (
@@ -105,6 +109,7 @@ export function HomeLayout({
           }
           onFeatureFlipper={() => actions.toggleShowFeatureFlipperModal()}
           onEnv={() => actions.toggleShowServerPickerSheet()}
+          onSearch={() => actions.toggleShowSidebarSearch(true)}
           menu={{
             version: services.appVersion(),
             inCall: !!activeCallId,

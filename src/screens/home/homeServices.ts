@@ -55,6 +55,8 @@ export interface HomeServices {
   /** Whether the channel socket has ever been open. */
   hasConnected(): boolean;
   swipableTeamList(): boolean;
+  /** Every screen-size change, for the device information store. */
+  onWindowChange?(dims: unknown): void;
 }
 
 export interface HomeServiceOverrides {
@@ -66,6 +68,7 @@ export interface HomeServiceOverrides {
   setAppStateStatus?: (state: string) => void;
   isInternalBuild?: () => boolean;
   swipableTeamList?: () => boolean;
+  onWindowChange?: (dims: unknown) => void;
 }
 
 const standInNotifications: NotificationPort = {
@@ -149,5 +152,6 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     reconnect: () => presenceActions.reconnect(true),
     hasConnected: () => socketService.hasConnected,
     swipableTeamList: o.swipableTeamList ?? (() => false),
+    ...(o.onWindowChange ? { onWindowChange: o.onWindowChange } : {}),
   };
 }

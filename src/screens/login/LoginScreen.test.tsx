@@ -115,3 +115,16 @@ describe('LoginScreen', () => {
     expect(screen.getByText(LoginTexts.noTeam)).toBeTruthy();
   });
 });
+
+describe('orientation', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('tablet %s locks portrait %i times', (isTablet, locks) => {
+    const { s } = services();
+    let n = 0;
+    render(<LoginScreen services={s} isTablet={isTablet} lockPortrait={() => n++} />);
+    expect(n).toBe(locks);
+    expect(screen.getByTestId('login-column')).toBeTruthy();
+  });
+});

@@ -23,6 +23,8 @@ export interface LoginScreenProps {
   isFocused?: boolean;
   /** The deep-link store's payload; one with a token is a sign-in link. */
   deepLinkPayload?: { token?: string } | null;
+  /** Locks the phone to portrait; never called on a tablet. */
+  lockPortrait?: () => void;
 }
 
 export function LoginScreen({
@@ -33,6 +35,7 @@ export function LoginScreen({
   isTablet = false,
   isFocused = true,
   deepLinkPayload,
+  lockPortrait,
 }: LoginScreenProps) {
   const [error, setError] = useState<unknown>(null);
   const [formOpen, setFormOpen] = useState(false);
@@ -44,6 +47,11 @@ export function LoginScreen({
     },
     [],
   );
+
+  useEffect(() => {
+    if (!isTablet) lockPortrait?.();
+    // Once, when the screen is created.
+  }, []);
 
   useEffect(() => {
     if (googleConfigured) return;
