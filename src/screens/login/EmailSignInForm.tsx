@@ -10,6 +10,8 @@ export type EmailSignInFormProps = Omit<EmailFormDeps, 'focusCode'>;
 /** Desktop hand-off or login code; the form's steps live in its own small store. */
 export function EmailSignInForm(props: EmailSignInFormProps) {
   const codeRef = useRef<TextInput>(null);
+  // Bumped when the code field should take the focus, once it is drawn.
+  const [focusCode, setFocusCode] = useState(0);
   const latest = useRef(props);
   latest.current = props;
   const [form] = useState(() =>
@@ -18,12 +20,15 @@ export function EmailSignInForm(props: EmailSignInFormProps) {
       magicLink: (e, i, t) => latest.current.magicLink(e, i, t),
       onSubmit: (e, c, t) => latest.current.onSubmit(e, c, t),
       demoDomain: props.demoDomain,
-      focusCode: () => setTimeout(() => codeRef.current?.focus(), 0),
+      focusCode: () => setFocusCode((n) => n + 1),
     }),
   );
   const { email, code, step, error } = useStore(form.store);
   const emailRef = useRef<TextInput>(null);
   useEffect(() => emailRef.current?.focus(), []);
+  useEffect(() => {
+    if (focusCode) codeRef.current?.focus();
+  }, [focusCode]);
   const a = form.actions;
   return (
     <Column testID="email-form">
