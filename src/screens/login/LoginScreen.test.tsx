@@ -89,6 +89,18 @@ describe('LoginScreen', () => {
   });
 
   it.each([
+    [false, LoginTexts.failed],
+    [true, LoginTexts.desktopError],
+  ])('a sign-in link naming nobody (internal %s) says %s and signs nobody in', async (internal, text) => {
+    const { s, calls } = services({ lookupAccount: async () => null }, internal);
+    render(<LoginScreen services={s} deepLinkPayload={{ token: 'bad' }} />);
+    await flush();
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(calls.some((c) => c[0] === 'confirm' || c[0] === 'helper')).toBe(false);
+  });
+
+  it.each([
     [true, true],
     [false, false],
   ])('internal %s shows the server: %s', (internal, shown) => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { EmailSignInForm } from './EmailSignInForm';
 import { defaultLoginServices, type LoginServices } from './loginServices';
-import { LoginMethod, linkConfirmText } from './loginTypes';
+import { LoginMethod, LoginTexts, linkConfirmText } from './loginTypes';
 import { LoginView } from './LoginView';
 import { LOADING_LIMIT_MS, signIn, type LoginData } from './signIn';
 
@@ -82,7 +82,12 @@ export function LoginScreen({
     let cancelled = false;
     void (async () => {
       const account = await services.lookupAccount(token);
-      if (cancelled || !account) return;
+      if (cancelled) return;
+      if (!account) {
+        // A link whose token names nobody fails as a token sign-in would.
+        setError(services.signIn.isInternalBuild() ? LoginTexts.desktopError : LoginTexts.failed);
+        return;
+      }
       if (!(await services.confirm(linkConfirmText(account.name, account.email)))) return;
       services.signIn.toggleLoading(true, LOADING_LIMIT_MS);
       await run(LoginMethod.TOKEN, { token });
