@@ -11,7 +11,10 @@ import { videoActions } from '../../calls/stores/videoStore';
 import { bugReportService } from '../../platform/bugReport/bugReportService';
 import { intercomService } from '../../platform/helpDesk/intercomService';
 import { mobileAppService } from '../../platform/mobileAppService';
-import { isInternalBuildStandIn } from '../../platform/startRoadStandIns';
+import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
+import { deepLinkActions } from '../../platform/deepLinks/deepLinkStore';
+import { mobileUIApi } from '../../platform/mobileUIStore';
+import { notificationService } from '../../platform/push/notificationService';
 import { versionCheckService } from '../../platform/versionCheck';
 import { chatActions } from '../../realtime/chat/chatStore';
 import { meetingActions } from '../../realtime/meetings/meetingStore';
@@ -20,7 +23,6 @@ import { roomActions } from '../../realtime/rooms/roomStore';
 import { socketService } from '../../realtime/socket/socketService';
 import type { ForegroundDeps, LogOutDeps } from './homeActions';
 import type { HomeUIPort } from './homeUI';
-import { homeUIStandIn } from './homeUI';
 import type { SidebarRoads } from './sidebar/labeledActions';
 import type { StartListDeps } from './startList';
 
@@ -71,23 +73,16 @@ export interface HomeServiceOverrides {
   onWindowChange?: (dims: unknown) => void;
 }
 
-const standInNotifications: NotificationPort = {
-  init: () => logger.info('[home] push service not wired'),
-  deinit: () => undefined,
-};
-const standInDeepLinks: DeepLinkPort = { handleInitialUrl: () => undefined };
-
 /** Opens the call screen and runs the step once it had time to come up. */
 export const CALL_STEP_DELAY_MS = 500;
 
 export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices {
-  const ui = o.ui ?? homeUIStandIn;
+  const ui = o.ui ?? (mobileUIApi as HomeUIPort);
   const timers = o.timers ?? systemTimers;
-  const notifications = o.notifications ?? standInNotifications;
-  const deepLinks = o.deepLinks ?? standInDeepLinks;
+  const notifications: NotificationPort = o.notifications ?? notificationService;
+  const deepLinks: DeepLinkPort = o.deepLinks ?? deepLinkActions;
   const navigate =
     o.navigate ?? ((route: string, params?: object) => mobileAppService.navigate(route, params));
-  const roads = callJoiner.deps.roads;
   return {
     ui,
     timers,
@@ -131,17 +126,15 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     roads: {
       callUser: (source, userId, info) => void callJoiner.callUser(source, userId, info),
       joinCall: (source, request) => callJoiner.joinCall(source, request),
-      joinRoom: (source, room: Room, joinType) => roads.joinRoom(source, room as never, joinType),
-      startMeetingCall: (source, meeting: Meeting) => roads.startMeetingCall(source, meeting, 'speaking'),
+      joinRoom: (source, room: Room, joinType) => callJoiner.joinRoom(source, room as never, joinType),
+      startMeetingCall: (source, meeting: Meeting) =>
+        callJoiner.startMeetingCall(source, meeting, 'speaking' as never),
       waveTo: (userId) =>
         void chatActions.waveTo(userId).catch((err: unknown) => logger.warn('[home] wave failed', err)),
       navigate,
-      navigateCall: (step) => {
-        navigate('call');
-        timers.setTimeout(step, CALL_STEP_DELAY_MS);
-      },
+      navigateCall: (step) => mobileAppService.navigateCall(step),
     },
-    isInternalBuild: o.isInternalBuild ?? isInternalBuildStandIn,
+    isInternalBuild: o.isInternalBuild ?? (() => isInternalBuild()),
     appVersion: () => config.appVersion ?? '',
     env: () => config.env,
     notify: (title, body) => void mobileAppService.showNotification(title, body),

@@ -6,9 +6,10 @@ import { logger } from '../../core/logger';
 import { appleSignIn } from '../../platform/device/appleSignIn';
 import { googleSignIn } from '../../platform/device/googleSignIn';
 import { mobileAppService } from '../../platform/mobileAppService';
-import { isInternalBuildStandIn } from '../../platform/startRoadStandIns';
+import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
+import { mobileUIApi } from '../../platform/mobileUIStore';
 import { alertPrompt } from '../../ui/dialogs/alertPrompt';
-import { homeUIStandIn, type HomeUIPort } from '../home/homeUI';
+import type { HomeUIPort } from '../home/homeUI';
 import { LoginTexts } from './loginTypes';
 import type { SignInDeps } from './signIn';
 
@@ -64,7 +65,7 @@ function confirmWithDialog(text: string): Promise<boolean> {
 export function defaultLoginServices(
   o: { ui?: HomeUIPort; isInternalBuild?: () => boolean } = {},
 ): LoginServices {
-  const ui = o.ui ?? homeUIStandIn;
+  const ui = o.ui ?? (mobileUIApi as HomeUIPort);
   const os = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
   return {
     ui,
@@ -80,7 +81,7 @@ export function defaultLoginServices(
       currentTeam: () => authApi.getState().team,
       onLogin: (user, team, token) => mobileAppService.onLogin(user as never, team as never, token),
       toggleLoading: (on, autoHide) => ui.getState().actions.toggleLoading(on, autoHide),
-      isInternalBuild: o.isInternalBuild ?? isInternalBuildStandIn,
+      isInternalBuild: o.isInternalBuild ?? (() => isInternalBuild()),
       os,
     },
     configureGoogle: () =>
