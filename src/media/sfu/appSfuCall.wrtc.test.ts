@@ -148,6 +148,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Ph
         clearCallAlert: () => {},
         setCallHealth: () => {},
       }),
+      perfStats: () => undefined,
       logging: () => ({
         logCallError: () => {},
         logCallEvent: () => {},

@@ -38,6 +38,7 @@ function setup() {
       clearCallAlert: rec('clearCallAlert'),
       setCallHealth: rec('setCallHealth'),
     }),
+    perfStats: () => undefined,
     logging: () => ({
       logCallError: rec('logCallError'),
       logCallEvent: rec('logCallEvent'),
@@ -49,7 +50,7 @@ function setup() {
     userName: () => 'Ann',
   };
   const ports = appSfuPorts(links);
-  return { ports, stores, callUI, presence, record, watchers };
+  return { ports, links, stores, callUI, presence, record, watchers };
 }
 
 describe('memberStreamIds', () => {
@@ -114,6 +115,12 @@ describe('SFU ports over the call stores', () => {
       { audio: true },
     ]);
     expect([ports.settingsSfuHost?.(), ports.userName?.()]).toEqual(['wss://sfu.example.test', 'Ann']);
+  });
+
+  it('give every service a health classifier of its own', () => {
+    const { ports, links } = setup();
+    expect(ports.health).toBeDefined();
+    expect(appSfuPorts(links).health).not.toBe(ports.health);
   });
 
   it('hand the bits-sent results to the stores watchers with the window asked for', () => {

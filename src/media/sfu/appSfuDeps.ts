@@ -14,7 +14,9 @@ import { callApi, type CallStoreApi } from '../../calls/stores/callStore';
 import { callUIApi, type CallUIState } from '../../calls/stores/callUIStore';
 import type { CallMember } from '../../calls/stores/ports';
 import { videoApi, type VideoStoreApi } from '../../calls/stores/videoStore';
-import { callStatsActions, type CallStatsActions } from '../quality/callStatsStore';
+import { createCallHealthService, type PerfStats } from '../quality/callHealthService';
+import { callStatsActions, callStatsApi, type CallStatsActions } from '../quality/callStatsStore';
+import { frozenVideoDetector } from '../quality/frozenVideoDetector';
 import { createSfuCallDeps, type SfuCallDeps } from './sfuCallDeps';
 import { SfuCallService } from './sfuCallService';
 
@@ -35,6 +37,8 @@ export interface AppSfuLinks {
   callUI(): StoreApi<CallUIState>;
   presence(): SfuPresenceSource;
   alerts(): Pick<CallStatsActions, 'addCallAlert' | 'clearCallAlert' | 'setCallHealth'>;
+  /** The desktop shell's CPU figures of the call stats store (never set on the phone). */
+  perfStats(): PerfStats | undefined;
   logging(): Pick<CallLogging, 'logCallError' | 'logCallEvent' | 'logCallNetError' | 'logTelemetryEvent'>;
   tracker(): Partial<TrackerCalls>;
   /** `sfuHost` of the user's call-service options. */
@@ -51,6 +55,7 @@ export function appSfuLinks(): AppSfuLinks {
     callUI: () => callUIApi,
     presence: () => inCallPresence,
     alerts: () => callStatsActions,
+    perfStats: () => callStatsApi.getState().perfStats,
     logging: () => callLogging,
     tracker: () => trackerCalls,
     sfuHost: () => settingsApi.getState().callServiceOptions?.sfuHost,
@@ -150,6 +155,8 @@ export function appSfuPorts(links: AppSfuLinks = appSfuLinks()): Partial<SfuCall
       clearCallAlert: (pattern) => links.alerts().clearCallAlert(pattern),
       setCallHealth: (health) => links.alerts().setCallHealth(health),
     },
+    // A classifier of its own: the service is its one listener.
+    health: createCallHealthService({ detector: frozenVideoDetector, perfStats: () => links.perfStats() }),
     analytics: trackerAnalytics(links.tracker),
     settingsSfuHost: () => links.sfuHost(),
     userName: () => links.userName(),
