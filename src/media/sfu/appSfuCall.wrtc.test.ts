@@ -14,6 +14,7 @@ import {
   type Member,
   type TestSfu,
 } from '../../../testkit/backend';
+import { captureLogs } from '../../../testkit/logCapture';
 import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { ApiClient } from '../../core/api';
 import { overrideOrigin } from '../../core/config';
@@ -242,6 +243,7 @@ describe.skipIf(!allowed)('SFU call service over the app stores', { timeout: 60_
       members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
     });
     const [annM, bobM] = members as [Member, Member];
+    const logs = captureLogs();
     const ann = await connect(annM, team, 'client-ann');
     const bob = await connect(bobM, team, 'client-bob');
 
@@ -297,5 +299,11 @@ describe.skipIf(!allowed)('SFU call service over the app stores', { timeout: 60_
     ann.stores.audio.toggleMute(false);
     await until('Bob sees Ann speak again', () => audioOf(bob, ann) === true);
     expect(bob.presence.userIsMuted(ann.userId)).toBe(false);
+
+    logs.stop();
+    expect(logs.lines.length).toBeGreaterThan(0);
+    const text = JSON.stringify(logs.lines.map((l) => l.args.map(String)));
+    for (const secret of [made.ion_token, annM.token, bobM.token]) expect(text).not.toContain(secret);
+    expect(text).not.toContain('access_token=');
   });
 });
