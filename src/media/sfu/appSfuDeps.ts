@@ -5,7 +5,6 @@ import type { StoreApi } from 'zustand/vanilla';
 import { logger } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
 import { settingsApi, userDisplayName } from '../../core/settings';
-import { callLifecycle } from '../../calls/callLifecycle';
 import { callLogging, type CallLogging } from '../../calls/diagnostics/callLogging';
 import { trackerCalls, type TrackerCalls } from '../../calls/diagnostics/trackerCalls';
 import { inCallPresence } from '../../calls/inCallPresence';
@@ -59,10 +58,7 @@ export function appSfuLinks(): AppSfuLinks {
     logging: () => callLogging,
     tracker: () => trackerCalls,
     sfuHost: () => settingsApi.getState().callServiceOptions?.sfuHost,
-    userName: () => {
-      const me = callLifecycle.deps.me() as { userId: string; name?: string; nickname?: string };
-      return userDisplayName(me) || me.userId;
-    },
+    userName: () => userDisplayName(inCallPresence.user),
   };
 }
 
