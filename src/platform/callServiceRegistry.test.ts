@@ -9,6 +9,9 @@ import {
   type HookableCallService,
 } from './callServiceRegistry';
 import { CallHooks } from './callHooks';
+import { sfuCallService } from '../media/sfu/appSfuDeps';
+import type { CallHooks as SfuCallHooks } from '../media/sfu/sfuCallDeps';
+import { SfuCallService } from '../media/sfu/sfuCallService';
 
 describe('call-service registry', () => {
   it('attaches the hooks and falls back to the SFU service for every other name', () => {
@@ -18,6 +21,16 @@ describe('call-service registry', () => {
     expect(sfu.hooks).toBe(registry.hooks);
     expect(registry.hooks).toBeInstanceOf(CallHooks);
     for (const name of ['ion-sfu', 'daily', 'fake', undefined]) expect(registry.get(name)).toBe(sfu);
+  });
+
+  it('at load holds the app SFU service, hooked, under every name', () => {
+    expect(sfuCallService).toBeInstanceOf(SfuCallService);
+    expect(callServiceRegistry.callServices.get('ion-sfu')).toBe(sfuCallService);
+    // The phone's hooks fill every hook slot the SFU service calls.
+    const hooks: SfuCallHooks = callHooks;
+    expect(sfuCallService.hooks).toBe(hooks);
+    for (const name of ['ion-sfu', 'daily', 'fake', null])
+      expect(callServiceRegistry.get(name)).toBe(sfuCallService);
   });
 
   it('at load shares one hooks object and sets the phone call screen up', async () => {

@@ -1,6 +1,7 @@
 import { logger } from '../core/logger';
 import { CallService } from '../core/enums';
 import type { CallServiceInterface } from '../calls/callService';
+import { sfuCallService } from '../media/sfu/appSfuDeps';
 import { callScreenService } from './callScreen/callScreenService';
 import { CallHooks } from './callHooks';
 
@@ -31,6 +32,8 @@ export function createCallServiceRegistry(hooks?: CallHooks): CallServiceRegistr
 }
 
 export const callServiceRegistry: CallServiceRegistry = createCallServiceRegistry();
+// The phone runs every call through the SFU service, whatever service a call names.
+callServiceRegistry.register(CallService.ION_SFU, sfuCallService);
 export const callServices = callServiceRegistry.callServices;
 export const callHooks: CallHooks = callServiceRegistry.hooks;
 export { callScreenService };
