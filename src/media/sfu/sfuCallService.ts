@@ -68,7 +68,8 @@ const SCREEN_LOADING_TOAST_MS = 3000;
 const DETECTOR_WINDOW_MS = 10000;
 const ZERO_BITRATE_TOAST_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
-export const TCP_WARNING = 'Your network is forcing calls over TCP, which can hurt call quality.';
+export const TCP_WARNING =
+  'Warning: TCP traffic detected, call quality is diminished. Click link for more details.';
 export const SCREEN_LOADING = 'Still loading screenshare...';
 export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
