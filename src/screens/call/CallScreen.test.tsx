@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callApi } from '../../calls/stores/callStore';
+import { callUIApi } from '../../calls/stores/callUIStore';
+import { authApi } from '../../core/auth/authStore';
+import { ManualTimers } from '../../core/testing/manualTimers';
+import { CallScreen } from './CallScreen';
+import { createLocalCallUI, type CallScreenPorts } from './callScreenPorts';
+
+const press = (id: string) =>
+  act(() => {
+    const el = screen.getByTestId(id);
+    fireEvent.mouseDown(el, { button: 0, buttons: 1 });
+    fireEvent.mouseUp(el, { button: 0 });
+  });
+
+describe('CallScreen', () => {
+  let timers: ManualTimers;
+  let ports: Partial<CallScreenPorts> & { ui: ReturnType<typeof createLocalCallUI> };
+  const saved = { auth: authApi.getState(), call: callApi.getState(), ui: callUIApi.getState() };
+
+  beforeEach(() => {
+    timers = new ManualTimers(0);
+    ports = {
+      ui: createLocalCallUI(timers),
+      timers,
+      leaveCallScreen: vi.fn(),
+      endCall: vi.fn(),
+      navigateBack: vi.fn(),
+      navigate: vi.fn(),
+      setNavigation: vi.fn(),
+      isInternalBuild: () => false,
+      audio: { toggleMute: vi.fn(), setSpeakerType: vi.fn() },
+      video: { toggleCamera: vi.fn() },
+      chat: { isKeySet: () => true, loadMessages: vi.fn(async () => {}) },
+    };
+    authApi.setState({ userId: 'me', clientId: 'mec', members: { me: { id: 'me', name: 'Me' } } as never });
+    callApi.setState({
+      members: {},
+      activeCallId: 'c1',
+      callInfo: { id: 'c1', service: 'sfu', props: { type: 'room', id: 'r', title: 'Standup' } },
+    });
+    callUIApi.setState({ panelMode: 'large', videosDisabled: true });
+  });
+  afterEach(() => {
+    authApi.setState(saved.auth, true);
+    callApi.setState(saved.call, true);
+    callUIApi.setState(saved.ui, true);
+  });
+
+  it('shows my own tile and the title, and a mute press toasts from the state before it', () => {
+    ports.ui.api.setState({ callSetupInProgress: false });
+    render(<CallScreen ports={ports} />);
+    expect(screen.getByTestId('tile-meaudio')).toBeTruthy();
+    expect(screen.getByText('Standup')).toBeTruthy();
+    expect(screen.queryByTestId('camera-button')).toBeNull();
+    press('mute-button');
+    expect(screen.getByTestId('call-toast').textContent).toContain('Muted');
+    expect(ports.audio?.toggleMute).toHaveBeenCalledTimes(1);
+  });
+
+  it('Leave leaves the screen at once and ends the call 500 ms later', () => {
+    render(<CallScreen ports={ports} />);
+    press('leave-button');
+    expect(ports.leaveCallScreen).toHaveBeenCalledWith('c1', 'leave-button');
+    timers.advance(499);
+    expect(ports.endCall).not.toHaveBeenCalled();
+    timers.advance(1);
+    expect(ports.endCall).toHaveBeenCalledWith('leave-button');
+  });
+
+  it('gives up a set-up after 10 s and goes back when a call ends on its own', () => {
+    ports.ui.api.setState({ callSetupInProgress: true });
+    render(<CallScreen ports={ports} />);
+    act(() => timers.advance(10000));
+    expect(ports.endCall).toHaveBeenCalledWith('call-setup-timeout');
+    expect(ports.leaveCallScreen).toHaveBeenCalledWith('c1', 'call-failed');
+    act(() => ports.ui.api.setState({ callSetupInProgress: false }));
+    act(() => callApi.setState({ activeCallId: undefined }));
+    expect(ports.navigateBack).toHaveBeenCalledTimes(1);
+  });
+});
