@@ -29,6 +29,8 @@ export interface CallMembersProps {
   landscape: boolean;
   isTablet: boolean;
   timers?: Timers | undefined;
+  /** Told each time a tile draws; for measuring redraws. */
+  onTileRender?: ((key: string) => void) | undefined;
 }
 
 interface TileProps {
@@ -44,11 +46,13 @@ interface TileProps {
   onSingleTap?: ((entry: MemberStream) => void) | undefined;
   onDoubleTap?: ((entry: MemberStream) => void) | undefined;
   timers?: Timers | undefined;
+  onRender?: ((key: string) => void) | undefined;
 }
 
 /** One tile; it reads its own speaking flag so a change of speakers redraws only the tiles it touches. */
 export const CallTile = memo(function CallTile(p: TileProps) {
   const { spec } = p;
+  p.onRender?.(spec.key);
   const uid = spec.entry.uid;
   const member = useAuthStore((s) => s.members?.[uid]);
   const speaking = useCallStore((s) => s.speakingIds.has(uid));
@@ -148,6 +152,7 @@ export function CallMembers(p: CallMembersProps) {
     videosDisabled: switches.videosDisabled,
     screenshareDisabled: switches.screenshareDisabled,
     timers: p.timers,
+    onRender: p.onTileRender,
   };
   if (ui.panelMode !== 'mobile') {
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
