@@ -79,4 +79,27 @@ describe('CallScreen', () => {
     act(() => callApi.setState({ activeCallId: undefined }));
     expect(ports.navigateBack).toHaveBeenCalledTimes(1);
   });
+
+  it('runs "Report an Issue" 500 ms after the sheet closed', () => {
+    const report = vi.spyOn(ports.ui, 'toggleShowBugReportModal');
+    render(<CallScreen ports={ports} />);
+    fireEvent.click(screen.getByTestId('call-more'));
+    fireEvent.click(screen.getByText('Report an Issue'));
+    act(() => timers.advance(499));
+    expect(report).not.toHaveBeenCalled();
+    act(() => timers.advance(1));
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it('pages the grid with my filler first, then the members from the last', () => {
+    const audio = (id: string) => ({ userId: id, audio: true, clients: { [`${id}c`]: { audio: true } } });
+    callApi.setState({ members: { a: audio('a'), b: audio('b'), c: audio('c') } });
+    callUIApi.setState({ panelMode: 'mobile', videosPerPage: 4, showingPage: 0 });
+    render(<CallScreen ports={ports} />);
+    const page = screen.getByTestId('call-page-0');
+    const order = [...page.querySelectorAll('[data-testid^="tile-"]')].map((n) =>
+      n.getAttribute('data-testid'),
+    );
+    expect(order).toEqual(['tile-meaudio', 'tile-caudio', 'tile-baudio', 'tile-aaudio']);
+  });
 });

@@ -287,8 +287,8 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
   useEffect(() => {
     const had = hadCall.current;
     hadCall.current = callId;
-    if (had && !callId && setup !== true) ports.navigateBack();
-  }, [callId, setup, ports]);
+    if (had && !callId && setup !== true && focused) ports.navigateBack();
+  }, [callId, setup, focused, ports]);
 
   const floatingHeader = panelMode === 'mobile' || (!isTablet && landscape);
   const onSingleTap = (_e: MemberStream | undefined, direction: 'up' | 'down' | undefined) =>
