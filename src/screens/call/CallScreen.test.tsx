@@ -102,4 +102,43 @@ describe('CallScreen', () => {
     );
     expect(order).toEqual(['tile-meaudio', 'tile-caudio', 'tile-baudio', 'tile-aaudio']);
   });
+
+  it('a tap on a list video tile opens it full screen 300 ms later', () => {
+    callApi.setState({
+      members: {
+        a: {
+          userId: 'a',
+          camera: true,
+          clients: { ac: { camera: true } },
+          cameraTracks: [{ id: 'v1', url: 'stream:v1' }],
+        },
+      },
+    });
+    callUIApi.setState({ videosDisabled: false });
+    render(<CallScreen ports={ports} />);
+    fireEvent.click(screen.getByTestId('tile-acamera'));
+    expect(ports.ui.api.getState().streamFullScreen).toBeFalsy();
+    act(() => timers.advance(300));
+    expect(ports.ui.api.getState().streamFullScreen).toMatchObject({
+      uid: 'a',
+      type: 'camera',
+      url: 'stream:v1',
+    });
+  });
+
+  it.each([
+    ['large', true],
+    ['mobile', false],
+  ])('a double tap in the full-screen view in %s leaves it open: %s', (panelMode, open) => {
+    callUIApi.setState({ panelMode });
+    ports.ui.api.setState({ streamFullScreen: { uid: 'a', type: 'camera', url: 'u' } });
+    render(<CallScreen ports={ports} />);
+    const view = screen.getByTestId('stream-full-screen').firstElementChild as HTMLElement;
+    fireEvent.click(view);
+    act(() => timers.advance(100));
+    fireEvent.click(view);
+    act(() => timers.advance(1000));
+    expect(!!screen.queryByTestId('stream-full-screen')).toBe(open);
+    if (open) expect(screen.getByTestId('full-screen-close')).toBeTruthy();
+  });
 });
