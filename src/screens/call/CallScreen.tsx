@@ -249,7 +249,8 @@ function StreamFullScreenModal({
 }
 
 export function CallScreen({ navigation, routeParams, focused = true, ports: overrides }: CallScreenProps) {
-  const ports = useMemo(() => defaultCallScreenPorts(overrides), [overrides]);
+  // Read once: a caller that builds its ports inline on every draw must not restart the screen's timers.
+  const [ports] = useState(() => defaultCallScreenPorts(overrides));
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const isTablet = ports.isTablet();

@@ -71,9 +71,12 @@ export function createLocalCallUI(
   };
 }
 
+/** The stand-in the screen uses until the root hands in the mobile UI store's pieces. */
+export const localCallUI = createLocalCallUI();
+
 export function defaultCallScreenPorts(overrides: Partial<CallScreenPorts> = {}): CallScreenPorts {
   return {
-    ui: createLocalCallUI(),
+    ui: localCallUI,
     timers: systemTimers,
     leaveCallScreen: () => mobileAppService.navigateBack(),
     endCall: (reason) => callLifecycle.endCall(reason),

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, View } from 'react-native';
 import { useAuthStore } from '../../core/auth/authStore';
 import { ChatType } from '../../core/enums';
@@ -36,7 +36,8 @@ export function ChatScreen({
   ports: overrides,
   timers,
 }: ChatScreenProps) {
-  const ports = useMemo(() => defaultChatScreenPorts(overrides), [overrides]);
+  // Read once: a caller that builds its ports inline on every draw must not restart the screen's timers.
+  const [ports] = useState(() => defaultChatScreenPorts(overrides));
   const isDM = !!userId;
   const teamId = useAuthStore((s) => s.team?.id);
   const myUserId = useAuthStore((s) => s.userId) ?? '';
