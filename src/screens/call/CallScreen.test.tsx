@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioApi } from '../../calls/stores/audioStore';
 import { callApi } from '../../calls/stores/callStore';
 import { callUIApi } from '../../calls/stores/callUIStore';
 import { authApi } from '../../core/auth/authStore';
@@ -17,7 +18,12 @@ const press = (id: string) =>
 describe('CallScreen', () => {
   let timers: ManualTimers;
   let ports: Partial<CallScreenPorts> & { ui: ReturnType<typeof createLocalCallUI> };
-  const saved = { auth: authApi.getState(), call: callApi.getState(), ui: callUIApi.getState() };
+  const saved = {
+    auth: authApi.getState(),
+    call: callApi.getState(),
+    ui: callUIApi.getState(),
+    audio: audioApi.getState(),
+  };
 
   beforeEach(() => {
     timers = new ManualTimers(0);
@@ -46,6 +52,7 @@ describe('CallScreen', () => {
     authApi.setState(saved.auth, true);
     callApi.setState(saved.call, true);
     callUIApi.setState(saved.ui, true);
+    audioApi.setState(saved.audio, true);
   });
 
   it('shows my own tile and the title, and a mute press toasts from the state before it', () => {
@@ -140,5 +147,16 @@ describe('CallScreen', () => {
     act(() => timers.advance(1000));
     expect(!!screen.queryByTestId('stream-full-screen')).toBe(open);
     if (open) expect(screen.getByTestId('full-screen-close')).toBeTruthy();
+  });
+
+  it('toasts every route change, also one that does not come from the button', () => {
+    ports.ui.api.setState({ callSetupInProgress: false });
+    audioApi.setState({ speakerType: 'speaker' });
+    render(<CallScreen ports={ports} />);
+    expect(screen.queryByTestId('call-toast')).toBeNull();
+    act(() => audioApi.setState({ speakerType: 'earpiece' }));
+    expect(screen.getByTestId('call-toast').textContent).toContain('Speaker Off');
+    press('speaker-button');
+    expect(ports.audio?.setSpeakerType).toHaveBeenCalledWith('speaker', 'speaker-button');
   });
 });
