@@ -1,0 +1,138 @@
+// Call tiles redrawn per change of who is speaking, 12 members in the list: the tiles that
+// read their own speaking flag against tiles that all read the whole set.
+import { register } from 'node:module';
+import { Window } from 'happy-dom';
+import type { Benchmark } from './harness';
+
+const MEMBERS = 12;
+
+function installDom(): void {
+  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return;
+  const window = new Window({ url: 'http://127.0.0.1/' });
+  const target = globalThis as Record<string, unknown>;
+  for (const key of Object.getOwnPropertyNames(window)) {
+    if (key in target) continue;
+    target[key] = (window as unknown as Record<string, unknown>)[key];
+  }
+  target.window = window;
+  target.document = window.document;
+}
+
+type Loaded = Awaited<ReturnType<typeof load>>;
+let env: Loaded | null = null;
+
+async function load() {
+  installDom();
+  // As the web build does: 'react-native' is the web toolkit, and a ".web" sibling wins.
+  register(
+    'data:text/javascript,' +
+      encodeURIComponent(
+        `import { existsSync } from 'node:fs';
+        import { fileURLToPath } from 'node:url';
+        export async function resolve(specifier, context, next) {
+          if (specifier === 'react-native') return next('react-native-web', context);
+          const found = await next(specifier, context);
+          if (found.url.startsWith('file:') && !found.url.includes('/node_modules/')) {
+            const web = found.url.replace(/\\.(tsx?)$/, '.web.$1');
+            if (web !== found.url && existsSync(fileURLToPath(web))) return { ...found, url: web };
+          }
+          return found;
+        }
+        export async function load(url, context, next) {
+          if (/\\.(ttf|png)(\\?.*)?$/.test(url)) return { format: 'module', source: 'export default ""', shortCircuit: true };
+          return next(url, context);
+        }`,
+      ),
+    import.meta.url,
+  );
+  const React = await import('react');
+  const { flushSync } = await import('react-dom');
+  const { createRoot } = await import('react-dom/client');
+  const { useStore } = await import('zustand');
+  const { callApi } = await import('../src/calls/stores/callStore');
+  const { callUIApi } = await import('../src/calls/stores/callUIStore');
+  const { authApi } = await import('../src/core/auth/authStore');
+  const { CallMembers } = await import('../src/screens/call/CallMembers');
+  const ids = Array.from({ length: MEMBERS }, (_, i) => `u${i}`);
+  const members = Object.fromEntries(
+    ids.map((id) => [id, { userId: id, audio: true, clients: { [`${id}c`]: { audio: true } } }]),
+  );
+  authApi.setState({
+    userId: 'u0',
+    clientId: 'u0c',
+    members: Object.fromEntries(ids.map((id) => [id, { id, name: id }])) as never,
+  });
+  callApi.setState({ members, speakingIds: new Set() });
+  callUIApi.setState({ panelMode: 'large', videosDisabled: true });
+  let renders = 0;
+  const count = () => void renders++;
+  const tree = React.createElement(CallMembers, {
+    onSingleTap: () => {},
+    onDoubleTap: () => {},
+    screen: { width: 390, height: 844 },
+    landscape: false,
+    isTablet: false,
+    onTileRender: count,
+  });
+  // The plainest tile: every one reads the whole speaking set.
+  function PlainTile({ id }: { id: string }) {
+    const speaking = useStore(callApi, (s) => s.speakingIds);
+    renders++;
+    return React.createElement('div', { 'data-speaking': speaking.has(id) ? 1 : 0 }, id);
+  }
+  const plain = React.createElement(
+    'div',
+    null,
+    ids.map((id) => React.createElement(PlainTile, { key: id, id })),
+  );
+  return { flushSync, createRoot, callApi, tree, plain, take: () => ((r) => ((renders = 0), r))(renders) };
+}
+
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`callTiles bench: ${what}`);
+}
+
+let step = 0;
+const roots: Partial<Record<'tree' | 'plain', { unmount(): void }>> = {};
+
+/** Mounts one of the two views once; the workload is the speaker changes, not the mount. */
+function mount(which: 'tree' | 'plain'): void {
+  const { flushSync, createRoot, callApi, tree, plain, take } = env as Loaded;
+  callApi.setState({ speakingIds: new Set([`u${1 + (step % (MEMBERS - 1))}`]) });
+  roots.tree?.unmount();
+  roots.plain?.unmount();
+  delete roots.tree;
+  delete roots.plain;
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(which === 'tree' ? tree : plain));
+  roots[which] = root;
+  take();
+}
+
+/** Moves the speaker ten times; each move changes two tiles' frames. */
+function moves(which: 'tree' | 'plain', expectPerChange: number): void {
+  const { flushSync, callApi, take } = env as Loaded;
+  if (!roots[which]) mount(which);
+  for (let i = 0; i < 10; i++) {
+    step++;
+    const speaker = `u${1 + (step % (MEMBERS - 1))}`;
+    flushSync(() => callApi.setState({ speakingIds: new Set([speaker]) }));
+    const got = take();
+    check(got === expectPerChange, `${which}: ${got} tiles redrawn per change`);
+  }
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'call tiles redrawn per speaking change, 10 changes (ref: 12 bare divs that all read the set; asserts 2 vs 12 redraws)',
+    size: `${MEMBERS} members`,
+    setup: async () => {
+      env ??= await load();
+    },
+    run: () => moves('tree', 2),
+    reference: () => moves('plain', MEMBERS),
+    iterations: 20,
+  },
+];

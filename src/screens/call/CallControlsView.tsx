@@ -1,0 +1,115 @@
+import { Text, TouchableOpacity, View } from 'react-native';
+import { getRed, palette } from '../../ui';
+import { RoutePicker } from '../../platform/device/routePicker';
+import { Icon } from '../../ui/icons/Icon';
+import { CallControlButton, CONTROL_SIZE } from './CallControlButton';
+import { controlStates } from './controls';
+
+export interface RouteData {
+  icon: string;
+  label?: string;
+  highlight: boolean;
+}
+
+export interface CallControlsViewProps {
+  setupOver: boolean;
+  muted: boolean;
+  cameraOn: boolean;
+  videosDisabled: boolean | undefined;
+  route: RouteData;
+  /** The system's route picker stands in for the route toggle. */
+  usePicker: boolean;
+  fullscreenMode?: boolean;
+  landscape?: boolean;
+  floating?: boolean;
+  onMute(): void;
+  onCamera(): void;
+  onSpeaker(): void;
+  onLeave(): void;
+  onFeedback(): void;
+}
+
+export function CallControlsView(p: CallControlsViewProps) {
+  const st = controlStates({
+    setupOver: p.setupOver,
+    muted: p.muted,
+    cameraOn: p.cameraOn,
+    videosDisabled: p.videosDisabled,
+    routeHighlighted: p.route.highlight,
+  });
+  return (
+    <View
+      testID="call-controls"
+      style={[
+        { paddingVertical: 12, alignSelf: 'center', width: p.landscape ? '50%' : '100%' },
+        p.floating || p.fullscreenMode
+          ? { position: 'absolute', bottom: 0, backgroundColor: palette.black60 }
+          : null,
+      ]}
+    >
+      {p.fullscreenMode ? (
+        <Text style={{ color: palette.white50, textAlign: 'center', marginBottom: 8 }}>
+          Tap on the screen to toggle controls
+        </Text>
+      ) : (
+        <TouchableOpacity onPress={p.onFeedback}>
+          <Text style={{ color: palette.white50, textAlign: 'center', marginBottom: 8 }}>
+            Something not right?
+          </Text>
+        </TouchableOpacity>
+      )}
+      <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
+        <CallControlButton
+          testID="mute-button"
+          on={st.muteOn}
+          onIconName="mic"
+          offIconName="mic_off"
+          iconColor={palette.red}
+          bgColor={getRed(20)}
+          onPress={p.onMute}
+        />
+        {st.showCamera ? (
+          <CallControlButton
+            testID="camera-button"
+            on={st.cameraOn}
+            onIconName="videocam"
+            offIconName="videocam_off"
+            onPress={p.onCamera}
+          />
+        ) : null}
+        {p.usePicker ? (
+          <View
+            testID="speaker-button"
+            style={{
+              width: CONTROL_SIZE,
+              height: CONTROL_SIZE,
+              borderRadius: CONTROL_SIZE / 2,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: st.speakerOn ? palette.brand : palette.white05,
+            }}
+          >
+            <RoutePicker size={36}>
+              <Icon name={p.route.icon} size={32} color={palette.white} />
+            </RoutePicker>
+          </View>
+        ) : (
+          <CallControlButton
+            testID="speaker-button"
+            on={st.speakerOn}
+            iconName={p.route.icon}
+            onPress={p.onSpeaker}
+          />
+        )}
+        <CallControlButton
+          testID="leave-button"
+          on
+          iconName="close"
+          onBgColor={palette.red}
+          onIconColor={palette.white}
+          onPress={p.onLeave}
+        />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,241 @@
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+import { useAudioStore } from '../../calls/stores/audioStore';
+import { useCallStore } from '../../calls/stores/callStore';
+import { callUIActions, useCallUIStore } from '../../calls/stores/callUIStore';
+import { useContextInfo, type TileUser } from '../../calls/stores/contextInfo';
+import type { CallMember } from '../../calls/stores/ports';
+import { useAuthStore } from '../../core/auth/authStore';
+import { userDisplayName } from '../../core/settings';
+import type { Timers } from '../../core/timers';
+import { Pager } from '../../platform/device/pager';
+import { StreamView } from '../../platform/device/streamView';
+import { appDataService } from '../../realtime/apps/appDataService';
+import { palette } from '../../ui';
+import { UserAvatar } from '../../ui/kit/avatars';
+import { buildEntries, tilesForEntry, type MemberStream, type TileSpec } from './callEntries';
+import { DoubleTapTouchable } from './DoubleTapTouchable';
+import { gridPages, gridSize, GRID_TOP, SIDE_PADDING, TILE_GAP } from './gridLayout';
+import { log } from './log';
+import { MemberOverlay } from './MemberOverlay';
+import { appBadgeUri } from './overlayMarks';
+import { scrollDirection, type ScrollDirection } from './scrollDirection';
+
+export interface CallMembersProps {
+  onSingleTap(entry: MemberStream | undefined, direction: ScrollDirection | undefined): void;
+  onDoubleTap(entry: MemberStream): void;
+  screen: { width: number; height: number };
+  landscape: boolean;
+  isTablet: boolean;
+  timers?: Timers | undefined;
+  /** Told each time a tile draws; for measuring redraws. */
+  onTileRender?: ((key: string) => void) | undefined;
+}
+
+interface TileProps {
+  spec: TileSpec;
+  myUserId: string;
+  width: number;
+  height: number;
+  inGrid: boolean;
+  isTablet: boolean;
+  isCaller: boolean;
+  videosDisabled: boolean;
+  screenshareDisabled: boolean;
+  onSingleTap?: ((entry: MemberStream) => void) | undefined;
+  onDoubleTap?: ((entry: MemberStream) => void) | undefined;
+  timers?: Timers | undefined;
+  onRender?: ((key: string) => void) | undefined;
+}
+
+/** One tile; it reads its own speaking flag so a change of speakers redraws only the tiles it touches. */
+export const CallTile = memo(function CallTile(p: TileProps) {
+  const { spec } = p;
+  p.onRender?.(spec.key);
+  const uid = spec.entry.uid;
+  const member = useAuthStore((s) => s.members?.[uid]);
+  const speaking = useCallStore((s) => s.speakingIds.has(uid));
+  const answered = useAudioStore((s) => s.answered);
+  // The context fills the record with presence's names, so it gets its own copy.
+  const tileUser = useMemo(() => (member ? ({ ...member } as TileUser) : undefined), [member]);
+  const info = useContextInfo(uid, p.myUserId, tileUser, spec.entry.cid);
+  const showsPicture = spec.kind !== 'audio';
+  const handed: MemberStream = spec.track
+    ? { ...spec.entry, url: (spec.track.url as string | undefined) ?? spec.track.id }
+    : spec.entry;
+  const avatarUser = {
+    id: uid,
+    name: member ? userDisplayName(member) : 'User',
+    profile_img: member?.profile_img,
+  };
+  const context = info.userPresence?.context as { icon?: string } | null | undefined;
+  return (
+    <DoubleTapTouchable
+      testID={`tile-${spec.key}`}
+      disableFeedback={p.inGrid}
+      timers={p.timers}
+      onSingleTap={p.onSingleTap ? () => p.onSingleTap?.(handed) : undefined}
+      onDoubleTap={p.onDoubleTap ? () => p.onDoubleTap?.(handed) : undefined}
+      style={{
+        width: p.width,
+        height: p.height,
+        backgroundColor: palette.white10,
+        borderRadius: 8,
+        overflow: 'hidden',
+      }}
+    >
+      {showsPicture ? (
+        <StreamView url={handed.url} mirror={spec.kind === 'video' && uid === p.myUserId} borderRadius={8} />
+      ) : p.inGrid ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <UserAvatar user={avatarUser} size={64} br={4} />
+        </View>
+      ) : null}
+      <MemberOverlay
+        id={uid}
+        name={avatarUser.name}
+        avatarUser={avatarUser}
+        muted={info.muted}
+        isYou={info.isYou}
+        pending={info.pending}
+        sameRoom={info.sameRoom}
+        joinType={info.joinType}
+        isCaller={p.isCaller && spec.kind !== 'screen'}
+        notAnswered={!answered}
+        isMobile={info.isMobile}
+        hasVideo={spec.kind === 'video' || !!spec.hasVideo}
+        videosDisabled={p.videosDisabled}
+        screenshareDisabled={p.screenshareDisabled}
+        isScreenshare={spec.kind === 'screen' || !!spec.isScreenshare}
+        showsPicture={showsPicture}
+        inGrid={p.inGrid}
+        isTablet={p.isTablet}
+        speaking={speaking}
+        badgeUri={appBadgeUri(context?.icon, (i) => appDataService.getAppIcon(i) ?? '')}
+      />
+    </DoubleTapTouchable>
+  );
+});
+
+let lastDirection: ScrollDirection | undefined;
+
+export function CallMembers(p: CallMembersProps) {
+  const myUserId = useAuthStore((s) => s.userId);
+  const hasMembers = useAuthStore((s) => !!s.members);
+  const clientId = useAuthStore((s) => s.clientId);
+  const members = useCallStore((s) => s.members);
+  const caller = useCallStore((s) => s.initPayload?.from);
+  const ui = useCallUIStore(
+    useShallow((s) => ({
+      videosDisabled: s.videosDisabled,
+      screenshareDisabled: s.screenshareDisabled,
+      showingPage: s.showingPage,
+      panelMode: s.panelMode,
+      videosPerPage: s.videosPerPage,
+    })),
+  );
+  const onDouble = p.onDoubleTap;
+  const onSingle = useCallback((e: MemberStream) => p.onSingleTap(e, undefined), [p]);
+  const scrollRef = useRef(p.onSingleTap);
+  scrollRef.current = p.onSingleTap;
+  if (!hasMembers || !myUserId) return null;
+  const entries = buildEntries(members, myUserId, clientId);
+  const switches = {
+    videosDisabled: ui.videosDisabled === true,
+    screenshareDisabled: ui.screenshareDisabled === true,
+  };
+  const tiles = entries.flatMap((e) => tilesForEntry(e, members[e.uid] as CallMember | undefined, switches));
+  const common = {
+    myUserId,
+    isTablet: p.isTablet,
+    videosDisabled: switches.videosDisabled,
+    screenshareDisabled: switches.screenshareDisabled,
+    timers: p.timers,
+    onRender: p.onTileRender,
+  };
+  if (ui.panelMode !== 'mobile') {
+    const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      const direction = scrollDirection(y);
+      if (!direction) return;
+      log.debug('scroll detected', y, direction);
+      scrollRef.current(undefined, direction);
+      if (direction !== lastDirection) log.debug('scroll change detected', lastDirection, direction);
+      lastDirection = direction;
+    };
+    const width = p.screen.width - SIDE_PADDING * 2;
+    return (
+      <ScrollView
+        testID="call-list"
+        onScroll={onScroll}
+        scrollEventThrottle={0}
+        contentContainerStyle={{ paddingHorizontal: SIDE_PADDING, flexGrow: 1, justifyContent: 'flex-end' }}
+      >
+        <View style={{ flexDirection: 'column-reverse' }}>
+          {tiles.map((t) => (
+            <View key={t.key} style={{ marginVertical: 4 }}>
+              <CallTile
+                {...common}
+                spec={t}
+                width={width}
+                height={t.kind === 'audio' ? 64 : p.isTablet ? 540 : 300}
+                inGrid={false}
+                isCaller={t.entry.uid === caller}
+                onSingleTap={onDouble}
+              />
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+  if (!(ui.videosPerPage > 0)) return null;
+  const size = gridSize(ui.videosPerPage, p.screen, p.landscape, p.isTablet);
+  const pages = gridPages(tiles, ui.videosPerPage, size.perRow);
+  return (
+    <Pager
+      width={size.pagerWidth}
+      height={size.pagerHeight}
+      index={ui.showingPage ?? 0}
+      onIndexChanged={(page) => callUIActions.setPage(page)}
+      renderDots={(count, active) =>
+        Array.from({ length: count }, (_, i) => (
+          <View
+            key={i}
+            style={{
+              width: i === active ? 8 : 5,
+              height: i === active ? 8 : 5,
+              borderRadius: 4,
+              margin: 3,
+              backgroundColor: i === active ? palette.white : palette.white20,
+            }}
+          />
+        ))
+      }
+    >
+      {pages.map((rows, i) => (
+        <View key={i} testID={`call-page-${i}`} style={{ alignItems: 'center', paddingTop: GRID_TOP }}>
+          {rows.map((row, r) => (
+            <View key={r} style={{ flexDirection: 'row', marginTop: r === 0 ? 0 : TILE_GAP }}>
+              {row.map((t, k) => (
+                <View key={t.key} style={{ marginLeft: k === 0 ? 0 : TILE_GAP }}>
+                  <CallTile
+                    {...common}
+                    spec={t}
+                    width={size.tileWidth}
+                    height={size.tileHeight}
+                    inGrid
+                    isCaller={t.entry.uid === caller}
+                    onSingleTap={onSingle}
+                    onDoubleTap={onDouble}
+                  />
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      ))}
+    </Pager>
+  );
+}

@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../../core/testing/manualTimers';
+import { CallControlsView, type CallControlsViewProps } from './CallControlsView';
+import { CallToastView } from './CallToastView';
+import { DoubleTapTouchable } from './DoubleTapTouchable';
+import { MemberOverlay, type MemberOverlayProps } from './MemberOverlay';
+
+const controls = (over: Partial<CallControlsViewProps> = {}) => {
+  const props: CallControlsViewProps = {
+    setupOver: true,
+    muted: false,
+    cameraOn: false,
+    videosDisabled: false,
+    route: { icon: 'volume_up', label: 'Speaker On', highlight: true },
+    usePicker: false,
+    onMute: vi.fn(),
+    onCamera: vi.fn(),
+    onSpeaker: vi.fn(),
+    onLeave: vi.fn(),
+    onFeedback: vi.fn(),
+    ...over,
+  };
+  render(<CallControlsView {...props} />);
+  return props;
+};
+const selected = (id: string) => screen.getByTestId(id).getAttribute('aria-selected');
+
+describe('CallControlsView', () => {
+  it.each([
+    [
+      'after set-up',
+      { setupOver: true },
+      { mute: 'true', camera: 'false', speaker: 'true', cameraShown: true },
+    ],
+    [
+      'during set-up all drawn off',
+      { setupOver: false, cameraOn: true },
+      { mute: 'false', camera: 'false', speaker: 'false', cameraShown: true },
+    ],
+    [
+      'videos off: no camera',
+      { videosDisabled: true },
+      { mute: 'true', camera: null, speaker: 'true', cameraShown: false },
+    ],
+    [
+      'videos off, camera on: kept',
+      { videosDisabled: true, cameraOn: true },
+      { mute: 'true', camera: 'true', speaker: 'true', cameraShown: true },
+    ],
+  ])('%s', (_n, over, want) => {
+    controls(over);
+    expect(selected('mute-button')).toBe(want.mute);
+    expect(!!screen.queryByTestId('camera-button')).toBe(want.cameraShown);
+    if (want.cameraShown) expect(selected('camera-button')).toBe(want.camera);
+    expect(selected('speaker-button')).toBe(want.speaker);
+  });
+
+  it('fires on release and offers feedback outside the full-screen view', () => {
+    const p = controls();
+    act(() => void fireEvent.mouseDown(screen.getByTestId('mute-button'), { button: 0, buttons: 1 }));
+    expect(p.onMute).not.toHaveBeenCalled();
+    act(() => void fireEvent.mouseUp(screen.getByTestId('mute-button'), { button: 0 }));
+    expect(p.onMute).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Something not right?'));
+    expect(p.onFeedback).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Tap on the screen to toggle controls')).toBeNull();
+  });
+
+  it('shows the hint in the full-screen view and the picker where asked', () => {
+    controls({ fullscreenMode: true, usePicker: true });
+    expect(screen.getByText('Tap on the screen to toggle controls')).toBeTruthy();
+    expect(screen.queryByText('Something not right?')).toBeNull();
+    expect(screen.getByTestId('route-picker')).toBeTruthy();
+  });
+});
+
+it.each([
+  [null, null],
+  [{ icon: 'mic_off', text: 'Muted' }, 'Muted'],
+  [{ icon: 'mic' }, ''],
+])('CallToastView %j', (toast, text) => {
+  render(<CallToastView toast={toast} />);
+  const el = screen.queryByTestId('call-toast');
+  expect(el ? el.textContent?.replace(/[\ue000-\uf8ff]/g, '') : null).toBe(text);
+});
+
+describe('MemberOverlay', () => {
+  const base: MemberOverlayProps = {
+    id: 'u',
+    name: 'Ada',
+    avatarUser: { id: 'u', name: 'Ada' },
+    muted: false,
+    isYou: false,
+    pending: false,
+    sameRoom: false,
+    joinType: 'speaking',
+    isCaller: false,
+    notAnswered: false,
+    isMobile: false,
+    hasVideo: false,
+    videosDisabled: false,
+    screenshareDisabled: false,
+    showsPicture: false,
+    inGrid: true,
+    isTablet: false,
+    speaking: false,
+  };
+  it.each([
+    ['unanswered and muted', { joinType: 'unanswered', muted: true }, 'volume_off', ['Waiting for']],
+    ['pending and muted', { pending: true, muted: true }, 'spinner', [] as string[]],
+    ['the caller before I answered', { isCaller: true, notAnswered: true }, 'mic', ['Added you']],
+    ['list audio tile', { inGrid: false }, 'avatar', []],
+  ])('%s', (_n, over, mark, lines) => {
+    render(<MemberOverlay {...base} {...over} />);
+    expect(screen.getByTestId(`mark-${mark}`)).toBeTruthy();
+    for (const line of ['Waiting for', 'Added you'])
+      expect(!!screen.queryByText(line)).toBe((lines as string[]).includes(line));
+  });
+
+  it('frames a speaker and marks a switched-off camera', () => {
+    render(<MemberOverlay {...base} speaking hasVideo videosDisabled />);
+    expect(screen.getByTestId('speaking-frame')).toBeTruthy();
+    expect(screen.getByTestId('name-mark-videocam_off')).toBeTruthy();
+  });
+});
+
+it('DoubleTapTouchable reports a double tap and no single tap', () => {
+  const timers = new ManualTimers(0);
+  const single = vi.fn();
+  const double = vi.fn();
+  render(
+    <DoubleTapTouchable testID="t" timers={timers} disableFeedback onSingleTap={single} onDoubleTap={double}>
+      <span>tile</span>
+    </DoubleTapTouchable>,
+  );
+  fireEvent.click(screen.getByText('tile'));
+  timers.advance(100);
+  fireEvent.click(screen.getByText('tile'));
+  timers.advance(1000);
+  expect([single.mock.calls.length, double.mock.calls.length]).toEqual([0, 1]);
+});

@@ -1,0 +1,102 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { callLifecycle } from '../../calls/callLifecycle';
+import { systemTimers, type Timers } from '../../core/timers';
+import { mobileAppService, type NavigationHandle } from '../../platform/mobileAppService';
+import { orientationLock } from '../../platform/device/orientationLock';
+import { deviceInfo } from '../../platform/device/deviceInfo';
+import { chatActions } from '../../realtime/chat/chatStore';
+import { audioActions } from '../../calls/stores/audioStore';
+import { videoActions } from '../../calls/stores/videoStore';
+import type { CallToastData } from './controls';
+import type { MemberStream } from './callEntries';
+
+/** What the call screen needs of the mobile UI store; the app root hands in the real one. */
+export interface CallScreenUIPort {
+  useSetupInProgress(): boolean | undefined;
+  useCallToast(): CallToastData | null | undefined;
+  setCallToast(toast: CallToastData): void;
+  useStreamFullScreen(): MemberStream | null | undefined;
+  setStreamFullScreen(stream: MemberStream | null | undefined): void;
+  promptCallFeeback(): void;
+  toggleShowBugReportModal(): void;
+}
+
+export interface CallScreenPorts {
+  ui: CallScreenUIPort;
+  timers: Timers;
+  leaveCallScreen(callId: string | undefined, reason: string): unknown;
+  endCall(reason: string): unknown;
+  setNavigation(handle: NavigationHandle, route: string, params?: Record<string, unknown>): void;
+  navigate(route: string, params?: object): void;
+  navigateBack(): void;
+  orientation: { lockToPortrait(): void; lockToLandscape(): void; unlockAllOrientations(): void };
+  /** Keeps the call's chat current, so its unread count stays live. */
+  chat: Pick<typeof chatActions, 'isKeySet' | 'loadMessages'>;
+  audio: Pick<typeof audioActions, 'toggleMute' | 'setSpeakerType'>;
+  video: Pick<typeof videoActions, 'toggleCamera'>;
+  isTablet(): boolean;
+  isIOS(): boolean;
+  isInternalBuild(): boolean;
+  displayHelpCenter(): void;
+  displayMessageComposer(callId: string | undefined, details: Record<string, unknown>): void;
+}
+
+interface LocalUI {
+  callSetupInProgress?: boolean;
+  callToast?: CallToastData | null;
+  streamFullScreen?: MemberStream | null;
+}
+
+/** A stand-in for the mobile UI store's call pieces, so the screen also runs on its own. */
+export function createLocalCallUI(
+  timers: Timers = systemTimers,
+): CallScreenUIPort & { api: StoreApi<LocalUI> } {
+  const api = createStore<LocalUI>()(() => ({}));
+  let clear: unknown;
+  return {
+    api,
+    useSetupInProgress: () => useStore(api, (s) => s.callSetupInProgress),
+    useCallToast: () => useStore(api, (s) => s.callToast),
+    setCallToast: (toast) => {
+      if (api.getState().callSetupInProgress) return;
+      if (clear !== undefined) timers.clearTimeout(clear);
+      api.setState({ callToast: toast });
+      clear = timers.setTimeout(() => api.setState({ callToast: null }), 5000);
+    },
+    useStreamFullScreen: () => useStore(api, (s) => s.streamFullScreen),
+    setStreamFullScreen: (stream) => api.setState({ streamFullScreen: stream ?? null }),
+    promptCallFeeback: () => {},
+    toggleShowBugReportModal: () => {},
+  };
+}
+
+/** The stand-in the screen uses until the root hands in the mobile UI store's pieces. */
+export const localCallUI = createLocalCallUI();
+
+export function defaultCallScreenPorts(overrides: Partial<CallScreenPorts> = {}): CallScreenPorts {
+  return {
+    ui: localCallUI,
+    timers: systemTimers,
+    leaveCallScreen: () => mobileAppService.navigateBack(),
+    endCall: (reason) => callLifecycle.endCall(reason),
+    setNavigation: (h, r, p) => mobileAppService.setNavigation(h, r, p),
+    navigate: (r, p) => mobileAppService.navigate(r, p),
+    navigateBack: () => mobileAppService.navigateBack(),
+    orientation: {
+      lockToPortrait: () => orientationLock.lockToPortrait(),
+      // The lock port has no landscape lock yet; unlocking lets the view turn.
+      lockToLandscape: () => orientationLock.unlockAllOrientations(),
+      unlockAllOrientations: () => orientationLock.unlockAllOrientations(),
+    },
+    chat: chatActions,
+    audio: audioActions,
+    video: videoActions,
+    isTablet: () => false,
+    isIOS: () => deviceInfo.os === 'ios',
+    isInternalBuild: () => mobileAppService.hooks.isInternalBuild(),
+    displayHelpCenter: () => {},
+    displayMessageComposer: () => {},
+    ...overrides,
+  };
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { arraySplit, gridPages, gridSize } from './gridLayout';
+
+describe('gridSize on a 390 × 844 phone', () => {
+  it.each([
+    [1, false, 1, 1, 350, 734.28],
+    [2, false, 1, 2, 350, 367.14],
+    [4, false, 2, 2, 169, 367.14],
+    [1, true, 1, 1, 759, 339.3],
+    [2, true, 2, 1, 373.5, 339.3],
+    [4, true, 2, 2, 373.5, 169.65],
+  ])('K=%i landscape=%s', (k, landscape, perRow, rows, w, h) => {
+    const screen = landscape ? { width: 844, height: 390 } : { width: 390, height: 844 };
+    const g = gridSize(k, screen, landscape, false);
+    expect([g.perRow, g.rows]).toEqual([perRow, rows]);
+    expect(g.tileWidth).toBeCloseTo(w, 6);
+    expect(g.tileHeight).toBeCloseTo(h, 6);
+    expect(g.pagerWidth).toBe(screen.width);
+  });
+
+  it('a tablet in landscape keeps the 45 units', () => {
+    expect(gridSize(1, { width: 844, height: 390 }, true, true).tileWidth).toBe(804);
+  });
+});
+
+describe('arraySplit and pages', () => {
+  it.each([
+    [[1, 2, 3, 4, 5], 4, [[1, 2, 3, 4], [5]]],
+    [[1, 2, 3], 1.5, [[1], [2, 3]]],
+    [[], 4, []],
+    [[1], 0, []],
+  ])('%j by %d', (items, size, want) => {
+    expect(arraySplit(items, size)).toEqual(want);
+  });
+
+  it('five entries with K = 4 in rows of two', () => {
+    expect(gridPages(['a', 'b', 'c', 'd', 'e'], 4, 2)).toEqual([
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+      [['e']],
+    ]);
+  });
+});

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authApi } from '../../core/auth/authStore';
+import { getChatKey } from '../../core/model/message';
+import { chatApi } from '../../realtime/chat/chatStore';
+import { presenceApi } from '../../realtime/presence/presenceStore';
+import { ChatScreen } from './ChatScreen';
+import type { ChatScreenPorts } from './chatScreenPorts';
+
+const saved = { auth: authApi.getState(), chat: chatApi.getState(), presence: presenceApi.getState() };
+
+function makePorts(appState: string, canSend = true) {
+  const chat = {
+    loadMessages: vi.fn(async () => {}),
+    loadMoreMessages: vi.fn(async () => {}),
+    markCurrentChatRead: vi.fn(),
+    clearUnread: vi.fn(),
+    determineRecipients: vi.fn(() => false),
+    sendMessage: vi.fn(async () => {}),
+    sendAttachment: vi.fn(),
+    sendMessageObject: vi.fn(async () => {}),
+    canSend: () => canSend,
+  };
+  const ports: Partial<ChatScreenPorts> = {
+    chat: chat as unknown as ChatScreenPorts['chat'],
+    setNavigation: vi.fn(),
+    navigateBack: vi.fn(),
+    socketConnected: () => true,
+    useNetworkConnected: () => true,
+    useAppStateStatus: () => appState,
+  };
+  return { ports, chat };
+}
+
+describe('ChatScreen', () => {
+  beforeEach(() => {
+    authApi.setState({
+      userId: 'me',
+      team: { id: 't1' } as never,
+      members: { ada: { id: 'ada', name: 'Ada' } } as never,
+    });
+  });
+  afterEach(() => {
+    authApi.setState(saved.auth, true);
+    chatApi.setState(saved.chat, true);
+    presenceApi.setState(saved.presence, true);
+  });
+
+  it.each([
+    ['active', 1, 2],
+    ['background', 0, 0],
+  ])(
+    'a DM focused while the app is %s registers %i time(s) and clears %i unread entries',
+    (appState, navs, clears) => {
+      const dm = getChatKey('dm', 'ada', 'me');
+      const wave = getChatKey('wave', 'ada', 'me');
+      chatApi.setState({
+        type: 'dm',
+        messages: [],
+        unread: { [dm]: { msg: 'x', ts: new Date() }, [wave]: { msg: 'w', ts: new Date() } },
+      });
+      const { ports, chat } = makePorts(appState);
+      render(<ChatScreen userId="ada" navigation={{ navigate: vi.fn() }} ports={ports} />);
+      expect(chat.loadMessages).toHaveBeenCalledWith('t1', 'dm', 'ada');
+      expect(ports.setNavigation).toHaveBeenCalledTimes(navs);
+      expect(chat.clearUnread).toHaveBeenCalledTimes(clears);
+      expect(screen.getByText('Ada')).toBeTruthy();
+    },
+  );
+
+  it('the chat of a call I left says so, and Send keeps the text', async () => {
+    chatApi.setState({ type: 'call', messages: [] });
+    presenceApi.setState({
+      presence: { userId: 'me', client: 'mec', call: null } as never,
+      callMap: { c1: {} as never },
+    });
+    const { ports, chat } = makePorts('active');
+    render(<ChatScreen callId="c1" ports={ports} />);
+    expect(chat.loadMessages).toHaveBeenCalledWith('t1', 'call', 'c1');
+    expect(screen.getByTestId('chat-notice').textContent).toBe("You've left this call.");
+    const input = screen.getByPlaceholderText('Type a message') as HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: 'hello' } });
+    await act(async () => void fireEvent.click(screen.getByTestId('chat-send')));
+    expect(chat.sendMessage).not.toHaveBeenCalled();
+    expect(input.value).toBe('hello');
+  });
+});

@@ -1,0 +1,84 @@
+import { View } from 'react-native';
+import type { Message } from '../../core/model/message';
+import { palette, Text } from '../../ui';
+import { UserAvatar, type AvatarUser } from '../../ui/kit/avatars';
+import { dayLabel } from './dayLabel';
+import { MessageContents } from './MessageContents';
+import type { RunLayout } from './runs';
+import { useInk } from './useInk';
+
+export interface MessageItemProps {
+  message: Message;
+  layout: RunLayout;
+  now: Date;
+  /** The sender as drawn beside others' messages in a call chat. */
+  sender?: (AvatarUser & { displayName: string }) | undefined;
+  openUrl(url: string): void;
+  iconFor(host: string): string;
+  onLoad?: () => void;
+}
+
+export function MessageItem({ message, layout, now, sender, openUrl, iconFor, onLoad }: MessageItemProps) {
+  const ink = useInk();
+  const { own, corners } = layout;
+  const group = !!sender;
+  return (
+    <View style={{ marginTop: layout.marginTop, marginBottom: layout.marginBottom, paddingHorizontal: 12 }}>
+      {layout.dayHeader ? (
+        <Text
+          testID="day-label"
+          size={11}
+          semi
+          center
+          color="ink40"
+          style={{ marginTop: 20, marginBottom: 8 }}
+        >
+          {dayLabel(message.ts, now)}
+        </Text>
+      ) : null}
+      {layout.showName && sender ? (
+        <Text size={11} color="ink40" style={{ marginLeft: group ? 36 : 0 }}>
+          {sender.displayName}
+        </Text>
+      ) : null}
+      <View
+        style={{
+          flexDirection: 'row',
+          justifyContent: own ? 'flex-end' : 'flex-start',
+          alignItems: 'flex-end',
+        }}
+      >
+        {group && !own ? (
+          <View style={{ width: 28, marginRight: 8 }}>
+            {layout.showAvatar && sender ? <UserAvatar user={sender} size={28} br={14} /> : null}
+          </View>
+        ) : null}
+        <View
+          testID="bubble"
+          style={{
+            maxWidth: message.kind === 'message' ? '80%' : '98%',
+            padding: 8,
+            backgroundColor: own ? palette.brand : ink('ink10'),
+            borderTopLeftRadius: corners.topLeft,
+            borderTopRightRadius: corners.topRight,
+            borderBottomLeftRadius: corners.bottomLeft,
+            borderBottomRightRadius: corners.bottomRight,
+          }}
+        >
+          <MessageContents message={message} self={own} openUrl={openUrl} iconFor={iconFor} onLoad={onLoad} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function NewDivider() {
+  return (
+    <View testID="new-divider" style={{ marginVertical: 4 }}>
+      <Text size={11} right color={palette.red}>
+        New
+      </Text>
+      <View style={{ height: 1, backgroundColor: palette.red }} />
+    </View>
+  );
+}

@@ -1,0 +1,44 @@
+import { appService } from '../../core/appService/appService';
+import { mobileAppService, type NavigationHandle } from '../../platform/mobileAppService';
+import { appDataService } from '../../realtime/apps/appDataService';
+import { chatActions } from '../../realtime/chat/chatStore';
+import { socketService } from '../../realtime/socket/socketService';
+
+export interface ChatScreenPorts {
+  chat: Pick<
+    typeof chatActions,
+    | 'loadMessages'
+    | 'loadMoreMessages'
+    | 'markCurrentChatRead'
+    | 'clearUnread'
+    | 'determineRecipients'
+    | 'sendMessage'
+    | 'sendAttachment'
+    | 'sendMessageObject'
+  > & { canSend(): boolean };
+  setNavigation(handle: NavigationHandle, route: string, params?: Record<string, unknown>): void;
+  navigateBack(): void;
+  openUrl(url: string): void;
+  iconFor(host: string): string;
+  socketConnected(): boolean;
+  /** The device's network state; the root hands in the network store's flag. */
+  useNetworkConnected(): boolean;
+  /** The app state ("active", "background", ...); the root hands in the device store's. */
+  useAppStateStatus(): string;
+}
+
+export function defaultChatScreenPorts(overrides: Partial<ChatScreenPorts> = {}): ChatScreenPorts {
+  return {
+    chat: Object.assign(Object.create(chatActions) as typeof chatActions, {
+      canSend: () => chatActions.chatChannel?.canPush() ?? false,
+    }),
+    setNavigation: (h, r, p) => mobileAppService.setNavigation(h, r, p),
+    navigateBack: () => mobileAppService.navigateBack(),
+    openUrl: (url) => appService.openUrl(url),
+    iconFor: (host) => appDataService.appIconServiceUrl(host) ?? '',
+    socketConnected: () => socketService.connected,
+    useNetworkConnected: () => true,
+    useAppStateStatus: () => 'active',
+    ...overrides,
+  };
+}
