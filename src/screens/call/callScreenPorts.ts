@@ -5,9 +5,12 @@ import { systemTimers, type Timers } from '../../core/timers';
 import { mobileAppService, type NavigationHandle } from '../../platform/mobileAppService';
 import { orientationLock } from '../../platform/device/orientationLock';
 import { deviceInfo } from '../../platform/device/deviceInfo';
+import { deviceInfoApi } from '../../platform/deviceState/deviceInfoStore';
 import { chatActions } from '../../realtime/chat/chatStore';
 import { audioActions } from '../../calls/stores/audioStore';
 import { videoActions } from '../../calls/stores/videoStore';
+import { mobileUIActions, mobileUIApi } from '../../platform/mobileUIStore';
+import { intercomService } from '../../platform/helpDesk/intercomService';
 import type { CallToastData } from './controls';
 import type { MemberStream } from './callEntries';
 
@@ -71,14 +74,25 @@ export function createLocalCallUI(
   };
 }
 
-/** The stand-in the screen uses until the root hands in the mobile UI store's pieces. */
+/** A stand-in for a screen drawn without the phone's services (tests, a bare page). */
 export const localCallUI = createLocalCallUI();
+
+/** The mobile UI store's call pieces: the set-up flag, the call toast, the full-screen view. */
+export const mobileCallUI: CallScreenUIPort = {
+  useSetupInProgress: () => useStore(mobileUIApi, (s) => s.callSetupInProgress),
+  useCallToast: () => useStore(mobileUIApi, (s) => s.callToast as CallToastData | undefined),
+  setCallToast: (toast) => mobileUIActions.setCallToast(toast as never),
+  useStreamFullScreen: () => useStore(mobileUIApi, (s) => s.streamFullScreen as MemberStream | undefined),
+  setStreamFullScreen: (stream) => mobileUIActions.setStreamFullScreen(stream as never),
+  promptCallFeeback: () => mobileUIActions.promptCallFeeback(),
+  toggleShowBugReportModal: () => mobileUIActions.toggleShowBugReportModal(),
+};
 
 export function defaultCallScreenPorts(overrides: Partial<CallScreenPorts> = {}): CallScreenPorts {
   return {
-    ui: localCallUI,
+    ui: mobileCallUI,
     timers: systemTimers,
-    leaveCallScreen: () => mobileAppService.navigateBack(),
+    leaveCallScreen: (callId, reason) => mobileAppService.leaveCallScreen(callId ?? '', reason),
     endCall: (reason) => callLifecycle.endCall(reason),
     setNavigation: (h, r, p) => mobileAppService.setNavigation(h, r, p),
     navigate: (r, p) => mobileAppService.navigate(r, p),
@@ -92,11 +106,11 @@ export function defaultCallScreenPorts(overrides: Partial<CallScreenPorts> = {})
     chat: chatActions,
     audio: audioActions,
     video: videoActions,
-    isTablet: () => false,
+    isTablet: () => deviceInfoApi.getState().isTablet === true,
     isIOS: () => deviceInfo.os === 'ios',
     isInternalBuild: () => mobileAppService.hooks.isInternalBuild(),
-    displayHelpCenter: () => {},
-    displayMessageComposer: () => {},
+    displayHelpCenter: () => intercomService.displayHelpCenter(),
+    displayMessageComposer: (callId, details) => intercomService.displayMessageComposer(callId, details),
     ...overrides,
   };
 }
