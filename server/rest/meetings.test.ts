@@ -29,6 +29,7 @@ const ids = (list: Array<{ id: string }>) => list.map((m) => m.id);
 
 beforeEach(async () => {
   db = new Db();
+  db.now = () => 1500;
   ada = db.addUser({ name: 'Ada', email: 'ada@example.test' });
   bo = db.addUser({ name: 'Bo', email: 'bo@example.test' });
   cy = db.addUser({ name: 'Cy', email: 'cy@example.test' });
@@ -66,6 +67,9 @@ describe('meetings routes', () => {
       inviter: { id: ada.id, name: 'Ada' },
     });
     expect((await call('GET', `/meeting_invites/${invite.code}`, cy)).status).toBe(404);
+    db.now = () => 2001;
+    expect((await call('GET', `/meeting_invites/${invite.code}`, bo)).status).toBe(404);
+    db.now = () => 1500;
     expect(
       (await call('GET', `/meetings/${sync.id}?invite_id=${invite.code}&team_id=${away}`, cy)).status,
     ).toBe(404);

@@ -192,6 +192,8 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
     // An invite is for teammates: anyone else learns nothing of the meeting.
     if (!invite || !meeting || !db.isMember(meeting.teamId, user.id))
       throw new ApiFailure(404, 'Invite not found');
+    // A meeting that is over has nothing left to join.
+    if (meeting.ends_at !== null && meeting.ends_at < db.now()) throw new ApiFailure(404, 'Invite expired');
     const inviter = db.users.get(invite.inviterId);
     return {
       body: {
