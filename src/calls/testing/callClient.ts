@@ -285,14 +285,20 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
   };
 }
 
-/** Opens the client's socket and Lumora link, then starts its lifecycle on the team. */
+/** Opens the client's socket and Lumora link (and the team's voice and user channels when asked), then starts its lifecycle on the team. */
 export async function connectCallClient(
   kit: Pick<CallKit, 'until'>,
   c: CallClient<CallStorePorts>,
+  opts: { teamChannels?: boolean } = {},
 ): Promise<void> {
   const opened = c.socket.init(c.clientId, c.member.token, c.user, c.team, WindowType.MAIN);
   await kit.until('the socket', () => c.socket.connected);
   await opened;
   await kit.until('Lumora', () => c.socket.lumora?.status === 'connected');
+  if (opts.teamChannels) {
+    const { voiceChannel, userChannel } = c.socket;
+    if (!voiceChannel || !userChannel) throw new Error('no team channels after connecting');
+    await Promise.all([voiceChannel.join(), userChannel.join()]);
+  }
   await c.lc.initialize(c.user, c.team);
 }
