@@ -186,8 +186,8 @@ export interface CallClientOptions<S extends CallStorePorts = CallStorePorts> {
   presence?: Partial<InCallPresenceDeps>;
   /** App hooks the test listens on; the rest do nothing. */
   app?: Partial<LifecycleApp>;
-  /** Any other lifecycle piece the test makes real. */
-  lifecycle?: Partial<CallLifecycleDeps>;
+  /** Any other lifecycle piece the test makes real; a function sees the pieces built so far. */
+  lifecycle?: Partial<CallLifecycleDeps> | ((parts: CallClientParts<S>) => Partial<CallLifecycleDeps>);
 }
 
 export interface CallClient<S extends CallStorePorts = CallStorePorts> extends CallClientBase {
@@ -242,7 +242,9 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     ionPresenceCalls: () => false,
     ...o.presence,
   });
-  const service = o.service({ member, user, clientId, team, timers, api, stores, presence });
+  const parts: CallClientParts<S> = { member, user, clientId, team, timers, api, stores, presence };
+  const service = o.service(parts);
+  const lifecycle = typeof o.lifecycle === 'function' ? o.lifecycle(parts) : o.lifecycle;
   const lc = new CallLifecycle({
     timers,
     presence,
@@ -265,7 +267,7 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     updateCallId: () => {},
     handledError: () => {},
     publish: () => {},
-    ...o.lifecycle,
+    ...lifecycle,
   });
   return {
     member,
