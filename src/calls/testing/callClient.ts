@@ -14,6 +14,7 @@ import {
   seedTeam,
   startBackend,
   type Backend,
+  type BackendModule,
   type Member,
 } from '../../../testkit/backend';
 import { CallLifecycle } from '../callLifecycle';
@@ -92,6 +93,8 @@ export interface CallClientBase {
 }
 
 export interface CallKitOptions {
+  /** The back end's modules; the default set unless given (a test may keep one to inject faults). */
+  modules?: () => BackendModule[];
   /** Move every call clock along with the socket clocks while waiting. */
   advanceCallClocks?: boolean;
 }
@@ -114,7 +117,8 @@ export function useCallKit<C extends CallClientBase = CallClientBase>(opts: Call
   let backend: Backend | null = null;
   const clients: C[] = [];
   beforeAll(async () => {
-    backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
+    const modules = opts.modules ? opts.modules() : defaultModules();
+    backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
     overrideOrigin(backend.origin);
     installRecordingAppService();
   });
