@@ -182,6 +182,8 @@ export interface CallClientOptions<S extends CallStorePorts = CallStorePorts> {
   member: Member;
   team: Team;
   clientId?: string;
+  /** The team presence store; a bare one on the socket clock unless given. */
+  presenceStore?: (socketTimers: ManualTimers) => ReturnType<typeof createPresenceStore>;
   /** The call stores; memory stores on the call clock unless given. */
   stores?: (timers: ManualTimers, user: User) => S;
   /** The call service the lifecycle joins with. */
@@ -220,10 +222,12 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
   const socket = new SocketService();
   socket.configure({ endpoints: kit.endpoints, transport: NodeWebSocket, timers: socketTimers });
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const presenceStore = createPresenceStore();
-  presenceStore
-    .getState()
-    .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
+  const presenceStore = o.presenceStore ? o.presenceStore(socketTimers) : createPresenceStore();
+  if (!o.presenceStore) {
+    presenceStore
+      .getState()
+      .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
+  }
   const stores = o.stores ? o.stores(timers, user) : (createMemoryCallStores(timers) as S);
   const api = new ApiClient();
   api.setAuthToken(member.token);
@@ -295,7 +299,7 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
 export async function connectCallClient(
   kit: Pick<CallKit, 'until'>,
   c: CallClient<CallStorePorts>,
-  opts: { teamChannels?: boolean } = {},
+  opts: { teamChannels?: boolean; beforeStart?: () => Promise<void> } = {},
 ): Promise<void> {
   const opened = c.socket.init(c.clientId, c.member.token, c.user, c.team, WindowType.MAIN);
   await kit.until('the socket', () => c.socket.connected);
@@ -306,5 +310,6 @@ export async function connectCallClient(
     if (!voiceChannel || !userChannel) throw new Error('no team channels after connecting');
     await Promise.all([voiceChannel.join(), userChannel.join()]);
   }
+  await opts.beforeStart?.();
   await c.lc.initialize(c.user, c.team);
 }
