@@ -93,6 +93,8 @@ export interface CallClientBase {
 }
 
 export interface CallKitOptions {
+  /** Puts the app service in place once the back end is up; a recording one unless given. */
+  installApp?: () => void;
   /** The back end's modules; the default set unless given (a test may keep one to inject faults). */
   modules?: () => BackendModule[];
   /** Move every call clock along with the socket clocks while waiting. */
@@ -109,7 +111,7 @@ export interface CallKit<C extends CallClientBase = CallClientBase> {
   /** A fresh team with one member per name, as the client model sees it. */
   seedTeam(names: string[]): { team: Team; members: Member[] };
   /** Keeps a client so the waits move its clocks and the next test closes it. */
-  track(c: C): C;
+  track<T extends C>(c: T): T;
 }
 
 /** Starts the back end before the file's tests, closes every client after each, and the back end at the end. */
@@ -120,7 +122,8 @@ export function useCallKit<C extends CallClientBase = CallClientBase>(opts: Call
     const modules = opts.modules ? opts.modules() : defaultModules();
     backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
     overrideOrigin(backend.origin);
-    installRecordingAppService();
+    if (opts.installApp) opts.installApp();
+    else installRecordingAppService();
   });
   afterEach(() => {
     for (const c of clients.splice(0)) c.socket.disconnect();
