@@ -153,20 +153,23 @@ export function useCallKit<C extends CallClientBase = CallClientBase>(opts: Call
         }
       }
     },
-    seedTeam(names) {
-      const { team: dbTeam, members } = seedTeam(started(), names);
-      const team = Team.fromJSON({
-        id: dbTeam.id,
-        name: dbTeam.name,
-        members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-      });
-      return { team, members };
-    },
+    seedTeam: (names) => seedCallTeam(started(), names),
     track(c) {
       clients.push(c);
       return c;
     },
   };
+}
+
+/** A fresh team with one member per name, as the client model sees it. */
+export function seedCallTeam(backend: Backend, names: string[]): { team: Team; members: Member[] } {
+  const { team: dbTeam, members } = seedTeam(backend, names);
+  const team = Team.fromJSON({
+    id: dbTeam.id,
+    name: dbTeam.name,
+    members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
+  });
+  return { team, members };
 }
 
 /** What a client's pieces see of each other while the graph is being built. */
@@ -185,6 +188,11 @@ export interface CallClientOptions<S extends CallStorePorts = CallStorePorts> {
   member: Member;
   team: Team;
   clientId?: string;
+  /**
+   * 'real' leaves the socket and a bare presence store on the system clock, for runs outside
+   * the test runner where nothing moves a manual socket clock.
+   */
+  socketClock?: 'manual' | 'real';
   /** The team presence store; a bare one on the socket clock unless given. */
   presenceStore?: (socketTimers: ManualTimers) => ReturnType<typeof createPresenceStore>;
   /** The call stores; memory stores on the call clock unless given. */
@@ -223,10 +231,15 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
   const socketTimers = new ManualTimers(Date.now());
   const timers = new ManualTimers(Date.now());
   const socket = new SocketService();
-  socket.configure({ endpoints: kit.endpoints, transport: NodeWebSocket, timers: socketTimers });
+  const realClock = o.socketClock === 'real';
+  socket.configure({
+    endpoints: kit.endpoints,
+    transport: NodeWebSocket,
+    ...(realClock ? {} : { timers: socketTimers }),
+  });
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
   const presenceStore = o.presenceStore ? o.presenceStore(socketTimers) : createPresenceStore();
-  if (!o.presenceStore) {
+  if (!o.presenceStore && !realClock) {
     presenceStore
       .getState()
       .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
