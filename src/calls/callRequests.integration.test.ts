@@ -2,24 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api';
 import { CallService } from '../core/enums';
 import type { CallInfo, Team } from '../core/model';
-import { MemoryStorage } from '../core/utils/webStorage';
 import type { Member } from '../../testkit/backend';
 import type { CallInitPayload } from './callInitPayload';
-import type { CallEndInfo } from './callLifecycle';
 import { CallRequests, defaultCallRequestsDeps } from './callRequests';
-import {
-  connectCallClient,
-  createCallClient,
-  HubService,
-  IonPresenceHub,
-  useCallKit,
-  type CallClient,
-} from './testing/callClient';
+import { connectHubClient, IonPresenceHub, useCallKit, type HubClient } from './testing/callClient';
 
-interface Client extends CallClient {
-  notices: string[];
-  ended: CallEndInfo[];
-}
+type Client = HubClient;
 
 const kit = useCallKit<Client>();
 const until = kit.until;
@@ -32,31 +20,8 @@ async function run(c: Client, ms: number, step = 100): Promise<void> {
   }
 }
 
-async function connect(
-  member: Member,
-  team: Team,
-  clientId: string,
-  hub: IonPresenceHub | null,
-): Promise<Client> {
-  const notices: string[] = [];
-  const ended: CallEndInfo[] = [];
-  const base = createCallClient(kit, {
-    member,
-    team,
-    clientId,
-    presence: { notify: (title) => void notices.push(title), ionPresenceCalls: () => hub !== null },
-    service: ({ timers, presence, stores }) => {
-      const service = new HubService({ timers, storage: new MemoryStorage() }, hub);
-      service.presence = presence;
-      service.stores = stores;
-      return service;
-    },
-    app: { callEnded: (info) => void ended.push(info as CallEndInfo) },
-  });
-  const c = kit.track({ ...base, notices, ended });
-  await connectCallClient(kit, c);
-  return c;
-}
+const connect = (member: Member, team: Team, clientId: string, hub: IonPresenceHub | null) =>
+  connectHubClient(kit, member, team, clientId, hub);
 
 /** Joins and lets the fake media connect on the call clock. */
 async function join(c: Client, payload: CallInitPayload): Promise<void> {

@@ -5,6 +5,7 @@ import { CallService, WindowType } from '../../core/enums';
 import { Team, User, type CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { createScopedDebounce } from '../../core/utils/debounce';
+import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
 import { installRecordingAppService } from '../../realtime/presence/testing/fakes';
 import { SocketService, type SocketEndpoints } from '../../realtime/socket/socketService';
@@ -17,7 +18,7 @@ import {
   type BackendModule,
   type Member,
 } from '../../../testkit/backend';
-import { CallLifecycle } from '../callLifecycle';
+import { CallLifecycle, type CallEndInfo } from '../callLifecycle';
 import type { CallServiceInterface } from '../callService';
 import { FakeCallService, type FakeCallServiceDeps } from '../fakeCallService';
 import {
@@ -328,4 +329,38 @@ export async function connectCallClient(
   }
   await opts.beforeStart?.();
   await c.lc.initialize(c.user, c.team);
+}
+
+/** A client whose call service reports to a media-presence hub (or none), keeping its notices and ended calls. */
+export interface HubClient extends CallClient {
+  notices: string[];
+  ended: CallEndInfo[];
+}
+
+/** Builds and connects a hub client; a null hub means the call channel carries presence. */
+export async function connectHubClient(
+  kit: CallKit<HubClient>,
+  member: Member,
+  team: Team,
+  clientId: string,
+  hub: IonPresenceHub | null,
+): Promise<HubClient> {
+  const notices: string[] = [];
+  const ended: CallEndInfo[] = [];
+  const base = createCallClient(kit, {
+    member,
+    team,
+    clientId,
+    presence: { notify: (title) => void notices.push(title), ionPresenceCalls: () => hub !== null },
+    service: ({ timers, presence, stores }) => {
+      const service = new HubService({ timers, storage: new MemoryStorage() }, hub);
+      service.presence = presence;
+      service.stores = stores;
+      return service;
+    },
+    app: { callEnded: (info) => void ended.push(info as CallEndInfo) },
+  });
+  const c = kit.track({ ...base, notices, ended });
+  await connectCallClient(kit, c);
+  return c;
 }
