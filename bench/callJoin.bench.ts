@@ -6,19 +6,16 @@ import { ApiClient } from '../src/core/api';
 import { overrideOrigin } from '../src/core/config';
 import { CallService, WindowType } from '../src/core/enums';
 import { Level, logger } from '../src/core/logger';
-import { Team, User } from '../src/core/model';
-import { ManualTimers } from '../src/core/testing/manualTimers';
+import type { Team } from '../src/core/model';
+import type { ManualTimers } from '../src/core/testing/manualTimers';
 import { MemoryStorage } from '../src/core/utils/webStorage';
-import { CallLifecycle } from '../src/calls/callLifecycle';
+import type { CallLifecycle } from '../src/calls/callLifecycle';
 import { CallManagerState } from '../src/calls/callTransitions';
 import { FakeCallService } from '../src/calls/fakeCallService';
-import { InCallPresence, presenceStorePort, type InCallSocket } from '../src/calls/inCallPresence';
-import { createCallJoinStore } from '../src/calls/stores/callJoinStore';
+import { createCallClient, seedCallTeam } from '../src/calls/testing/callClient';
 import { recordingDiagnostics } from '../src/calls/testing/recordingDiagnostics';
-import { createMemoryCallStores } from '../src/calls/stores/ports';
-import { createPresenceStore } from '../src/realtime/presence/presenceStore';
-import { SocketService } from '../src/realtime/socket/socketService';
-import { defaultModules, NodeWebSocket, startBackend, type Backend } from '../testkit/backend';
+import type { SocketService } from '../src/realtime/socket/socketService';
+import { defaultModules, startBackend, type Backend } from '../testkit/backend';
 import type { Benchmark } from './harness';
 
 const ITERATIONS = 30;
@@ -45,24 +42,37 @@ async function setup(): Promise<void> {
   logger.level = Level.ERROR;
   const backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
   overrideOrigin(backend.origin);
-  const db = backend.db;
-  const dbUser = db.addUser({ name: 'Ann', email: 'ann@corvel.test' });
-  const token = db.issueToken(dbUser.id);
-  const dbTeam = db.addTeam({ name: 'Bench', memberIds: [dbUser.id] });
-  const team = Team.fromJSON({ id: dbTeam.id, name: dbTeam.name, members: [{ id: dbUser.id, name: 'Ann' }] });
-  const user = User.fromJSON({ id: dbUser.id, name: 'Ann', meta: {} });
-  const clientId = 'bench-client';
-
-  const socket = new SocketService();
-  socket.configure({
-    endpoints: () => ({
-      wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-      lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-      hash: '',
-    }),
-    transport: NodeWebSocket,
+  const { team, members } = seedCallTeam(backend, ['Ann']);
+  const member = members[0]!;
+  const token = member.token;
+  const endpoints = () => ({
+    wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
+    lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
+    hash: '',
   });
-  await socket.init(clientId, token, user, team, WindowType.MAIN);
+  const client = createCallClient(
+    { endpoints },
+    {
+      member,
+      team,
+      clientId: 'bench-client',
+      socketClock: 'real',
+      service: ({ timers }) => {
+        const service = new FakeCallService({ timers, storage: new MemoryStorage(), joinDelayMs: 0 });
+        const join = service.join.bind(service);
+        service.join = async (...args) => {
+          serviceJoins++;
+          await join(...args);
+        };
+        return service;
+      },
+      // The join itself is measured; the diagnostics' uploads are another workload.
+      lifecycle: { diagnostics: recordingDiagnostics().diagnostics },
+    },
+  );
+  const { socket, timers, lc, user } = client;
+  const service = client.service as FakeCallService;
+  await socket.init(client.clientId, token, user, team, WindowType.MAIN);
 
   const api = new ApiClient();
   api.setAuthToken(token);
@@ -73,55 +83,6 @@ async function setup(): Promise<void> {
   for (let i = 0; i < RUNS; i++) calls.push(await newCall());
   for (let i = 0; i < RUNS; i++) refCalls.push(await newCall());
 
-  const timers = new ManualTimers(Date.now());
-  const stores = createMemoryCallStores(timers);
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(createPresenceStore()),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: () => undefined,
-    },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
-  });
-  const service = new FakeCallService({ timers, storage: new MemoryStorage(), joinDelayMs: 0 });
-  const join = service.join.bind(service);
-  service.join = async (...args) => {
-    serviceJoins++;
-    await join(...args);
-  };
-  const lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: createCallJoinStore().getState().actions,
-    // The join itself is measured; the diagnostics' uploads are another workload.
-    diagnostics: recordingDiagnostics().diagnostics,
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: () => {},
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
   await lc.initialize(user, team);
   rig = { backend, socket, timers, lc, service, team, calls, refCalls };
 }

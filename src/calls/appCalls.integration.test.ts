@@ -1,37 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api';
 import { setAppInterface } from '../core/appService/appService';
 import { StubAppService } from '../core/appService/stubAppService';
 import { authApi } from '../core/auth/authStore';
-import { overrideOrigin } from '../core/config';
 import { CallPanelAction, CallService, PanelMode, WindowType } from '../core/enums';
-import { Team, User } from '../core/model';
+import { User, type Team } from '../core/model';
 import { ManualTimers } from '../core/testing/manualTimers';
 import { systemTimers } from '../core/timers';
 import { createScopedDebounce } from '../core/utils/debounce';
 import { MemoryStorage } from '../core/utils/webStorage';
-import { createPresenceStore, presenceApi } from '../realtime/presence/presenceStore';
-import { SocketService, socketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../testkit/backend';
+import { presenceApi } from '../realtime/presence/presenceStore';
+import { socketService } from '../realtime/socket/socketService';
+import { NodeWebSocket, type Member } from '../../testkit/backend';
 import './appCalls';
 import { callLifecycle } from './callLifecycle';
-import { CallLifecycle } from './callLifecycle';
 import { callRequests, CallRequests, defaultCallRequestsDeps } from './callRequests';
 import { FakeCallService } from './fakeCallService';
-import { inCallPresence, InCallPresence, presenceStorePort, type InCallSocket } from './inCallPresence';
+import { inCallPresence } from './inCallPresence';
 import { audioApi } from './stores/audioStore';
 import { callApi } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
 import { callUIActions, callUIApi } from './stores/callUIStore';
-import { createCallJoinStore } from './stores/callJoinStore';
-import { createMemoryCallStores } from './stores/ports';
+import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
 
 // Every singleton of the app runs on the one fake clock; the sockets keep their own.
 vi.mock('../core/timers', async (importOriginal) => {
@@ -42,9 +32,6 @@ vi.mock('../core/timers', async (importOriginal) => {
 
 const clock = systemTimers as ManualTimers;
 const socketTimers = new ManualTimers(Date.now());
-let backend: Backend;
-const sockets: SocketService[] = [];
-
 class AppWithFakeCalls extends StubAppService {
   readonly service = new FakeCallService({ timers: clock, storage: new MemoryStorage() });
   override getCallService(): unknown {
@@ -52,31 +39,8 @@ class AppWithFakeCalls extends StubAppService {
   }
 }
 
-beforeAll(async () => {
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
-  overrideOrigin(backend.origin);
-  setAppInterface(new AppWithFakeCalls());
-});
-
-afterAll(async () => {
-  for (const s of sockets) s.disconnect();
-  await backend.close();
-});
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-/** Waits on real I/O, moving the socket clock along with real time. */
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    socketTimers.advance(10);
-  }
-}
+const kit = useCallKit({ installApp: () => setAppInterface(new AppWithFakeCalls()) });
+const until = kit.until;
 
 /** Moves the call clock in steps, letting real I/O through between them. */
 async function run(ms: number, step = 100): Promise<void> {
@@ -86,15 +50,6 @@ async function run(ms: number, step = 100): Promise<void> {
   }
 }
 
-async function open(socket: SocketService, member: Member, user: User, team: Team, clientId: string) {
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  sockets.push(socket);
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-}
-
 /** The app's own graph, signed in as the member. */
 async function signInApp(member: Member, team: Team): Promise<User> {
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
@@ -102,62 +57,29 @@ async function signInApp(member: Member, team: Team): Promise<User> {
   presenceApi
     .getState()
     .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  await open(socketService, member, user, team, 'client-app');
+  const socket = socketService;
+  socket.configure({ endpoints: kit.endpoints, transport: NodeWebSocket, timers: socketTimers });
+  kit.track({ socket, socketTimers, timers: clock });
+  const opened = socket.init('client-app', member.token, user, team, WindowType.MAIN);
+  await until('the socket', () => socket.connected);
+  await opened;
+  await until('Lumora', () => socket.lumora?.status === 'connected');
   await callLifecycle.initialize(user, team);
   return user;
 }
 
 /** Another member's phone, built by hand beside the app's graph. */
 async function peer(member: Member, team: Team) {
-  const clientId = 'client-peer';
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const socket = new SocketService();
-  const store = createPresenceStore();
-  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  const timers = new ManualTimers(Date.now());
-  const stores = createMemoryCallStores(timers);
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
-    },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
-  });
-  const service = new FakeCallService({ timers, storage: new MemoryStorage() });
-  const lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: createCallJoinStore().getState().actions,
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: () => {},
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
-  await open(socket, member, user, team, clientId);
-  await lc.initialize(user, team);
+  const c = kit.track(
+    createCallClient(kit, {
+      member,
+      team,
+      clientId: 'client-peer',
+      service: ({ timers }) => new FakeCallService({ timers, storage: new MemoryStorage() }),
+    }),
+  );
+  await connectCallClient(kit, c);
+  const { lc, timers, stores, presence, user } = c;
   const requests = new CallRequests(
     defaultCallRequestsDeps({
       myUserId: () => user.id,
@@ -170,12 +92,7 @@ async function peer(member: Member, team: Team) {
 
 describe('the app call graph', { timeout: 60_000 }, () => {
   it('a call through the lifecycle reaches the stores, the call panel and the call requests', async () => {
-    const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob']);
-    const team = Team.fromJSON({
-      id: dbTeam.id,
-      name: dbTeam.name,
-      members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-    });
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
     const [annM, bobM] = members as [Member, Member];
     const ann = await signInApp(annM, team);
     const bob = await peer(bobM, team);

@@ -1,31 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api';
-import { overrideOrigin } from '../core/config';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WindowType } from '../core/enums';
-import { Team, User, type UserPresence } from '../core/model';
-import { ManualTimers } from '../core/testing/manualTimers';
-import { createScopedDebounce } from '../core/utils/debounce';
+import type { Team, UserPresence } from '../core/model';
 import { MemoryStorage } from '../core/utils/webStorage';
-import { createPresenceStore } from '../realtime/presence/presenceStore';
-import { installRecordingAppService } from '../realtime/presence/testing/fakes';
-import { SocketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../testkit/backend';
+import { defaultModules, type Member } from '../../testkit/backend';
 import { CallJoiner } from './callJoiner';
 import type { CallMessageChannel } from './callJoinerDeps';
-import { CallLifecycle, type CallEndInfo } from './callLifecycle';
+import type { CallEndInfo } from './callLifecycle';
 import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
-import { InCallPresence, presenceStorePort, type InCallSocket } from './inCallPresence';
 import { noopDiagnostics } from './lifecycleDeps';
-import { createCallJoinStore } from './stores/callJoinStore';
-import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
+import { connectCallClient, createCallClient, useCallKit, type CallClient } from './testing/callClient';
 
 /** The fake service with what an SFU service adds: my audio in my call status. */
 class TalkingService extends FakeCallService {
@@ -37,15 +21,8 @@ class TalkingService extends FakeCallService {
 
 type DropMessages = (topic: string, event: string, userId: string | undefined) => boolean;
 
-interface Client {
+interface Client extends CallClient {
   name: string;
-  member: Member;
-  socket: SocketService;
-  socketTimers: ManualTimers;
-  timers: ManualTimers;
-  presence: InCallPresence;
-  stores: CallStorePorts;
-  lc: CallLifecycle;
   joiner: CallJoiner;
   /** My own presence record, as the app keeps it. */
   mine: Partial<UserPresence>;
@@ -57,39 +34,19 @@ interface Client {
   ended: CallEndInfo[];
 }
 
-let backend: Backend;
 let faults: { dropMessages: DropMessages | null };
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  const modules = defaultModules();
-  faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
+const kit = useCallKit<Client>({
+  modules: () => {
+    const modules = defaultModules();
+    faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
+    return modules;
+  },
 });
+const until = kit.until;
 
 afterEach(() => {
   faults.dropMessages = null;
-  for (const c of clients.splice(0)) c.socket.disconnect();
 });
-
-afterAll(() => backend.close());
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-/** Waits on real I/O while each socket clock follows real time. */
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.socketTimers.advance(10);
-  }
-}
 
 /** Moves the call clocks of these clients together, letting real I/O through between steps. */
 async function run(cs: Client[], ms: number, step = 100): Promise<void> {
@@ -100,25 +57,30 @@ async function run(cs: Client[], ms: number, step = 100): Promise<void> {
 }
 
 async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const store = createPresenceStore();
-  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  const stores = createMemoryCallStores(timers);
-  const callJoin = createCallJoinStore();
-  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
-  const api = new ApiClient();
-  api.setAuthToken(member.token);
-  const c = {
-    name: member.user.name,
+  const base = createCallClient(kit, {
     member,
-    socket,
-    socketTimers,
-    timers,
-    stores,
+    team,
+    clientId,
+    service: ({ timers, api }) =>
+      new TalkingService({
+        ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
+        joinDelayMs: 50,
+      }),
+    lifecycle: { diagnostics: noopDiagnostics() },
+    app: {
+      callEnded: (raw) => {
+        const info = raw as CallEndInfo;
+        c.ended.push(info);
+        if (c.mine.call === info.callId) Object.assign(c.mine, { call: null, callInfo: null, type: null });
+        c.joiner.onCallLeave(info.callId, info);
+      },
+    },
+  });
+  const { socket, timers, user, api, callJoin, presence, service } = base;
+  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
+  const c = {
+    ...base,
+    name: member.user.name,
     mine: { userId: user.id, client: clientId },
     incoming: () => callJoin.getState().incomingCallInitPayload ?? null,
     failures: [],
@@ -131,56 +93,6 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     (name: string) =>
     (...args: unknown[]): void =>
       void c.app.push([name, ...args]);
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName,
-    },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
-  });
-  const service = new TalkingService({
-    ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
-    joinDelayMs: 50,
-  });
-  c.presence = presence;
-  c.lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: callJoin.getState().actions,
-    diagnostics: noopDiagnostics(),
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: (raw) => {
-        const info = raw as CallEndInfo;
-        c.ended.push(info);
-        if (c.mine.call === info.callId) Object.assign(c.mine, { call: null, callInfo: null, type: null });
-        c.joiner.onCallLeave(info.callId, info);
-      },
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
   const actions = callJoin.getState().actions;
   c.joiner = new CallJoiner({
     timers,
@@ -238,13 +150,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     env: () => 'dev',
     isDev: () => true,
   });
-  clients.push(c);
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-  await Promise.all([socket.voiceChannel!.join(), socket.userChannel!.join()]);
-  await c.lc.initialize(user, team);
+  kit.track(c);
+  await connectCallClient(kit, c, { teamChannels: true });
   await c.joiner.initCallPresence(WindowType.MAIN);
   return c;
 }
@@ -276,12 +183,7 @@ async function statusesExchanged(a: Client, b: Client): Promise<void> {
 }
 
 async function team3(): Promise<{ team: Team; ann: Member; bob: Member; cy: Member }> {
-  const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob', 'Cy']);
-  const team = Team.fromJSON({
-    id: dbTeam.id,
-    name: dbTeam.name,
-    members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-  });
+  const { team, members } = kit.seedTeam(['Ann', 'Bob', 'Cy']);
   const [ann, bob, cy] = members as [Member, Member, Member];
   return { team, ann, bob, cy };
 }

@@ -1,125 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api';
-import { overrideOrigin } from '../core/config';
-import { CallService, WindowType } from '../core/enums';
-import { Team, User, type CallStatus } from '../core/model';
-import { ManualTimers } from '../core/testing/manualTimers';
-import { createScopedDebounce } from '../core/utils/debounce';
-import { MemoryStorage } from '../core/utils/webStorage';
-import { createPresenceStore } from '../realtime/presence/presenceStore';
-import { installRecordingAppService } from '../realtime/presence/testing/fakes';
-import { SocketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../testkit/backend';
+import { CallService } from '../core/enums';
+import type { Team } from '../core/model';
+import type { Member } from '../../testkit/backend';
 import type { CallInitPayload } from './callInitPayload';
-import { CallLifecycle, type CallEndInfo } from './callLifecycle';
-import type { FakeCallServiceDeps } from './fakeCallService';
-import { FakeCallService } from './fakeCallService';
-import { InCallPresence, PresenceSource, presenceStorePort, type InCallSocket } from './inCallPresence';
-import { createCallJoinStore } from './stores/callJoinStore';
-import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
+import { PresenceSource } from './inCallPresence';
+import { connectHubClient, IonPresenceHub, useCallKit, type HubClient } from './testing/callClient';
 
-/** Stands in for the media server's presence: every status set reaches every client's map. */
-class IonPresenceHub {
-  readonly members = new Set<HubService>();
-  readonly statuses: Record<string, CallStatus> = {};
-  set(key: string, status: CallStatus | null): void {
-    if (status) this.statuses[key] = { ...status };
-    else delete this.statuses[key];
-    for (const m of this.members) m.onHubPresence({ ...this.statuses });
-  }
-}
+type Client = HubClient;
 
-/** The fake service with what an SFU service adds: my audio in my status, and media presence. */
-class HubService extends FakeCallService {
-  presence: InCallPresence | null = null;
-  stores: CallStorePorts | null = null;
-  constructor(
-    deps: Partial<FakeCallServiceDeps>,
-    private readonly hub: IonPresenceHub | null,
-  ) {
-    super(deps);
-  }
-  override name(): CallService {
-    return this.hub ? CallService.ION_SFU : CallService.FAKE;
-  }
-  override async join(...args: Parameters<FakeCallService['join']>): Promise<void> {
-    if (this.hub) this.hub.members.add(this);
-    await super.join(...args);
-  }
-  override async startTalking(flag?: boolean): Promise<void> {
-    await super.startTalking(flag);
-    this.report('updateCallStatus', { audio: true, audioStreamId: this.audioStream?.id });
-  }
-  override presenceSet(status: CallStatus): Promise<void> {
-    if (this.hub && this.clientId) this.hub.set(`${this.clientId}|1|1`, status);
-    return Promise.resolve();
-  }
-  onHubPresence(statuses: Record<string, CallStatus>): void {
-    const p = this.presence;
-    if (!p || p.presenceSource !== PresenceSource.IonCluster) return;
-    for (const key of Object.keys(p.ionCallStatuses)) if (!statuses[key]) delete p.ionCallStatuses[key];
-    Object.assign(p.ionCallStatuses, statuses);
-    this.stores?.call.onCallStatusChange({ ...p.ionCallStatuses });
-  }
-  override async teardown(): Promise<void> {
-    if (this.hub) {
-      this.hub.members.delete(this);
-      this.hub.set(`${this.clientId}|1|1`, null);
-    }
-    await super.teardown();
-  }
-}
-
-interface Client {
-  member: Member;
-  socket: SocketService;
-  /** The socket's clock, moved along with real time. */
-  socketTimers: ManualTimers;
-  /** The call side's clock, moved by the test. */
-  timers: ManualTimers;
-  presence: InCallPresence;
-  stores: CallStorePorts;
-  lc: CallLifecycle;
-  notices: string[];
-  ended: CallEndInfo[];
-}
-
-let backend: Backend;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
-});
-
-afterEach(() => {
-  for (const c of clients.splice(0)) c.socket.disconnect();
-});
-
-afterAll(() => backend.close());
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-/** Waits on real I/O while each socket clock follows real time. */
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.socketTimers.advance(10);
-  }
-}
+const kit = useCallKit<Client>();
+const until = kit.until;
 
 /** Moves a call clock in steps, letting real I/O through between them. */
 async function run(c: Client, ms: number, step = 100): Promise<void> {
@@ -129,73 +20,8 @@ async function run(c: Client, ms: number, step = 100): Promise<void> {
   }
 }
 
-async function connect(
-  member: Member,
-  team: Team,
-  clientId: string,
-  hub: IonPresenceHub | null,
-): Promise<Client> {
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const store = createPresenceStore();
-  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  const stores = createMemoryCallStores(timers);
-  const notices: string[] = [];
-  const ended: CallEndInfo[] = [];
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
-    },
-    notify: (title) => void notices.push(title),
-    playSound: () => {},
-    ionPresenceCalls: () => hub !== null,
-  });
-  const service = new HubService({ timers, storage: new MemoryStorage() }, hub);
-  service.presence = presence;
-  service.stores = stores;
-  const lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: createCallJoinStore().getState().actions,
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: (info) => void ended.push(info as CallEndInfo),
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
-  const c: Client = { member, socket, socketTimers, timers, presence, stores, lc, notices, ended };
-  clients.push(c);
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-  await lc.initialize(user, team);
-  return c;
-}
+const connect = (member: Member, team: Team, clientId: string, hub: IonPresenceHub | null) =>
+  connectHubClient(kit, member, team, clientId, hub);
 
 /** Joins and lets the fake media connect on the call clock. */
 async function join(c: Client, payload: CallInitPayload): Promise<void> {
@@ -221,12 +47,7 @@ describe('two clients on the call channel', { timeout: 60_000 }, () => {
   ])(
     'join, see each other, and the lone participant leaves 10000 ms after the other (%s)',
     async (source, ion) => {
-      const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob']);
-      const team = Team.fromJSON({
-        id: dbTeam.id,
-        name: dbTeam.name,
-        members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-      });
+      const { team, members } = kit.seedTeam(['Ann', 'Bob']);
       const hub = ion ? new IonPresenceHub() : null;
       const [annM, bobM] = members as [Member, Member];
       const ann = await connect(annM, team, 'client-ann', hub);

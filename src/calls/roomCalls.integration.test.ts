@@ -1,44 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api';
-import { overrideOrigin } from '../core/config';
+import { describe, expect, it } from 'vitest';
 import { WindowType } from '../core/enums';
-import { Team, User, type CallInfo, type PresenceMap, type UserPresence } from '../core/model';
+import type { CallInfo, PresenceMap, Team, UserPresence } from '../core/model';
 import { Meeting } from '../core/model/meeting';
-import { ManualTimers } from '../core/testing/manualTimers';
+import { MemoryStorage } from '../core/utils/webStorage';
 import { getExternalMeetingInfo, isMeetingExternal } from '../realtime/meetings/externalMeetings';
 import { deriveCalls } from '../realtime/presence/derivedCalls';
 import { LATEST } from '../realtime/presence/presenceMap';
-import { installRecordingAppService } from '../realtime/presence/testing/fakes';
-import { SocketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../testkit/backend';
+import type { Member } from '../../testkit/backend';
 import { CallJoiner } from './callJoiner';
 import type { CallMessageChannel } from './callJoinerDeps';
-import { CallLifecycle, type CallEndInfo } from './callLifecycle';
+import type { CallEndInfo } from './callLifecycle';
 import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
-import { InCallPresence, presenceStorePort, type InCallSocket } from './inCallPresence';
 import { noopDiagnostics } from './lifecycleDeps';
 import { createRoomCalls, type RoadRoom, type RoomCalls } from './roomCalls';
-import { createCallJoinStore } from './stores/callJoinStore';
-import { createMemoryCallStores, type CallStorePorts } from './stores/ports';
-import { createPresenceStore } from '../realtime/presence/presenceStore';
-import { createScopedDebounce } from '../core/utils/debounce';
-import { MemoryStorage } from '../core/utils/webStorage';
+import { connectCallClient, createCallClient, useCallKit, type CallClient } from './testing/callClient';
 
-interface Client {
-  member: Member;
-  socket: SocketService;
-  socketTimers: ManualTimers;
-  timers: ManualTimers;
-  stores: CallStorePorts;
-  lc: CallLifecycle;
+interface Client extends CallClient {
   joiner: CallJoiner;
   roads: RoomCalls;
   mine: Partial<UserPresence>;
@@ -47,35 +25,8 @@ interface Client {
   failures: string[];
 }
 
-let backend: Backend;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
-});
-
-afterEach(() => {
-  for (const c of clients.splice(0)) c.socket.disconnect();
-});
-
-afterAll(() => backend.close());
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-/** Waits on real I/O while each socket clock follows real time. */
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.socketTimers.advance(10);
-  }
-}
+const kit = useCallKit<Client>();
+const until = kit.until;
 
 /** Moves the call clocks together, letting real I/O through between steps. */
 async function run(cs: Client[], ms: number, step = 100): Promise<void> {
@@ -86,78 +37,31 @@ async function run(cs: Client[], ms: number, step = 100): Promise<void> {
 }
 
 async function connect(member: Member, team: Team, rooms: Record<string, RoadRoom>): Promise<Client> {
-  const clientId = `client-${member.user.name}`;
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const store = createPresenceStore();
-  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  const stores = createMemoryCallStores(timers);
-  const callJoin = createCallJoinStore();
-  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
-  const api = new ApiClient();
-  api.setAuthToken(member.token);
-  const c = {
+  const base = createCallClient(kit, {
     member,
-    socket,
-    socketTimers,
-    timers,
-    stores,
-    mine: { userId: user.id, client: clientId },
-    map: {},
-    failures: [],
-  } as unknown as Client;
-  const auth = {
-    clientId: () => clientId,
-    token: () => member.token,
-    user: () => user,
-    team: () => team,
-    switchTeam: async () => team,
-    memberName,
-  };
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth,
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
-  });
-  const service = new FakeCallService({
-    ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
-    joinDelayMs: 50,
-  });
-  c.lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: callJoin.getState().actions,
-    diagnostics: noopDiagnostics(),
+    team,
+    service: ({ timers, api }) =>
+      new FakeCallService({
+        ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
+        joinDelayMs: 50,
+      }),
+    lifecycle: { diagnostics: noopDiagnostics() },
     app: {
-      getCallService: () => service,
-      callStarted: () => {},
       callEnded: (raw) => {
         const info = raw as CallEndInfo;
         if (c.mine.call === info.callId) Object.assign(c.mine, { call: null, callInfo: null, type: null });
         c.joiner.onCallLeave(info.callId, info);
       },
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
     },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
   });
+  const { socket, timers, user, clientId, api, callJoin, presence, service } = base;
+  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
+  const c = {
+    ...base,
+    mine: { userId: user.id, client: clientId },
+    map: {},
+    failures: [],
+  } as unknown as Client;
   const actions = callJoin.getState().actions;
   c.joiner = new CallJoiner({
     timers,
@@ -244,13 +148,8 @@ async function connect(member: Member, team: Team, rooms: Record<string, RoadRoo
     startSlowCallTimer: nothing,
   });
   c.joiner.deps.roads = c.roads;
-  clients.push(c);
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-  await Promise.all([socket.voiceChannel!.join(), socket.userChannel!.join()]);
-  await c.lc.initialize(user, team);
+  kit.track(c);
+  await connectCallClient(kit, c, { teamChannels: true });
   await c.joiner.initCallPresence(WindowType.MAIN);
   // Where each teammate's client says it went; the app learns the same from team presence.
   socket.voiceChannel!.on('join', (raw: { from?: string; id?: string; info?: CallInfo; type?: string }) => {
@@ -275,22 +174,17 @@ async function inCall(cs: Client[], callId: string): Promise<void> {
 }
 
 async function twoMembers() {
-  const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob']);
-  const team = Team.fromJSON({
-    id: dbTeam.id,
-    name: dbTeam.name,
-    members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-  });
+  const { team, members } = kit.seedTeam(['Ann', 'Bob']);
   const [ann, bob] = members as [Member, Member];
-  return { dbTeam, team, ann, bob };
+  return { team, ann, bob };
 }
 
 const callsSeen = (c: Client) => new Set(Object.values(c.map).map((e) => e[LATEST]?.call));
 
 describe('room and meeting calls between two clients', { timeout: 60_000 }, () => {
   it('two members starting a room call at the same moment end in one call', async () => {
-    const { dbTeam, team, ann, bob } = await twoMembers();
-    const dbRoom = backend.db.addRoom({ teamId: dbTeam.id, name: 'Lounge', createdBy: ann.user.id })!;
+    const { team, ann, bob } = await twoMembers();
+    const dbRoom = kit.backend.db.addRoom({ teamId: team.id, name: 'Lounge', createdBy: ann.user.id })!;
     const rooms = { [dbRoom.id]: { id: dbRoom.id, name: dbRoom.name } };
     const [a, b] = await Promise.all([connect(ann, team, rooms), connect(bob, team, rooms)]);
     await Promise.all([a, b].map((c) => c.roads.joinRoom('sidebar', rooms[dbRoom.id])));
@@ -311,9 +205,9 @@ describe('room and meeting calls between two clients', { timeout: 60_000 }, () =
   });
 
   it('a meeting call started by one member is joined by the second', async () => {
-    const { dbTeam, team, ann, bob } = await twoMembers();
-    const dbMeeting = backend.db.addMeeting({
-      teamId: dbTeam.id,
+    const { team, ann, bob } = await twoMembers();
+    const dbMeeting = kit.backend.db.addMeeting({
+      teamId: team.id,
       title: 'Standup',
       members: [ann, bob].map((m) => ({ user_id: m.user.id, response_status: 'accepted' })) as never,
     });

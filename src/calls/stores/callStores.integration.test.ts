@@ -1,28 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
-import { overrideOrigin } from '../../core/config';
-import { CallService, JoinType, WindowType, type StreamType } from '../../core/enums';
-import { Team, User, type CallStatus } from '../../core/model';
-import { ManualTimers } from '../../core/testing/manualTimers';
-import { createScopedDebounce } from '../../core/utils/debounce';
+import { CallService, JoinType, type StreamType } from '../../core/enums';
+import type { CallStatus, Team } from '../../core/model';
 import { MemoryStorage } from '../../core/utils/webStorage';
-import { createPresenceStore } from '../../realtime/presence/presenceStore';
-import { installRecordingAppService } from '../../realtime/presence/testing/fakes';
-import { SocketService, type SocketEndpoints } from '../../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../../testkit/backend';
+import type { Member } from '../../../testkit/backend';
 import type { DeviceRecord } from '../callServiceTypes';
-import { CallLifecycle } from '../callLifecycle';
 import { FakeCallService } from '../fakeCallService';
 import { FakeMediaStream, FakeMediaStreamTrack } from '../fakeMedia';
-import { InCallPresence, presenceStorePort, type InCallSocket } from '../inCallPresence';
-import { createCallJoinStore } from './callJoinStore';
+import { connectCallClient, createCallClient, useCallKit, type CallClient } from '../testing/callClient';
 import { createCallStorePorts, type WiredCallStores } from './callStorePorts';
 import { MediaDeviceMonitor } from './mediaDeviceMonitor';
 
@@ -57,116 +42,41 @@ class Devices {
   };
 }
 
-interface Client {
-  socket: SocketService;
-  socketTimers: ManualTimers;
-  timers: ManualTimers;
-  stores: WiredCallStores;
-  lc: CallLifecycle;
+interface Client extends CallClient<WiredCallStores> {
   devices: Devices;
 }
 
-let backend: Backend;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, defaultModules());
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
-});
-
-afterEach(() => {
-  for (const c of clients.splice(0)) c.socket.disconnect();
-});
-
-afterAll(() => backend.close());
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-/** Waits on real I/O while every clock follows real time. */
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) {
-      c.socketTimers.advance(10);
-      await c.timers.advanceAsync(10);
-    }
-  }
-}
+// Every clock follows real time while waiting.
+const kit = useCallKit<Client>({ advanceCallClocks: true });
+const until = kit.until;
 
 async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const store = createPresenceStore();
-  store.getState().actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
   const devices = new Devices();
-  const monitor = new MediaDeviceMonitor({ devices: devices.port, timers });
-  const stores = createCallStorePorts({ timers, monitor, me: () => user.id });
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
+  let monitor: MediaDeviceMonitor | null = null;
+  const base = createCallClient(kit, {
+    member,
+    team,
+    clientId,
+    stores: (timers, user) => {
+      monitor = new MediaDeviceMonitor({ devices: devices.port, timers });
+      return createCallStorePorts({ timers, monitor, me: () => user.id });
     },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
+    service: ({ timers }) =>
+      new StatusService({
+        timers,
+        storage: new MemoryStorage(),
+        joinDelayMs: 10,
+        getUserMedia: async (c) =>
+          new FakeMediaStream([
+            new FakeMediaStreamTrack(c.audio ? 'audio' : 'video', c.audio ? devices.micLabel : 'Cam'),
+          ]),
+      }),
+    lifecycle: () => ({ deviceMonitor: monitor ?? undefined }),
   });
-  const service = new StatusService({
-    timers,
-    storage: new MemoryStorage(),
-    joinDelayMs: 10,
-    getUserMedia: async (c) =>
-      new FakeMediaStream([
-        new FakeMediaStreamTrack(c.audio ? 'audio' : 'video', c.audio ? devices.micLabel : 'Cam'),
-      ]),
-  });
-  const lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    deviceMonitor: monitor,
-    callJoin: createCallJoinStore().getState().actions,
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: () => {},
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
+  const { stores, lc, presence } = base;
   stores.attach({ lifecycle: lc, presence });
-  const c: Client = { socket, socketTimers, timers, stores, lc, devices };
-  clients.push(c);
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-  await lc.initialize(user, team);
+  const c = kit.track({ ...base, devices });
+  await connectCallClient(kit, c);
   return c;
 }
 
@@ -176,12 +86,7 @@ const statusesOf = (c: Client, userId: string): CallStatus[] =>
 
 describe('the call stores of two clients on the local back end', { timeout: 60_000 }, () => {
   it('mute, camera on and off and a microphone change reach the other client', async () => {
-    const { team: dbTeam, members } = seedTeam(backend, ['Ann', 'Bob']);
-    const team = Team.fromJSON({
-      id: dbTeam.id,
-      name: dbTeam.name,
-      members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-    });
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
     const [annM, bobM] = members as [Member, Member];
     const ann = await connect(annM, team, 'client-ann');
     const bob = await connect(bobM, team, 'client-bob');

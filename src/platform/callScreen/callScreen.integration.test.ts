@@ -1,31 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api';
-import { overrideOrigin } from '../../core/config';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PresenceChangeListenerType, WindowType } from '../../core/enums';
-import { Team, User, type UserPresence } from '../../core/model';
-import { ManualTimers } from '../../core/testing/manualTimers';
+import type { Team, UserPresence } from '../../core/model';
 import { createScopedDebounce } from '../../core/utils/debounce';
 import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
-import { installRecordingAppService } from '../../realtime/presence/testing/fakes';
-import { SocketService, type SocketEndpoints } from '../../realtime/socket/socketService';
-import {
-  defaultModules,
-  NodeWebSocket,
-  seedTeam,
-  startBackend,
-  type Backend,
-  type Member,
-} from '../../../testkit/backend';
+import { defaultModules, type Member } from '../../../testkit/backend';
 import { CallJoiner } from '../../calls/callJoiner';
 import type { CallMessageChannel } from '../../calls/callJoinerDeps';
-import { CallLifecycle, type CallEndInfo } from '../../calls/callLifecycle';
+import type { CallEndInfo } from '../../calls/callLifecycle';
 import { createCallServiceDeps } from '../../calls/callServiceDeps';
 import { FakeCallService } from '../../calls/fakeCallService';
-import { InCallPresence, presenceStorePort, type InCallSocket } from '../../calls/inCallPresence';
 import { noopDiagnostics } from '../../calls/lifecycleDeps';
-import { createCallJoinStore } from '../../calls/stores/callJoinStore';
-import { createMemoryCallStores, type CallStorePorts } from '../../calls/stores/ports';
+import {
+  connectCallClient,
+  createCallClient,
+  useCallKit,
+  type CallClient,
+} from '../../calls/testing/callClient';
 import { createBackgroundMessageHandler } from '../backgroundHandlers';
 import { createCallHooks, type CallHooks } from '../callHooks';
 import { CallScreenEvent, InProcessCallScreen } from '../device/callScreen';
@@ -36,13 +27,7 @@ import { createCallScreenService, type CallScreenService } from './callScreenSer
 import { MobileAppService, type NavigationHandle } from '../mobileAppService';
 import { InProcessOrientationLock } from '../device/orientationLock';
 
-interface Client {
-  member: Member;
-  socket: SocketService;
-  socketTimers: ManualTimers;
-  timers: ManualTimers;
-  stores: CallStorePorts;
-  lc: CallLifecycle;
+interface Client extends CallClient {
   joiner: CallJoiner;
   mine: Partial<UserPresence>;
   incoming: () => { callId?: string } | null;
@@ -60,38 +45,19 @@ interface Client {
   appService: MobileAppService;
 }
 
-let backend: Backend;
 let faults: { dropMessages: ((topic: string, event: string, userId: string | undefined) => boolean) | null };
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  const modules = defaultModules();
-  faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
+const kit = useCallKit<Client>({
+  modules: () => {
+    const modules = defaultModules();
+    faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
+    return modules;
+  },
 });
+const until = kit.until;
 
 afterEach(() => {
   faults.dropMessages = null;
-  for (const c of clients.splice(0)) c.socket.disconnect();
 });
-
-afterAll(() => backend.close());
-
-const endpoints = (): SocketEndpoints => ({
-  wsUrl: `ws://127.0.0.1:${backend.port}/socket`,
-  lumoraUrl: `ws://127.0.0.1:${backend.lumoraPort}`,
-  hash: '',
-});
-
-async function until(what: string, cond: () => boolean, budgetMs = 8000): Promise<void> {
-  for (let waited = 0; !cond(); waited += 10) {
-    if (waited > budgetMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    for (const c of clients) c.socketTimers.advance(10);
-  }
-}
 
 async function run(cs: Client[], ms: number, step = 100): Promise<void> {
   for (let left = ms; left > 0; left -= step) {
@@ -102,35 +68,46 @@ async function run(cs: Client[], ms: number, step = 100): Promise<void> {
 
 /** One app: its own stores, sockets and phone; every teammate shows as a phone. */
 async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const store = createPresenceStore({
-    timers: socketTimers,
-    debounce: createScopedDebounce().debounce,
-    auth: {
-      members: () => Object.fromEntries((team.members ?? []).map((m) => [m.id, m])) as never,
-      teams: () => [team],
-      refreshTeam: () => Promise.resolve(),
-      userById: () => undefined,
+  const appService = new MobileAppService();
+  const base = createCallClient(kit, {
+    member,
+    team,
+    clientId,
+    presenceStore: (socketTimers) =>
+      createPresenceStore({
+        timers: socketTimers,
+        debounce: createScopedDebounce().debounce,
+        auth: {
+          members: () => Object.fromEntries((team.members ?? []).map((m) => [m.id, m])) as never,
+          teams: () => [team],
+          refreshTeam: () => Promise.resolve(),
+          userById: () => undefined,
+        },
+      }),
+    service: ({ timers, api }) =>
+      new FakeCallService({
+        ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
+        joinDelayMs: 50,
+      }),
+    lifecycle: { diagnostics: noopDiagnostics() },
+    app: {
+      callEnded: (raw) => {
+        const info = raw as CallEndInfo;
+        c.ended.push(info);
+        c.hooks.onTeardown();
+        if (c.mine.call === info.callId) c.mine.type = null as never;
+        appService.callEnded(info);
+      },
     },
   });
-  const stores = createMemoryCallStores(timers);
-  const callJoin = createCallJoinStore();
+  const { socket, timers, user, api, callJoin, presence, stores, presenceStore: store } = base;
+  const service = base.service as FakeCallService;
   const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
-  const api = new ApiClient();
-  api.setAuthToken(member.token);
   const phone = new InProcessCallScreen('android');
   const fullScreen = new InProcessFullScreenCall();
   const audio = new InProcessInCallAudio();
   const c = {
-    member,
-    socket,
-    socketTimers,
-    timers,
-    stores,
+    ...base,
     mine: { userId: user.id, client: clientId },
     incoming: () => callJoin.getState().incomingCallInitPayload ?? null,
     app: [],
@@ -139,12 +116,12 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     fullScreen,
     audio,
     push: new InProcessPushMessaging(),
+    service,
   } as unknown as Client;
   const rec =
     (name: string) =>
     (...args: unknown[]): void =>
       void c.app.push([name, ...args]);
-  const appService = new MobileAppService();
   c.appService = appService;
   // The screens register themselves as they gain focus.
   const navigation: NavigationHandle = {
@@ -159,57 +136,6 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     // Team presence shows the call, so the callee's presence map learns it.
     store.getState().actions.updatePresence(changes as never);
   };
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(store),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName,
-    },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => false,
-  });
-  const service = new FakeCallService({
-    ...createCallServiceDeps({ timers, storage: new MemoryStorage(), api }),
-    joinDelayMs: 50,
-  });
-  c.service = service;
-  c.lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: callJoin.getState().actions,
-    diagnostics: noopDiagnostics(),
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: (raw) => {
-        const info = raw as CallEndInfo;
-        c.ended.push(info);
-        c.hooks.onTeardown();
-        if (c.mine.call === info.callId) c.mine.type = null as never;
-        appService.callEnded(info);
-      },
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: () => {},
-    publish: () => {},
-  });
   c.callScreen = createCallScreenService({
     screen: phone,
     fullScreen,
@@ -343,28 +269,21 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     env: () => 'dev',
     isDev: () => true,
   });
-  clients.push(c);
+  kit.track(c);
   await c.callScreen.setup();
-  const opened = socket.init(clientId, member.token, user, team, WindowType.MAIN);
-  await until('the socket', () => socket.connected);
-  await opened;
-  await until('Lumora', () => socket.lumora?.status === 'connected');
-  await store.getState().actions.initPresence(clientId, user, team, socket as never, WindowType.MAIN);
-  store.getState().actions.initPresenceMainWindow(team, false);
-  await until('the channels', () => !!socket.voiceChannel?.canPush() && !!socket.userChannel?.canPush());
-  await c.lc.initialize(user, team);
+  await connectCallClient(kit, c, {
+    beforeStart: async () => {
+      await store.getState().actions.initPresence(clientId, user, team, socket as never, WindowType.MAIN);
+      store.getState().actions.initPresenceMainWindow(team, false);
+      await until('the channels', () => !!socket.voiceChannel?.canPush() && !!socket.userChannel?.canPush());
+    },
+  });
   await c.joiner.initCallPresence(WindowType.MAIN);
   return c;
 }
 
 async function teamOf(names: string[]): Promise<{ team: Team; members: Member[] }> {
-  const { team: dbTeam, members } = seedTeam(backend, names);
-  const team = Team.fromJSON({
-    id: dbTeam.id,
-    name: dbTeam.name,
-    members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
-  });
-  return { team, members };
+  return kit.seedTeam(names);
 }
 
 /**
@@ -377,9 +296,9 @@ async function ringByPush(ann: Client, bob: Client): Promise<string> {
   await ann.joiner.callUser('sidebar', bobId);
   const callId = ann.mine.call!;
   await until('the push for Bob', () =>
-    backend.db.pushOutbox.forUser(bobId).some((p) => p.data.uuid === callId),
+    kit.backend.db.pushOutbox.forUser(bobId).some((p) => p.data.uuid === callId),
   );
-  const queued = backend.db.pushOutbox.forUser(bobId).find((p) => p.data.uuid === callId)!;
+  const queued = kit.backend.db.pushOutbox.forUser(bobId).find((p) => p.data.uuid === callId)!;
   // The push provider hands the data over as the back end composed it.
   await bob.push.deliverBackgroundMessage({ data: queued.data as Record<string, string> });
   return callId;
