@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core';
+import type { Backend } from '../../server/backend';
+import { DEFAULT_DEMO_TOKEN } from '../../server/data/seed';
+
+export interface Teammate {
+  id: string;
+  name: string;
+  token: string;
+}
+
+/** The seeded demo user and a teammate with a fresh token of their own. */
+export function twoTeammates(backend: Backend): [Teammate, Teammate] {
+  const demo = backend.db.userForToken(DEFAULT_DEMO_TOKEN);
+  if (!demo) throw new Error('the back end has no demo user');
+  const mate = [...backend.db.users.values()].find(
+    (u) => u.id !== demo.id && backend.db.shareTeam(u.id, demo.id),
+  );
+  if (!mate) throw new Error('the demo user has no teammate');
+  return [
+    { id: demo.id, name: demo.name, token: DEFAULT_DEMO_TOKEN },
+    { id: mate.id, name: mate.name, token: backend.db.issueToken(mate.id) },
+  ];
+}
+
+/**
+ * Opens the app already signed in: the saved token sits where the app keeps it (under the
+ * prefix of the server in force, learnt from the client id the first start saves).
+ */
+export async function openSignedIn(page: Page, origin: string, token: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+  const prefix = await page.waitForFunction(
+    () => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i);
+        if (key?.endsWith(':client')) return key.slice(0, -':client'.length);
+      }
+      return null;
+    },
+    undefined,
+    { timeout: 15000 },
+  );
+  const env = (await prefix.jsonValue()) as string;
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key as string, value as string),
+    [`${env}:auth_token`, token],
+  );
+  // The team list answering 200 is the back end accepting the saved token.
+  const teams = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/teams' && r.status() === 200,
+    {
+      timeout: 15000,
+    },
+  );
+  await page.reload();
+  await teams;
+  await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+}

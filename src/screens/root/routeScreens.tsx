@@ -1,0 +1,176 @@
+// The stack's own components: each turns the navigator's props into what its screen takes,
+// and the prompts that draw over home read the mobile UI store and the call stores.
+import { useIsFocused } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { config } from '../../core/config';
+import { logger } from '../../core/logger';
+import type { CallInitPayload } from '../../calls/callInitPayload';
+import { betaDistribution } from '../../platform/device/betaDistribution';
+import { deviceInfo } from '../../platform/device/deviceInfo';
+import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
+import { mobileAppService } from '../../platform/mobileAppService';
+import { mobileUIActions, useMobileUIStore } from '../../platform/mobileUIStore';
+import { versionCheckService } from '../../platform/versionCheck';
+import { CallScreen, type CallScreenPorts } from '../call';
+import { ChatScreen, type ChatScreenPorts } from '../chat';
+import { PostCallFeedback, feedbackPorts, type FeedbackPorts } from '../feedback';
+import { MeetingLinkScreen, RoomLinkScreen, getMeetingInvite, linkPorts, type RoomLinkPorts } from '../links';
+import { IncomingCallSheet, ReturnToCallSheet, TeamSwitcherModal, UpdateModal } from '../prompts';
+import { guardNavigation, type Navigator } from '../routes';
+import { useRegisterNavigation } from './hooks';
+
+/** What the stack hands each of its screens. */
+export interface RouteProps {
+  navigation: Navigator;
+  route: { name: string; params?: object };
+}
+
+const paramsOf = (route: RouteProps['route']): Record<string, unknown> =>
+  (route.params ?? {}) as Record<string, unknown>;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
+
+/** The guarded handle, kept across draws so that a screen's focus effect does not re-run for nothing. */
+function useGuarded(navigation: Navigator): Navigator {
+  return useMemo(() => guardNavigation(navigation), [navigation]);
+}
+
+export function CallRoute({ navigation, route, ports }: RouteProps & { ports?: Partial<CallScreenPorts> }) {
+  const focused = useIsFocused();
+  const handle = useGuarded(navigation);
+  return <CallScreen navigation={handle} routeParams={paramsOf(route)} focused={focused} ports={ports} />;
+}
+
+export function ChatRoute({ navigation, route, ports }: RouteProps & { ports?: Partial<ChatScreenPorts> }) {
+  const focused = useIsFocused();
+  const handle = useGuarded(navigation);
+  const params = paramsOf(route);
+  return (
+    <ChatScreen
+      userId={text(params.userId)}
+      callId={text(params.callId)}
+      navigation={handle}
+      focused={focused}
+      ports={ports}
+    />
+  );
+}
+
+/** The loading overlay and toasts the link screens reach. */
+function defaultLinkPorts(): RoomLinkPorts {
+  return linkPorts({
+    toggleLoading: (on) => mobileUIActions.toggleLoading(on),
+    toggleLoadingAfter: (on, delayMs) => mobileUIActions.toggleLoadingAfter(on, delayMs),
+    notify: (message) => mobileUIActions.showToast(message),
+  });
+}
+
+export function RoomLinkRoute({ navigation, route, ports }: RouteProps & { ports?: RoomLinkPorts }) {
+  useRegisterNavigation(navigation, route);
+  const linkPortsInUse = useMemo(() => ports ?? defaultLinkPorts(), [ports]);
+  const params = paramsOf(route);
+  return (
+    <RoomLinkScreen
+      teamId={text(params.teamId) ?? ''}
+      roomId={text(params.roomId) ?? ''}
+      inviteCode={text(params.inviteCode) ?? ''}
+      ports={linkPortsInUse}
+    />
+  );
+}
+
+export function MeetingLinkRoute({
+  navigation,
+  route,
+  ports,
+  fetchInvite = getMeetingInvite,
+}: RouteProps & { ports?: RoomLinkPorts; fetchInvite?: typeof getMeetingInvite }) {
+  useRegisterNavigation(navigation, route);
+  const linkPortsInUse = useMemo(() => ports ?? defaultLinkPorts(), [ports]);
+  return (
+    <MeetingLinkScreen
+      inviteCode={text(paramsOf(route).inviteCode) ?? ''}
+      ports={linkPortsInUse}
+      getMeetingInvite={fetchInvite}
+    />
+  );
+}
+
+/** The services the prompts over home act through. */
+export interface HomePromptsPorts {
+  acceptCall: (callId: string, video: boolean) => void;
+  rejectCall: (callId: string) => void;
+  leaveCallScreen: (callId: string, reason: string) => void;
+  navigate: (route: string, params?: object) => void;
+  closeTeamSwitcher: () => void;
+  closeUpdate: () => void;
+  clearFeedbackCallId: () => void;
+  latestVersion: () => string | null | undefined;
+  openUrl: (url: string) => void;
+  isInternalBuild: () => boolean;
+  isBetaBuild: () => boolean;
+  appVersion: string | null;
+  feedback: FeedbackPorts;
+}
+
+export function defaultHomePromptsPorts(): HomePromptsPorts {
+  return {
+    acceptCall: (callId, video) => mobileAppService.acceptCall(callId, video),
+    rejectCall: (callId) => mobileAppService.rejectCall(callId),
+    leaveCallScreen: (callId, reason) => mobileAppService.leaveCallScreen(callId, reason),
+    navigate: (route, params) => mobileAppService.navigate(route, params),
+    closeTeamSwitcher: () => mobileUIActions.toggleShowTeamSwitcherModal(false),
+    closeUpdate: () => mobileUIActions.toggleShowUpdateModal(false),
+    clearFeedbackCallId: () => mobileUIActions.setPostCallFeedbackCallId(undefined),
+    latestVersion: () => versionCheckService.latest,
+    openUrl: (url) => mobileAppService.openUrl(url),
+    isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
+    isBetaBuild: () => betaDistribution.isBetaBuild(),
+    appVersion: config.appVersion,
+    feedback: feedbackPorts({ reload: () => mobileAppService.reload() }),
+  };
+}
+
+function isCallPayload(value: unknown): value is CallInitPayload {
+  if (!value || typeof value !== 'object') return false;
+  const callId = (value as { callId?: unknown }).callId;
+  return typeof callId === 'string' && callId.length > 0;
+}
+
+/** The sheets and modals that draw over home; each shows itself from the store it reads. */
+export function HomePrompts({ ports, bottomInset }: { ports?: HomePromptsPorts; bottomInset?: number }) {
+  const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
+  const rawIncoming = useMobileUIStore((s) => s.incomingCallPayload);
+  const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
+  const update = useMobileUIStore((s) => s.showUpdateModal === true);
+  const feedbackCallId = useMobileUIStore((s) => s.postCallFeedbackCallId);
+  // The payload comes from a push or the socket; a malformed one shows no sheet rather than a broken one.
+  const incoming = isCallPayload(rawIncoming) ? rawIncoming : null;
+  if (rawIncoming && !incoming) logger.warn('ROOT —— incoming call payload ignored');
+  return (
+    <>
+      <ReturnToCallSheet
+        leaveCallScreen={p.leaveCallScreen}
+        navigate={p.navigate}
+        bottomInset={bottomInset}
+      />
+      <IncomingCallSheet payload={incoming} acceptCall={p.acceptCall} rejectCall={p.rejectCall} />
+      <TeamSwitcherModal isOpen={teamSwitcher} onClose={p.closeTeamSwitcher} />
+      <UpdateModal
+        isOpen={update}
+        latest={update ? p.latestVersion() : undefined}
+        onClose={p.closeUpdate}
+        openUrl={p.openUrl}
+        isInternalBuild={p.isInternalBuild}
+        isBetaBuild={p.isBetaBuild}
+        appVersion={p.appVersion}
+      />
+      <PostCallFeedback
+        callId={feedbackCallId}
+        clearCallId={p.clearFeedbackCallId}
+        ports={p.feedback}
+        bottomInset={bottomInset}
+      />
+    </>
+  );
+}
