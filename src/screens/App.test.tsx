@@ -7,7 +7,7 @@ import { createApp } from './App';
 import { paths, type Navigator } from './routes';
 import { createRootFlags, placeholderLayers, type RootFlags } from './root/layers';
 import { isInternalBundle, type RootPorts } from './root/ports';
-import { placeholderScreen, type PlaceholderProps } from './root/placeholders';
+import { placeholderScreen, placeholderScreens, type PlaceholderProps } from './root/placeholders';
 import type { StartupDeps } from './root/startupRun';
 
 afterEach(cleanup);
@@ -131,7 +131,7 @@ describe('App root', () => {
 
   it('reports a screen view on each change of route, none at start', async () => {
     const h = harness({ token: 'tok' });
-    const App = createApp({ ports: h.ports });
+    const App = createApp({ ports: h.ports, screens: { [paths.CALL]: placeholderScreens.call } });
     render(<App />);
     await screen.findByTestId('screen-home');
     await waitFor(() => expect(h.logins).toHaveLength(1));

@@ -17,6 +17,7 @@ import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
 import { paths, stackRoutes, type StackRoute } from './routes';
 import { ErrorBoundary } from './root/ErrorBoundary';
 import { placeholderScreens } from './root/placeholders';
+import { CallRoute, ChatRoute, MeetingLinkRoute, RoomLinkRoute } from './root/routeScreens';
 import { defaultRootPorts, type RootPorts } from './root/ports';
 import { RootContext, type RootContextValue } from './root/rootContext';
 import { createStartupRunner } from './root/startupRun';
@@ -30,10 +31,10 @@ enableScreens(true);
 export const screens: Record<StackRoute, ComponentType<any>> = {
   [paths.HOME]: placeholderScreens.home,
   [paths.LOG_IN]: placeholderScreens.login,
-  [paths.CALL]: placeholderScreens.call,
-  [paths.CHAT]: placeholderScreens.chat,
-  [paths.ROOM_LINK]: placeholderScreens.room_link,
-  [paths.MEETING_LINK]: placeholderScreens.meeting_link,
+  [paths.CALL]: CallRoute,
+  [paths.CHAT]: ChatRoute,
+  [paths.ROOM_LINK]: RoomLinkRoute,
+  [paths.MEETING_LINK]: MeetingLinkRoute,
 };
 
 const Stack = createStackNavigator();

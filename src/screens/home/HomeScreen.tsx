@@ -10,6 +10,7 @@ import { ConnectionBanner, HomeHeader, LoadingOverlay } from './HomeParts';
 import { EntitySheet, SidebarSearchModal, SidebarSections } from './sidebar/Sidebar';
 import { StartListController } from './startList';
 import type { HomeUIPort } from './homeUI';
+import { HomePrompts } from '../root/routeScreens';
 
 let shared: HomeServices | undefined;
 /** The services over the app's singletons, built on first use. */
@@ -133,6 +134,7 @@ export function HomeLayout({
         />
         <SidebarSearchModal ui={ui} />
         <EntitySheet ui={ui} roads={services.roads} timers={services.timers} />
+        <HomePrompts />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
