@@ -113,7 +113,36 @@ export function seedDemo(db: Db, token = process.env.CORVEL_DEMO_TOKEN || DEFAUL
   db.org = { id: demoId(3, 1), name: 'Corvel Demo Org' };
   db.tokens.set(token, user.id);
   seedRoomsAndMeetings(db, user, mates, primaryTeam);
+  const size = Number(process.env.CORVEL_DEMO_TEAM_SIZE);
+  if (Number.isInteger(size) && size > 0) growTeam(db, primaryTeam, size);
   return { user, primaryTeam, secondTeam, token };
+}
+
+const FIRST = ['Alex', 'Bea', 'Cyril', 'Dana', 'Emil', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jade', 'Kai', 'Lena'];
+const LAST = ['Berg', 'Costa', 'Dahl', 'Ekström', 'Fiore', 'Gray', 'Holm', 'Ishii', 'Jansen', 'Kowal'];
+
+/**
+ * Pads a team with generated members up to `size` (a large team for load checks; set
+ * CORVEL_DEMO_TEAM_SIZE=1000 for the demo). Ids are stable, so saved sessions stay valid.
+ */
+export function growTeam(db: Db, team: DbTeam, size: number): DbUser[] {
+  const added: DbUser[] = [];
+  for (let i = team.memberIds.length; i < size; i++) {
+    const first = FIRST[i % FIRST.length]!;
+    const last = LAST[Math.floor(i / FIRST.length) % LAST.length]!;
+    const name = `${first} ${last} ${i}`;
+    const user = db.addUser({
+      id: demoId(4, i),
+      name,
+      email: `member${i}@corvel.test`,
+      timezone: 'UTC',
+      profile_img: initialsAvatar(name, i),
+      meta: {},
+    });
+    team.memberIds.push(user.id);
+    added.push(user);
+  }
+  return added;
 }
 
 const MINUTE = 60_000;

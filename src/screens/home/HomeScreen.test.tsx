@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authApi } from '../../core/auth/authStore';
+import { Team, User } from '../../core/model';
+import { ManualTimers } from '../../core/testing/manualTimers';
+import { HomeScreen } from './HomeScreen';
+import { defaultHomeServices, type HomeServices } from './homeServices';
+import { createHomeUIStandIn } from './homeUI';
+import type { StartListDeps } from './startList';
+
+function services() {
+  const calls: string[] = [];
+  const rec = (name: string) => () => void calls.push(name);
+  const start: StartListDeps = {
+    socketService: { init: rec('socket') },
+    initMainWindow: rec('mainWindow'),
+    initRoomListeners: rec('rooms'),
+    initMeetingListeners: rec('meetings'),
+    initPresence: rec('presence'),
+    initPresenceMainWindow: rec('presenceMain'),
+    initCallPresence: rec('callPresence'),
+    initializeCallLifecycle: rec('lifecycle'),
+    initChat: rec('chat'),
+    initVideo: rec('video'),
+    initMobileUI: rec('mobileUI'),
+    handleInitialUrl: rec('link'),
+    notificationService: { init: rec('push'), deinit: rec('push-deinit') },
+    intercomService: { init: rec('intercom'), deinit: rec('intercom-deinit') },
+    versionCheck: rec('version'),
+  };
+  const s: HomeServices = {
+    ...defaultHomeServices({ ui: createHomeUIStandIn(new ManualTimers()), timers: new ManualTimers() }),
+    start,
+    setNavigation: (_h, route) => calls.push(`nav:${route}`),
+    refreshMeetings: rec('refreshMeetings'),
+    hasConnected: () => false,
+  };
+  return { s, calls };
+}
+
+const before = authApi.getState();
+afterEach(() => authApi.setState(before, true));
+
+const user = User.fromJSON({ id: 'u1', name: 'Me' });
+const team = Team.fromJSON({ id: 't1', name: 'Corvel', members: [] });
+
+describe('HomeScreen', () => {
+  it('signed out: registers for navigation, starts nothing and draws no layout', () => {
+    const { s, calls } = services();
+    render(<HomeScreen services={s} />);
+    expect(calls).toEqual(['nav:home']);
+    expect(screen.queryByTestId('home-header')).toBeNull();
+  });
+
+  it('starts the list once when signed in and online, then tears down on a team switch', () => {
+    const { s, calls } = services();
+    act(() => authApi.setState({ initialized: true, user, team, token: 't' }));
+    const view = render(<HomeScreen services={s} networkConnected={false} />);
+    expect(calls).toEqual(['nav:home', 'refreshMeetings']);
+    view.rerender(<HomeScreen services={s} networkConnected />);
+    expect(calls.filter((c) => c === 'socket')).toHaveLength(1);
+    expect(calls.slice(-3)).toEqual(['push', 'intercom', 'version']);
+    expect(screen.getByText('Corvel')).toBeTruthy();
+    calls.length = 0;
+    act(() => authApi.setState({ team: Team.fromJSON({ id: 't2', name: 'Other', members: [] }) }));
+    expect(calls.slice(0, 3)).toEqual(['push-deinit', 'intercom-deinit', 'socket']);
+    view.unmount();
+    expect(calls.slice(-2)).toEqual(['push-deinit', 'intercom-deinit']);
+  });
+});

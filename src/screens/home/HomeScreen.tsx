@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Dimensions, KeyboardAvoidingView, SafeAreaView, StatusBar, View } from 'react-native';
+import { useStore } from 'zustand';
+import { authApi, useAuthStore } from '../../core/auth/authStore';
+import { useCallStore } from '../../calls/stores/callStore';
+import { usePresenceStore } from '../../realtime/presence';
+import { logOut, onAppStateChange, teamSwitcherPress } from './homeActions';
+import { defaultHomeServices, type HomeServices } from './homeServices';
+import { ConnectionBanner, HomeHeader, LoadingOverlay } from './HomeParts';
+import { EntitySheet, SidebarSearchModal, SidebarSections } from './sidebar/Sidebar';
+import { StartListController } from './startList';
+import type { HomeUIPort } from './homeUI';
+
+let shared: HomeServices | undefined;
+/** The services over the app's singletons, built on first use. */
+export function homeServices(): HomeServices {
+  shared ??= defaultHomeServices();
+  return shared;
+}
+
+export interface HomeScreenProps {
+  services?: HomeServices;
+  /** The navigator's handle; without one, `onNavigate` stands in. */
+  navigation?: { navigate(route: string, params?: object): void };
+  onNavigate?: (route: string, params?: object) => void;
+  /** The network state; the device-state store hands it in. */
+  networkConnected?: boolean;
+  /** Whether the screen is focused (it registers itself and refreshes meetings on each focus). */
+  isFocused?: boolean;
+  /** Whether home is the top of the stack (index 0). */
+  onTop?: boolean;
+}
+
+/** The screen of the route "home": starts the live services and shows the sidebar. */
+export function HomeScreen({
+  services = homeServices(),
+  navigation,
+  onNavigate,
+  networkConnected = true,
+  isFocused = true,
+  onTop = true,
+}: HomeScreenProps) {
+  const initialized = useAuthStore((s) => s.initialized);
+  const user = useAuthStore((s) => s.user);
+  const team = useAuthStore((s) => s.team);
+  const controller = useRef<StartListController | null>(null);
+  controller.current ??= new StartListController(services.start);
+
+  useEffect(() => {
+    const { clientId, token } = authApi.getState();
+    controller.current?.update({ initialized, networkConnected, user, team, clientId, token });
+  }, [initialized, networkConnected, user, team]);
+
+  useEffect(() => () => controller.current?.dispose(), []);
+
+  useEffect(() => {
+    if (!isFocused) return;
+    const handle = navigation ?? {
+      navigate: (route: string, params?: object) => onNavigate?.(route, params),
+    };
+    services.setNavigation(handle, 'home');
+    const s = authApi.getState();
+    if (s.initialized && s.user && s.team)
+      void Promise.resolve(services.refreshMeetings()).catch(() => undefined);
+  }, [isFocused, navigation, onNavigate, services]);
+
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => onAppStateChange(services.foreground, state));
+    const size = Dimensions.addEventListener('change', (dims) => services.onWindowChange?.(dims));
+    return () => {
+      sub.remove();
+      size.remove();
+    };
+  }, [services]);
+
+  return (
+    <View style={{ flex: 1 }} testID="home-screen">
+      <StatusBar barStyle="dark-content" />
+      {user ? <HomeLayout services={services} networkConnected={networkConnected} onTop={onTop} /> : null}
+    </View>
+  );
+}
+
+export function HomeLayout({
+  services,
+  networkConnected,
+  onTop,
+}: {
+  services: HomeServices;
+  networkConnected: boolean;
+  onTop: boolean;
+}) {
+  const team = useAuthStore((s) => s.team);
+  const socketConnected = usePresenceStore((s) => s.socketConnected);
+  const activeCallId = useCallStore((s) => s.activeCallId);
+  const ui = services.ui;
+  const actions = ui.getState().actions;
+  const [hasConnected] = useState(() => services.hasConnected());
+  return (
+    <SafeAreaView style={{ flex: 1 }}>
+      <KeyboardAvoidingView style={{ flex: 1 }}>
+        <HomeHeader
+          teamName={team?.name}
+          internal={services.isInternalBuild()}
+          env={services.env()}
+          timers={services.timers}
+          onTeamSwitcher={() =>
+            teamSwitcherPress(activeCallId, services.notify, () => actions.toggleShowTeamSwitcherModal(true))
+          }
+          onFeatureFlipper={() => actions.toggleShowFeatureFlipperModal()}
+          onEnv={() => actions.toggleShowServerPickerSheet()}
+          onSearch={() => actions.toggleShowSidebarSearch(true)}
+          menu={{
+            version: services.appVersion(),
+            inCall: !!activeCallId,
+            onReportIssue: () => actions.toggleShowBugReportModal(),
+            onHelpCenter: services.displayHelpCenter,
+            onChatWithUs: services.displayConversationsList,
+            onLogOut: () => void logOut(services.logOut),
+          }}
+        />
+        <ConnectionBanner
+          hasConnected={hasConnected || services.hasConnected()}
+          socketConnected={socketConnected}
+          networkConnected={networkConnected}
+          onReconnect={services.reconnect}
+        />
+        <SidebarSections
+          ui={ui}
+          roads={services.roads}
+          swipeList={services.swipableTeamList()}
+          onTop={onTop}
+        />
+        <SidebarSearchModal ui={ui} />
+        <EntitySheet ui={ui} roads={services.roads} timers={services.timers} />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+/** The loading veil the app root mounts once, above every screen. */
+export function LoadingOverlayHost({ ui = homeServices().ui }: { ui?: HomeUIPort }) {
+  const loading = useStore(ui, (s) => s.loading);
+  return <LoadingOverlay loading={loading} onBack={() => ui.getState().actions.toggleLoading(false)} />;
+}

@@ -1,0 +1,235 @@
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, useWindowDimensions } from 'react-native';
+import { Box, Column, Icon, Pressable, Row, T15, T16, useTheme, palette } from '../../../ui';
+import type { Call } from '../../../core/model';
+import type { InCallGroups } from './inCallMembers';
+import type { MyPresence, SidebarRoads } from './labeledActions';
+import {
+  CallMembersHeading,
+  ContactRow,
+  ConversationCard,
+  MeetingRow,
+  RoomRow,
+  SidebarIconBox,
+} from './rows';
+import type { AnySearchItem } from './searchItems';
+import type { TeamSectionModel } from './sections';
+import { SwipeableRow } from './SwipeableRow';
+
+export interface RowContext {
+  /** A call's members, grouped, for the call rows. */
+  groupsOf(call: Call): InCallGroups;
+  /** Whether a room's notifications are on for the current team. */
+  notificationsOn(roomId: string): boolean;
+  /** Opens the entity sheet for an item. */
+  open(item: AnySearchItem): void;
+  swipeList: boolean;
+  now: number;
+}
+
+export function TeamListSectionHeader({ text }: { text: string }) {
+  return (
+    <Row vCenter h={26} mt={20} ph={10}>
+      <T15 bold upcase op={0.45}>
+        {text}
+      </T15>
+    </Row>
+  );
+}
+
+export function SidebarActionRow({
+  icon,
+  text,
+  onPress,
+  iconSize = 18,
+}: {
+  icon: string;
+  text: string;
+  onPress(): void;
+  iconSize?: number;
+}) {
+  return (
+    <Pressable testID="sidebar-action-row" p={0} ph={10} h={36} onPress={onPress}>
+      <Row vCenter h={36}>
+        <SidebarIconBox>
+          <Icon name={icon} size={iconSize} op={0.5} />
+        </SidebarIconBox>
+        <T16 medium op={0.7}>
+          {text}
+        </T16>
+      </Row>
+    </Pressable>
+  );
+}
+
+/** A call's members under its row; these rows always open the teammate's sheet. */
+export function InCallMembers({ call, ctx }: { call: Call; ctx: RowContext }) {
+  if (!call.members || Object.keys(call.members).length === 0) return null;
+  const g = ctx.groupsOf(call);
+  const rows = (items: InCallGroups['regular']) =>
+    items.map((item) => (
+      <ContactRow
+        key={item.key}
+        contact={item.contact}
+        hasUnread={item.hasUnread}
+        now={ctx.now}
+        onClick={() => ctx.open(item)}
+      />
+    ));
+  return (
+    <Column>
+      {rows(g.regular)}
+      {call.listening?.length ? <CallMembersHeading text="Listening" /> : null}
+      {call.listening?.length ? rows(g.listening) : null}
+      {call.unanswered?.length ? <CallMembersHeading text="Waiting for" /> : null}
+      {call.unanswered?.length ? rows(g.unanswered) : null}
+    </Column>
+  );
+}
+
+/** An item's row; a tap opens the sheet unless the swipe list carries the actions. */
+export function ItemRow({ item, ctx }: { item: AnySearchItem; ctx: RowContext }) {
+  const onClick = () => {
+    if (item.onClickEnabled) ctx.open(item);
+  };
+  const clickDisabled = !item.onClickEnabled;
+  switch (item.kind) {
+    case 'contact':
+      return (
+        <ContactRow
+          contact={item.contact}
+          hasUnread={item.hasUnread}
+          now={ctx.now}
+          onClick={onClick}
+          clickDisabled={clickDisabled}
+        />
+      );
+    case 'meeting':
+      return (
+        <MeetingRow
+          meeting={item.meeting}
+          call={item.call}
+          swipeList={ctx.swipeList}
+          now={ctx.now}
+          onClick={onClick}
+          clickDisabled={clickDisabled}
+        >
+          {item.call ? <InCallMembers call={item.call} ctx={ctx} /> : null}
+        </MeetingRow>
+      );
+    case 'room':
+      return (
+        <RoomRow
+          room={item.room}
+          call={item.call}
+          notificationsOn={ctx.notificationsOn(item.room.id)}
+          onClick={onClick}
+          clickDisabled={clickDisabled}
+        >
+          {item.call ? <InCallMembers call={item.call} ctx={ctx} /> : null}
+        </RoomRow>
+      );
+    case 'conversation':
+      return (
+        <ConversationCard call={item.call} onClick={onClick} clickDisabled={clickDisabled}>
+          <InCallMembers call={item.call} ctx={ctx} />
+        </ConversationCard>
+      );
+  }
+}
+
+export function SidebarSection({
+  items,
+  heading,
+  me,
+  roads,
+  ctx,
+}: {
+  items: AnySearchItem[];
+  heading: string;
+  me: MyPresence;
+  roads: SidebarRoads;
+  ctx: RowContext;
+}) {
+  return (
+    <Column testID={`section-${heading.toLowerCase()}`}>
+      <TeamListSectionHeader text={heading} />
+      {items.map((item) => {
+        item.onClickEnabled = !ctx.swipeList;
+        const a = item.getLabeledAction(me, roads);
+        return (
+          <SwipeableRow
+            key={item.key}
+            id={item.key}
+            enabled={ctx.swipeList}
+            content={<ItemRow item={item} ctx={ctx} />}
+            leftLabel={a.tertiary.label}
+            leftAction={a.tertiary.action}
+            rightPrimaryLabel={a.primary.label}
+            rightPrimaryAction={a.primary.action}
+            rightSecondaryLabel={a.secondary.label}
+            rightSecondaryAction={a.secondary.action}
+          />
+        );
+      })}
+    </Column>
+  );
+}
+
+export interface SidebarSectionsViewProps {
+  meetings: AnySearchItem[];
+  rooms: AnySearchItem[];
+  conversations: AnySearchItem[];
+  team: TeamSectionModel | null;
+  me: MyPresence;
+  roads: SidebarRoads;
+  ctx: RowContext;
+  onToggleOffline(): void;
+  hideOffline: boolean;
+  /** Home is the top screen; below another screen the list stays empty. */
+  onTop: boolean;
+  refreshing: boolean;
+  onRefresh(): void;
+}
+
+export function SidebarSectionsView(p: SidebarSectionsViewProps) {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const section = (items: AnySearchItem[], heading: string): ReactNode =>
+    items.length ? (
+      <SidebarSection items={items} heading={heading} me={p.me} roads={p.roads} ctx={p.ctx} />
+    ) : null;
+  return (
+    <ScrollView
+      testID="sidebar"
+      contentContainerStyle={{ minHeight: height, paddingBottom: 80 }}
+      refreshControl={
+        <RefreshControl
+          refreshing={p.refreshing}
+          onRefresh={p.onRefresh}
+          tintColor={theme?.ink70 ?? palette.black70}
+        />
+      }
+    >
+      {p.onTop ? (
+        <>
+          {section(p.meetings, 'Meetings')}
+          {section(p.rooms, 'Rooms')}
+          {section(p.conversations, 'Conversations')}
+          {p.team && p.team.items.length ? (
+            <>
+              {section(p.team.items, 'TEAM')}
+              <Box mt={12}>
+                <SidebarActionRow
+                  icon={p.hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
+                  text={p.team.toggleText ?? ''}
+                  onPress={p.onToggleOffline}
+                />
+              </Box>
+            </>
+          ) : null}
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
