@@ -16,6 +16,7 @@ import { themes } from '../ui/theme/themes';
 import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
 import { paths, stackRoutes, type StackRoute } from './routes';
 import { ErrorBoundary } from './root/ErrorBoundary';
+import { MountedHomeScreen, MountedLoginScreen } from './root/mountedScreens';
 import { placeholderScreens } from './root/placeholders';
 import { defaultRootPorts, type RootPorts } from './root/ports';
 import { RootContext, type RootContextValue } from './root/rootContext';
@@ -28,8 +29,8 @@ enableScreens(true);
 
 /** The component of each route; a screen takes its place here by name. */
 export const screens: Record<StackRoute, ComponentType<any>> = {
-  [paths.HOME]: placeholderScreens.home,
-  [paths.LOG_IN]: placeholderScreens.login,
+  [paths.HOME]: MountedHomeScreen,
+  [paths.LOG_IN]: MountedLoginScreen,
   [paths.CALL]: placeholderScreens.call,
   [paths.CHAT]: placeholderScreens.chat,
   [paths.ROOM_LINK]: placeholderScreens.room_link,
