@@ -3,8 +3,9 @@
 import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { View } from 'react-native';
-import { HomeScreen } from '../home';
-import { LoginScreen } from '../login';
+import { mobileUIApi } from '../../platform/mobileUIStore';
+import { defaultHomeServices, HomeScreen, type HomeServices, type HomeUIPort } from '../home';
+import { defaultLoginServices, LoginScreen, type LoginServices } from '../login';
 import { paths } from '../routes';
 import { useRegisterNavigation } from './hooks';
 import type { PlaceholderProps } from './placeholders';
@@ -12,6 +13,14 @@ import type { PlaceholderProps } from './placeholders';
 export type StackScreenProps = PlaceholderProps;
 
 const fill = { flex: 1 } as const;
+
+// The screens fall back to a stand-in UI store that can do nothing; mounted in the app they
+// work over the app's own, which sends codes, signs in and keeps "Hide offline".
+const appUI = mobileUIApi as unknown as HomeUIPort;
+let login: LoginServices | undefined;
+let home: HomeServices | undefined;
+const loginServices = () => (login ??= defaultLoginServices({ ui: appUI }));
+const homeServices = () => (home ??= defaultHomeServices({ ui: appUI }));
 
 export function MountedLoginScreen({ navigation, route }: StackScreenProps) {
   useRegisterNavigation(navigation, route);
@@ -24,7 +33,12 @@ export function MountedLoginScreen({ navigation, route }: StackScreenProps) {
   }, [navigation]);
   return (
     <View style={fill} testID={`screen-${route.name}`}>
-      <LoginScreen navigation={navigation} onGoBack={onGoBack} isFocused={focused} />
+      <LoginScreen
+        services={loginServices()}
+        navigation={navigation}
+        onGoBack={onGoBack}
+        isFocused={focused}
+      />
     </View>
   );
 }
@@ -35,7 +49,7 @@ export function MountedHomeScreen({ navigation, route }: StackScreenProps) {
   const onTop = useNavigationState((s) => s.index === 0);
   return (
     <View style={fill} testID={`screen-${route.name}`}>
-      <HomeScreen navigation={navigation} isFocused={focused} onTop={onTop} />
+      <HomeScreen services={homeServices()} navigation={navigation} isFocused={focused} onTop={onTop} />
     </View>
   );
 }
