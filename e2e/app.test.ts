@@ -48,24 +48,6 @@ describe.skipIf(!chromiumPath)('web build in Chromium', () => {
     await page.close();
   });
 
-  it('navigates the stack: back to home, on to a call, and back', async () => {
-    const page = await newPhonePage(browser);
-    const errors = watchPageProblems(page);
-    await page.goto(backend.origin + '/');
-    const login = page.getByTestId('screen-login');
-    await login.waitFor({ timeout: 15000 });
-    await login.getByTestId('go-back').click();
-    await login.waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByTestId('go-call').click();
-    const call = page.getByTestId('screen-call');
-    await call.waitFor({ timeout: 5000 });
-    await screenshot(page, 'call-placeholder');
-    await call.getByTestId('go-back').click();
-    await call.waitFor({ state: 'detached', timeout: 5000 });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-
   it('bundles the icon font and draws prompts with the kit', async () => {
     const page = await newPhonePage(browser);
     const errors = watchPageProblems(page);

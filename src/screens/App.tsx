@@ -16,7 +16,7 @@ import { themes } from '../ui/theme/themes';
 import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
 import { paths, stackRoutes, type StackRoute } from './routes';
 import { ErrorBoundary } from './root/ErrorBoundary';
-import { placeholderScreens } from './root/placeholders';
+import { MountedHomeScreen, MountedLoginScreen } from './root/mountedScreens';
 import { CallRoute, ChatRoute, MeetingLinkRoute, RoomLinkRoute } from './root/routeScreens';
 import { defaultRootPorts, type RootPorts } from './root/ports';
 import { RootContext, type RootContextValue } from './root/rootContext';
@@ -29,8 +29,8 @@ enableScreens(true);
 
 /** The component of each route; a screen takes its place here by name. */
 export const screens: Record<StackRoute, ComponentType<any>> = {
-  [paths.HOME]: placeholderScreens.home,
-  [paths.LOG_IN]: placeholderScreens.login,
+  [paths.HOME]: MountedHomeScreen,
+  [paths.LOG_IN]: MountedLoginScreen,
   [paths.CALL]: CallRoute,
   [paths.CHAT]: ChatRoute,
   [paths.ROOM_LINK]: RoomLinkRoute,

@@ -1,0 +1,55 @@
+// The navigator hands every screen `navigation` and `route`; the screens themselves take
+// plain callbacks so they can be drawn without a navigator. These adapters bridge the two.
+import { useIsFocused, useNavigationState } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { View } from 'react-native';
+import { mobileUIApi } from '../../platform/mobileUIStore';
+import { defaultHomeServices, HomeScreen, type HomeServices, type HomeUIPort } from '../home';
+import { defaultLoginServices, LoginScreen, type LoginServices } from '../login';
+import { paths } from '../routes';
+import { useRegisterNavigation } from './hooks';
+import type { PlaceholderProps } from './placeholders';
+
+export type StackScreenProps = PlaceholderProps;
+
+const fill = { flex: 1 } as const;
+
+// The screens fall back to a stand-in UI store that can do nothing; mounted in the app they
+// work over the app's own, which sends codes, signs in and keeps "Hide offline".
+const appUI = mobileUIApi as unknown as HomeUIPort;
+let login: LoginServices | undefined;
+let home: HomeServices | undefined;
+const loginServices = () => (login ??= defaultLoginServices({ ui: appUI }));
+const homeServices = () => (home ??= defaultHomeServices({ ui: appUI }));
+
+export function MountedLoginScreen({ navigation, route }: StackScreenProps) {
+  useRegisterNavigation(navigation, route);
+  const focused = useIsFocused();
+  // Signing in lands on whatever lay beneath; a sign-in opened straight from a link has
+  // nothing beneath, so it goes home instead of leaving the member on the form.
+  const onGoBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate(paths.HOME);
+  }, [navigation]);
+  return (
+    <View style={fill} testID={`screen-${route.name}`}>
+      <LoginScreen
+        services={loginServices()}
+        navigation={navigation}
+        onGoBack={onGoBack}
+        isFocused={focused}
+      />
+    </View>
+  );
+}
+
+export function MountedHomeScreen({ navigation, route }: StackScreenProps) {
+  useRegisterNavigation(navigation, route);
+  const focused = useIsFocused();
+  const onTop = useNavigationState((s) => s.index === 0);
+  return (
+    <View style={fill} testID={`screen-${route.name}`}>
+      <HomeScreen services={homeServices()} navigation={navigation} isFocused={focused} onTop={onTop} />
+    </View>
+  );
+}
