@@ -37,7 +37,8 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
       lumoraModule(),
     ];
     backend = await startBackend(
-      { host: '127.0.0.1', port: 0, lumoraPort: 0, staticDir: distDir, verbose: true },
+      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
+      { host: '127.0.0.11', port: 0, lumoraPort: 5100, staticDir: distDir, verbose: true },
       modules,
     );
     browser = await launchBrowser();
