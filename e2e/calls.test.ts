@@ -16,7 +16,8 @@ describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
 
   beforeAll(async () => {
     backend = await startBackend(
-      { host: '127.0.0.1', port: 0, lumoraPort: 0, staticDir: distDir },
+      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
+      { host: '127.0.0.12', port: 0, lumoraPort: 5100, staticDir: distDir },
       defaultModules(),
     );
     browser = await launchBrowser();
