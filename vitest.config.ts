@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import { alias, extensions, mainFields } from './vite.shared.ts';
 
+// Real media (WebRTC peers, the test SFU, Chromium calls) runs after the other tiers, one file
+// at a time: frames and tones arrive late on a machine busy with the rest of the run.
+const realMedia = [
+  'src/**/*.wrtc.test.ts',
+  'src/**/*.chromium.test.ts',
+  'src/media/sfu/sfuSession.integration.test.ts',
+  'server/sfu/**/*.test.ts',
+];
+
 const inline = [
   /@react-navigation\//,
   /react-native-web/,
@@ -29,6 +38,19 @@ export default defineConfig({
           // takes seconds while every other file of the run loads too.
           hookTimeout: 30000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: realMedia,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'media',
+          environment: 'node',
+          include: realMedia,
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -44,6 +66,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
