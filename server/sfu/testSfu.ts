@@ -390,14 +390,14 @@ export class TestSfu implements BackendModule {
   }
 
   /** Sends a server-made stream to every member of the call, as a server stream. */
-  injectServerStream(callId: string, spec: ServerStreamSpec): void {
+  injectServerStream(callId: string, stream: ServerStreamSpec): void {
     const owner = [...this.sessions].find((x) => x.callId === callId);
     if (!owner) return;
-    for (const kind of spec.kinds) {
+    for (const kind of stream.kinds) {
       const p: Published = {
         owner,
         track: new MediaStreamTrack({ kind }),
-        streamId: spec.streamId,
+        streamId: stream.streamId,
         layers: new Map(),
         layerSeen: new Map(),
         mid: null,

@@ -1,15 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WindowType } from '../core/enums';
 import type { Team, UserPresence } from '../core/model';
 import { MemoryStorage } from '../core/utils/webStorage';
-import { defaultModules, type Member } from '../../testkit/backend';
+import type { Member } from '../../testkit/backend';
 import { CallJoiner } from './callJoiner';
 import type { CallMessageChannel } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
 import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
 import { noopDiagnostics } from './lifecycleDeps';
-import { connectCallClient, createCallClient, useCallKit, type CallClient } from './testing/callClient';
+import {
+  advanceTogether,
+  connectCallClient,
+  createCallClient,
+  useCallKit,
+  withChannelFaults,
+  type CallClient,
+} from './testing/callClient';
 
 /** The fake service with what an SFU service adds: my audio in my call status. */
 class TalkingService extends FakeCallService {
@@ -18,8 +25,6 @@ class TalkingService extends FakeCallService {
     this.report('updateCallStatus', { audio: true, audioStreamId: this.audioStream?.id });
   }
 }
-
-type DropMessages = (topic: string, event: string, userId: string | undefined) => boolean;
 
 interface Client extends CallClient {
   name: string;
@@ -34,27 +39,9 @@ interface Client extends CallClient {
   ended: CallEndInfo[];
 }
 
-let faults: { dropMessages: DropMessages | null };
-const kit = useCallKit<Client>({
-  modules: () => {
-    const modules = defaultModules();
-    faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
-    return modules;
-  },
-});
+const channelFaults = withChannelFaults();
+const kit = useCallKit<Client>({ modules: channelFaults.modules });
 const until = kit.until;
-
-afterEach(() => {
-  faults.dropMessages = null;
-});
-
-/** Moves the call clocks of these clients together, letting real I/O through between steps. */
-async function run(cs: Client[], ms: number, step = 100): Promise<void> {
-  for (let left = ms; left > 0; left -= step) {
-    for (const c of cs) await c.timers.advanceAsync(Math.min(step, left));
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
   const base = createCallClient(kit, {
@@ -164,7 +151,7 @@ async function inCall(cs: Client[], callId: string): Promise<void> {
       )
     )
       return;
-    await run(cs, 100);
+    await advanceTogether(cs, 100);
   }
   throw new Error(`not all in ${callId}: ${cs.map((c) => c.lc.stateManager?.state).join(', ')}`);
 }
@@ -212,7 +199,7 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
       'Bob marked answered at Ann',
       () => Object.keys(ann.joiner.trackUnansweredUsers).length === 0,
     );
-    await run([ann, bob], 30_000, 1_000);
+    await advanceTogether([ann, bob], 30_000, 1_000);
     expect(ann.failures).toEqual([]);
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([]);
   });
@@ -225,7 +212,7 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
     bob.joiner.denyCall(callId, 'Try Later');
     await until('the notice at Ann', () => ann.notices.length > 0);
     expect(ann.notices).toEqual(["Bob can't talk right now"]);
-    await run([bob], 30_000, 1_000);
+    await advanceTogether([bob], 30_000, 1_000);
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([]);
   });
 
@@ -234,15 +221,15 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
     const ann = await connect(t.ann, t.team, 'ann-1');
     const bob = await connect(t.bob, t.team, 'bob-1');
     const callId = await ring(ann, [bob]);
-    await run([bob], 29_900, 1_000);
+    await advanceTogether([bob], 29_900, 1_000);
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([]);
-    await run([bob], 100);
+    await advanceTogether([bob], 100);
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([['callMissed', callId, t.ann.user.id]]);
     expect(bob.incoming()).toBeNull();
     await inCall([ann], callId);
-    await run([ann], 7_000, 500);
+    await advanceTogether([ann], 7_000, 500);
     await ann.lc.endCall('leave-button');
-    await run([ann], 200);
+    await advanceTogether([ann], 200);
     expect(ann.directMessages).toEqual([[t.bob.user.id, 'Ann wanted to talk with you']]);
   });
 
@@ -269,7 +256,7 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
     await inCall([ann, bob], callId);
     await statusesExchanged(ann, bob);
     await bob.lc.endCall('leave-button');
-    await run([bob], 200);
+    await advanceTogether([bob], 200);
     await until('the leave at Ann', () => !ann.stores.call.getState().members[t.bob.user.id]);
     await ann.timers.advanceAsync(9_999);
     expect(ann.ended).toEqual([]);
@@ -284,12 +271,12 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
     const t = await team3();
     const ann = await connect(t.ann, t.team, 'ann-1');
     const bob = await connect(t.bob, t.team, 'bob-1');
-    faults.dropMessages = (topic, event, userId) =>
+    channelFaults.faults().dropMessages = (topic, event, userId) =>
       topic.startsWith('voice:') && event === 'call' && userId === t.ann.user.id;
     const callId = await ring(ann, [bob]);
-    await run([ann], 14_900, 500);
+    await advanceTogether([ann], 14_900, 500);
     expect(ann.failures).toEqual([]);
-    await run([ann], 100);
+    await advanceTogether([ann], 100);
     expect(ann.failures).toEqual(['Could not reach other user.']);
     expect(ann.mine.call).toBe(callId);
   });
@@ -307,7 +294,7 @@ describe('the ring road between two clients', { timeout: 60_000 }, () => {
     ]);
     expect(phone.notices).toEqual(['Incoming call answered from another device']);
     await inCall([ann, desk], callId);
-    await run([phone], 30_000, 1_000);
+    await advanceTogether([phone], 30_000, 1_000);
     expect(phone.app.filter(([n]) => n === 'callMissed')).toEqual([]);
     expect(phone.lc.stateManager?.state).toBe('IDLE');
   });

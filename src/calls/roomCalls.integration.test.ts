@@ -14,7 +14,13 @@ import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
 import { noopDiagnostics } from './lifecycleDeps';
 import { createRoomCalls, type RoadRoom, type RoomCalls } from './roomCalls';
-import { connectCallClient, createCallClient, useCallKit, type CallClient } from './testing/callClient';
+import {
+  advanceTogether,
+  connectCallClient,
+  createCallClient,
+  useCallKit,
+  type CallClient,
+} from './testing/callClient';
 
 interface Client extends CallClient {
   joiner: CallJoiner;
@@ -27,14 +33,6 @@ interface Client extends CallClient {
 
 const kit = useCallKit<Client>();
 const until = kit.until;
-
-/** Moves the call clocks together, letting real I/O through between steps. */
-async function run(cs: Client[], ms: number, step = 100): Promise<void> {
-  for (let left = ms; left > 0; left -= step) {
-    for (const c of cs) await c.timers.advanceAsync(Math.min(step, left));
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 async function connect(member: Member, team: Team, rooms: Record<string, RoadRoom>): Promise<Client> {
   const base = createCallClient(kit, {
@@ -168,7 +166,7 @@ async function inCall(cs: Client[], callId: string): Promise<void> {
       )
     )
       return;
-    await run(cs, 100);
+    await advanceTogether(cs, 100);
   }
   throw new Error(`not all in ${callId}: ${cs.map((c) => c.lc.stateManager?.state).join(', ')}`);
 }
@@ -194,11 +192,11 @@ describe('room and meeting calls between two clients', { timeout: 60_000 }, () =
       [a, b].every((c) => started.every((id) => callsSeen(c).has(id))),
     );
     const first = [...started].sort()[0]!;
-    await run([a, b], 600);
+    await advanceTogether([a, b], 600);
     await inCall([a, b], first);
     expect([a.mine.call, b.mine.call]).toEqual([first, first]);
     // whoever started the other call moved only once
-    await run([a, b], 1000);
+    await advanceTogether([a, b], 1000);
     expect([a, b].map((c) => c.stores.call.getState().activeCallId)).toEqual([first, first]);
     expect(dbRoom.teamStart).not.toBeNull();
     expect([a, b].every((c) => dbRoom.memberIds.has(c.member.user.id))).toBe(true);

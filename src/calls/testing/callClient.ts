@@ -364,3 +364,44 @@ export async function connectHubClient(
   await connectCallClient(kit, c);
   return c;
 }
+
+/** Moves the call clocks of these clients together, letting real I/O through between steps. */
+export async function advanceTogether(
+  clients: readonly { timers: ManualTimers }[],
+  ms: number,
+  step = 100,
+): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    for (const c of clients) await c.timers.advanceAsync(Math.min(step, left));
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+export type DropMessages = (topic: string, event: string, userId: string | undefined) => boolean;
+
+/**
+ * The default back end with a handle on its channel socket's message faults, cleared after
+ * each test: hand `modules` to `useCallKit`, set `faults().dropMessages` in a test.
+ */
+export function withChannelFaults(): {
+  modules: () => BackendModule[];
+  faults: () => { dropMessages: DropMessages | null };
+} {
+  let faults: { dropMessages: DropMessages | null } | null = null;
+  afterEach(() => {
+    if (faults) faults.dropMessages = null;
+  });
+  return {
+    modules: () => {
+      const modules = defaultModules();
+      faults = (
+        modules.find((m) => m.name === 'channels') as unknown as { faults: NonNullable<typeof faults> }
+      ).faults;
+      return modules;
+    },
+    faults: () => {
+      if (!faults) throw new Error('the back end has not started');
+      return faults;
+    },
+  };
+}

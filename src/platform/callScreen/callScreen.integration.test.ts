@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PresenceChangeListenerType, WindowType } from '../../core/enums';
 import type { Team, UserPresence } from '../../core/model';
 import { createScopedDebounce } from '../../core/utils/debounce';
 import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
-import { defaultModules, type Member } from '../../../testkit/backend';
+import type { Member } from '../../../testkit/backend';
 import { CallJoiner } from '../../calls/callJoiner';
 import type { CallMessageChannel } from '../../calls/callJoinerDeps';
 import type { CallEndInfo } from '../../calls/callLifecycle';
@@ -12,9 +12,11 @@ import { createCallServiceDeps } from '../../calls/callServiceDeps';
 import { FakeCallService } from '../../calls/fakeCallService';
 import { noopDiagnostics } from '../../calls/lifecycleDeps';
 import {
+  advanceTogether,
   connectCallClient,
   createCallClient,
   useCallKit,
+  withChannelFaults,
   type CallClient,
 } from '../../calls/testing/callClient';
 import { createBackgroundMessageHandler } from '../backgroundHandlers';
@@ -45,26 +47,9 @@ interface Client extends CallClient {
   appService: MobileAppService;
 }
 
-let faults: { dropMessages: ((topic: string, event: string, userId: string | undefined) => boolean) | null };
-const kit = useCallKit<Client>({
-  modules: () => {
-    const modules = defaultModules();
-    faults = (modules.find((m) => m.name === 'channels') as unknown as { faults: typeof faults }).faults;
-    return modules;
-  },
-});
+const channelFaults = withChannelFaults();
+const kit = useCallKit<Client>({ modules: channelFaults.modules });
 const until = kit.until;
-
-afterEach(() => {
-  faults.dropMessages = null;
-});
-
-async function run(cs: Client[], ms: number, step = 100): Promise<void> {
-  for (let left = ms; left > 0; left -= step) {
-    for (const c of cs) await c.timers.advanceAsync(Math.min(step, left));
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 /** One app: its own stores, sockets and phone; every teammate shows as a phone. */
 async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
@@ -292,7 +277,7 @@ async function teamOf(names: string[]): Promise<{ team: Team; members: Member[] 
  */
 async function ringByPush(ann: Client, bob: Client): Promise<string> {
   const bobId = bob.member.user.id;
-  faults.dropMessages = (_topic, event, userId) => event === 'call' && userId === bobId;
+  channelFaults.faults().dropMessages = (_topic, event, userId) => event === 'call' && userId === bobId;
   await ann.joiner.callUser('sidebar', bobId);
   const callId = ann.mine.call!;
   await until('the push for Bob', () =>
@@ -312,7 +297,7 @@ async function inCall(cs: Client[], callId: string): Promise<void> {
       )
     )
       return;
-    await run(cs, 100);
+    await advanceTogether(cs, 100);
   }
   throw new Error(`not all in ${callId}: ${cs.map((c) => c.lc.stateManager?.state).join(', ')}`);
 }
@@ -336,7 +321,7 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
     // Someone coming online changes Bob's presence map.
     await connect(cyM, team, 'cy-1');
     await until('the ring at Bob', () => bob.incoming()?.callId === callId);
-    faults.dropMessages = null;
+    channelFaults.faults().dropMessages = null;
 
     bob.phone.raise(CallScreenEvent.ANSWER_CALL, { callUUID: callId });
     bob.hooks.onSetup(bob.service);
@@ -362,7 +347,7 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
     expect(bob.app.filter(([n]) => n === 'playSound')).toEqual([['playSound', 'user_leave']]);
     expect(bob.appService.getNavigation()[1]).toBe('home');
     await bob.lc.endCall('user_leave');
-    await run([bob], 200);
+    await advanceTogether([bob], 200);
     expect(bob.ended.map((e) => e.reason)).toEqual(['user_leave']);
     expect(bob.app).toContainEqual(['setPostCallFeedbackCallId', callId]);
     expect(bob.mine.call).toBeNull();
@@ -378,7 +363,7 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
     const callId = await ringByPush(ann, bob);
     await connect(cyM, team, 'cy-1');
     await until('the ring at Bob', () => bob.incoming()?.callId === callId);
-    await run([bob], 30_000, 1_000);
+    await advanceTogether([bob], 30_000, 1_000);
     expect(bob.app.filter(([n]) => n === 'callMissed')).toEqual([['callMissed', callId, annM.user.id]]);
     expect(bob.phone.operations()).toContainEqual(['reportEndCallWithUUID', callId, 'MISSED']);
     expect(bob.fullScreen.showing.has(callId)).toBe(false);

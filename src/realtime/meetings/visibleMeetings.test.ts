@@ -7,7 +7,7 @@ const ZONE = 'Europe/Berlin';
 const ME = 'me';
 const local = (text: string) => dayjs.tz(text, ZONE).valueOf();
 
-interface Spec {
+interface MeetingRow {
   id: string;
   start: string | null;
   end?: string;
@@ -25,7 +25,7 @@ function meeting({
   status = 'confirmed',
   mine = 'accepted',
   others = true,
-}: Spec) {
+}: MeetingRow) {
   const starts = start === null ? null : local(start);
   return Meeting.fromJSON({
     id,
@@ -41,14 +41,14 @@ function meeting({
   });
 }
 
-function run(now: string, specs: Spec[]) {
-  const list = specs.map(meeting).sort((a, b) => (a.starts_at ?? 0) - (b.starts_at ?? 0));
+function run(now: string, rows: MeetingRow[]) {
+  const list = rows.map(meeting).sort((a, b) => (a.starts_at ?? 0) - (b.starts_at ?? 0));
   const out = visibleMeetingsOf(list, { now: local(now), userId: ME, timeZone: ZONE });
   return { today: out.todaysMeetings.map((m) => m.id), visible: out.visibleMeetings.map((m) => m.id) };
 }
 
 describe('visible meetings', () => {
-  it.each<[string, string, Spec[], string[], string[]]>([
+  it.each<[string, string, MeetingRow[], string[], string[]]>([
     [
       'an ongoing meeting from yesterday shows; one that just ended does not',
       '2027-03-10 09:55',
@@ -133,15 +133,15 @@ describe('visible meetings', () => {
       ['quick'],
       ['quick'],
     ],
-  ])('%s', (_what, now, specs, today, visible) => {
-    const out = run(now, specs);
+  ])('%s', (_what, now, rows, today, visible) => {
+    const out = run(now, rows);
     expect(out.today).toEqual(today);
     expect(out.visible).toEqual(visible);
   });
 
   it('uses the given time zone for the day boundaries', () => {
-    const specs: Spec[] = [{ id: 'x', start: '2027-03-11 01:30' }];
-    const list = specs.map(meeting);
+    const rows: MeetingRow[] = [{ id: 'x', start: '2027-03-11 01:30' }];
+    const list = rows.map(meeting);
     // 01:30 Berlin is 09:30 in Tokyo: tomorrow but past the cut-off there.
     const now = local('2027-03-10 12:00');
     expect(visibleMeetingsOf(list, { now, userId: ME, timeZone: ZONE }).visibleMeetings).toHaveLength(1);
