@@ -86,11 +86,19 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     return String(user.id);
   }
 
-  /** The shape of the presence glyph on a teammate's row; an available one on the web is a circle. */
-  async function glyphOf(page: Page, email: string): Promise<string | null> {
+  /**
+   * Whether a row's presence glyph shows its member available: a green dot, or a green phone
+   * for someone on the phone app (an offline phone user keeps the phone, greyed).
+   */
+  async function shownAvailable(page: Page, email: string): Promise<boolean> {
     const glyph = page.getByTestId(`contact-row-${userId(email)}`).locator('[data-testid^="presence-"]');
-    if ((await glyph.count()) === 0) return null;
-    return glyph.first().getAttribute('data-testid');
+    if ((await glyph.count()) === 0) return false;
+    return glyph.first().evaluate((el) => {
+      const shape = el.getAttribute('data-testid');
+      const style = getComputedStyle(el);
+      const green = [style.color, style.backgroundColor].includes('rgb(103, 194, 2)');
+      return (shape === 'presence-circle' || shape === 'presence-mobile') && green;
+    });
   }
 
   it('signs in by the printed code and reaches the sidebar', async () => {
@@ -101,18 +109,15 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  // The roads below need the web page to announce its own presence over the channel socket
-  // and the banner to show after a refused socket; neither does yet (the member's own row
-  // stays offline too), so they wait here until the home services publish presence.
-  it.skip("turns Ada's row available live when she signs in on a second page", async () => {
+  it("turns Ada's row available live when she signs in on a second page", async () => {
     const { page: mine, problems } = await openPage();
     await signIn(mine, DEMO_USER_EMAIL);
     const adaRow = mine.getByTestId(`contact-row-${userId(ADA_EMAIL)}`);
     await adaRow.waitFor(WAIT);
-    expect(await glyphOf(mine, ADA_EMAIL)).not.toBe('presence-circle');
+    expect(await shownAvailable(mine, ADA_EMAIL)).toBe(false);
     const { page: ada } = await openPage();
     await signIn(ada, ADA_EMAIL);
-    await expect.poll(() => glyphOf(mine, ADA_EMAIL), WAIT).toBe('presence-circle');
+    await expect.poll(() => shownAvailable(mine, ADA_EMAIL), WAIT).toBe(true);
     await screenshot(mine, 'home-ada-available');
     expect(problems).toEqual([]);
   });
@@ -130,12 +135,12 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  it.skip('hides the offline teammates and offers to show them again', async () => {
+  it('hides the offline teammates and offers to show them again', async () => {
     const { page, problems } = await openPage();
     await signIn(page, DEMO_USER_EMAIL);
     const { page: ada } = await openPage();
     await signIn(ada, ADA_EMAIL);
-    await expect.poll(() => glyphOf(page, ADA_EMAIL), WAIT).toBe('presence-circle');
+    await expect.poll(() => shownAvailable(page, ADA_EMAIL), WAIT).toBe(true);
     const brunoRow = page.getByTestId(`contact-row-${userId('bruno@corvel.test')}`);
     await brunoRow.waitFor(WAIT);
     await page.getByText('Hide offline', { exact: true }).click();
@@ -150,7 +155,7 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  it.skip('shows the banner while the back end refuses the socket, and drops it once it lets in', async () => {
+  it('shows the banner while the back end refuses the socket, and drops it once it lets in', async () => {
     const { page } = await openPage();
     await signIn(page, DEMO_USER_EMAIL);
     const banner = page.getByTestId('connection-banner');
@@ -174,23 +179,16 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  it.skip('logs out to the sign-in screen and Ada sees me offline', async () => {
+  it('logs out to the sign-in screen and Ada sees me offline', async () => {
     const { page: mine, problems } = await openPage();
     await signIn(mine, DEMO_USER_EMAIL);
     const { page: ada } = await openPage();
     await signIn(ada, ADA_EMAIL);
-    const me = userId(DEMO_USER_EMAIL);
-    const myGlyph = () =>
-      ada
-        .getByTestId(`contact-row-${me}`)
-        .locator('[data-testid^="presence-"]')
-        .first()
-        .getAttribute('data-testid');
-    await expect.poll(myGlyph, WAIT).toBe('presence-circle');
+    await expect.poll(() => shownAvailable(ada, DEMO_USER_EMAIL), WAIT).toBe(true);
     await mine.getByTestId('settings-button').click();
     await mine.getByTestId('log-out').click();
     await mine.getByTestId('screen-login').waitFor(WAIT);
-    await expect.poll(myGlyph, WAIT).not.toBe('presence-circle');
+    await expect.poll(() => shownAvailable(ada, DEMO_USER_EMAIL), WAIT).toBe(false);
     await screenshot(ada, 'home-me-offline');
     expect(problems).toEqual([]);
   });

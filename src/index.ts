@@ -1,7 +1,7 @@
 // The entry. Imports run in order, each module completely before the next.
+import './setup';
 import { AppRegistry } from 'react-native';
 import { pushMessaging } from './platform/device/pushMessaging';
-import './setup';
 import { mobileAppService } from './platform/mobileAppService';
 import './calls/appCalls';
 import { App } from './screens/App';

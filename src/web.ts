@@ -1,5 +1,7 @@
 // Browser start: the same entry a phone shell loads, then mounted into the page, with the
-// browser's stand-ins for what the phone itself would provide.
+// browser's stand-ins for what the phone itself would provide. The environment set-up comes
+// first: the configuration reads it as it loads.
+import './setup';
 import { AppRegistry } from 'react-native';
 import { createDevicePanel, defaultDevicePorts, installDevicePanel } from './platform/device/devicePanel';
 import { deviceInfo } from './platform/device/deviceInfo';

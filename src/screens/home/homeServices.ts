@@ -87,7 +87,8 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     ui,
     timers,
     start: {
-      socketService: { init: (...a) => socketService.init(...(a as Parameters<typeof socketService.init>)) },
+      // The real service: presence reads its channels off it.
+      socketService: socketService as unknown as StartListDeps['socketService'],
       initMainWindow: () => authActions.initMainWindow(socketService as never),
       initRoomListeners: (team) => roomActions.initRoomListeners(team as never),
       initMeetingListeners: (team) => meetingActions.initMeetingListeners(team as never),

@@ -216,9 +216,9 @@ export function SidebarSectionsView(p: SidebarSectionsViewProps) {
           {section(p.meetings, 'Meetings')}
           {section(p.rooms, 'Rooms')}
           {section(p.conversations, 'Conversations')}
-          {p.team && p.team.items.length ? (
+          {p.team?.toggleText ? (
             <>
-              {section(p.team.items, 'TEAM')}
+              {p.team.items.length ? section(p.team.items, 'TEAM') : null}
               <Box mt={12}>
                 <SidebarActionRow
                   icon={p.hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}

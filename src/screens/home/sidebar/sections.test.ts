@@ -79,6 +79,14 @@ describe('team section', () => {
     expect(keys(model.items)[0]).toBe('me');
   });
 
+  it('keeps "Show N offline" when hiding leaves no one', () => {
+    const t = team(0, 3, 0);
+    delete t.presenceMap.me; // my own socket is down as well
+    const model = teamSection({ ...base, ...t, hideOffline: true });
+    expect(model.items).toEqual([]);
+    expect(model.toggleText).toBe('Show 4 offline');
+  });
+
   it('leaves out teammates in calls and draws nothing when everyone is in one', () => {
     const t = team(0, 0, 3);
     t.presenceMap.me = { latest: { userId: 'me', client: 'c', call: 'k1' } };

@@ -92,8 +92,14 @@ export function teamSection(input: TeamInputs): TeamSectionModel {
     (c) =>
       new ContactSearchItem(c, hasUnreadDM(input.unread, me, c.id) || hasUnreadWave(input.unread, me, c.id)),
   );
+  // With everyone offline and hidden the list is empty, but the way back must stay.
+  const hidingSome = input.hideOffline && offlineCount > 0;
   const toggleText =
-    items.length === 0 ? null : input.hideOffline ? `Show ${offlineCount} offline` : 'Hide offline';
+    items.length === 0 && !hidingSome
+      ? null
+      : input.hideOffline
+        ? `Show ${offlineCount} offline`
+        : 'Hide offline';
   return { items, offlineCount, toggleText };
 }
 
