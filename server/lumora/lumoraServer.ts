@@ -9,6 +9,7 @@ import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { isPlainObject, jsonEqual } from './json';
 import { mayUseTopic, presenceKey, presencePrefix, isPresenceKey } from './keys';
 import { TopicStore, type Diff } from './topicStore';
+import { roomsTopicData } from './roomsTopic';
 
 /** Close codes of the service. */
 export const LumoraClose = {
@@ -570,10 +571,25 @@ export class LumoraServer implements BackendModule {
     return ts > (this.now() + MAX_TS_AHEAD_MS) * 1000;
   }
 
+  /**
+   * A topic whose content is the server's own (a member's room list) is brought up to date
+   * from the data at each subscription, so a subscriber's snapshot always holds it.
+   */
+  private syncServerTopic(topicId: string): void {
+    const data = roomsTopicData(topicId, this.db!);
+    if (!data) return;
+    const ts = this.now() * 1000;
+    for (const key of Object.keys(this.store.snapshot(topicId))) {
+      if (!isPresenceKey(key) && !(key in data)) this.store.write(topicId, key, null, null, ts, true);
+    }
+    for (const [key, value] of Object.entries(data)) this.store.write(topicId, key, value, null, ts, true);
+  }
+
   private subscribe(s: Session, topicId: string): Outcome {
     if (!s.subscriptions.has(topicId) && s.subscriptions.size >= MAX_SUBSCRIPTIONS) {
       return { error: TOO_MANY_TOPICS };
     }
+    this.syncServerTopic(topicId);
     if (!s.subscriptions.has(topicId)) {
       this.setStatus(s, topicId, true);
       s.subscriptions.add(topicId);

@@ -37,7 +37,7 @@ export function roomJson(room: DbRoom, userId: string): Record<string, unknown> 
   };
 }
 
-function visibleTo(room: DbRoom, userId: string): boolean {
+export function visibleTo(room: DbRoom, userId: string): boolean {
   return room.type !== PRIVATE || room.memberIds.has(userId);
 }
 
