@@ -20,3 +20,25 @@ export async function openSignedInWith(
 export function launchSearch(link: string): string {
   return `?launch=${encodeURIComponent(link)}`;
 }
+
+/** Runs one action of the device drawer (the stand-in for the phone's hardware), as a person would. */
+export async function deviceAction(page: Page, name: string): Promise<void> {
+  const button = page.getByTestId(`device-${name}`);
+  if (!(await button.isVisible())) await page.getByTestId('device-toggle').click();
+  await button.click();
+}
+
+/**
+ * Whether a contact row's presence glyph shows its member available: a green dot, or a green
+ * phone for someone on the phone app (an offline phone user keeps the phone, greyed).
+ */
+export async function shownAvailable(page: Page, userId: string): Promise<boolean> {
+  const glyph = page.getByTestId(`contact-row-${userId}`).locator('[data-testid^="presence-"]');
+  if ((await glyph.count()) === 0) return false;
+  return glyph.first().evaluate((el) => {
+    const shape = el.getAttribute('data-testid');
+    const style = getComputedStyle(el);
+    const green = [style.color, style.backgroundColor].includes('rgb(103, 194, 2)');
+    return (shape === 'presence-circle' || shape === 'presence-mobile') && green;
+  });
+}

@@ -4,6 +4,7 @@ import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { View } from 'react-native';
 import { mobileUIApi } from '../../platform/mobileUIStore';
+import { useNetInfoStore } from '../../platform/deviceState/netInfoStore';
 import { defaultHomeServices, HomeScreen, type HomeServices, type HomeUIPort } from '../home';
 import { defaultLoginServices, LoginScreen, type LoginServices } from '../login';
 import { paths } from '../routes';
@@ -47,9 +48,17 @@ export function MountedHomeScreen({ navigation, route }: StackScreenProps) {
   useRegisterNavigation(navigation, route);
   const focused = useIsFocused();
   const onTop = useNavigationState((s) => s.index === 0);
+  // Unknown until the first reading counts as connected: only a known loss stops the start list.
+  const networkConnected = useNetInfoStore((s) => s.networkConnected !== false);
   return (
     <View style={fill} testID={`screen-${route.name}`}>
-      <HomeScreen services={homeServices()} navigation={navigation} isFocused={focused} onTop={onTop} />
+      <HomeScreen
+        services={homeServices()}
+        navigation={navigation}
+        isFocused={focused}
+        onTop={onTop}
+        networkConnected={networkConnected}
+      />
     </View>
   );
 }
