@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE } from '../server/data/seed';
+import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, DEMO_USER_EMAIL } from '../server/data/seed';
 import { roomInvites } from '../server/rest/invites';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
@@ -18,10 +18,16 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
   let browser: Browser;
   const opened: Page[] = [];
 
+  const printed: string[] = [];
+
   beforeAll(async () => {
+    // The back end prints each login code when verbose; the signed-out road reads it there.
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      printed.push(args.map(String).join(' '));
+    });
     backend = await startBackend(
       // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.16', port: 0, lumoraPort: 5100, staticDir: distDir },
+      { host: '127.0.0.16', port: 0, lumoraPort: 5100, staticDir: distDir, verbose: true },
       defaultModules(),
     );
     browser = await launchBrowser();
@@ -34,15 +40,24 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.close();
+    vi.restoreAllMocks();
   });
 
-  async function openPage(): Promise<{ page: Page; problems: string[]; lines: string[] }> {
+  function printedCode(email: string): string | undefined {
+    const prefix = `login code for ${email}: `;
+    const line = printed.findLast((l) => l.includes(prefix));
+    return line?.slice(line.indexOf(prefix) + prefix.length).trim();
+  }
+
+  async function openPage(
+    allow: RegExp[] = [],
+  ): Promise<{ page: Page; problems: string[]; lines: string[] }> {
     const page = await newPhonePage(browser);
     opened.push(page);
     // Everything the page logs: an invite code lets whoever holds it in, so none may appear.
     const lines: string[] = [];
     page.on('console', (m) => void lines.push(m.text()));
-    return { page, problems: watchPageProblems(page), lines };
+    return { page, problems: watchPageProblems(page, allow), lines };
   }
 
   function roomLink(): { link: string; roomId: string; teamId: string } {
@@ -75,6 +90,45 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     await expect.poll(() => [...backend.db.calls.values()].some((c) => c.roomId === roomId), WAIT).toBe(true);
     await screenshot(page, 'links-room-call');
     expect(lines.filter((l) => l.includes(DEMO_ROOM_INVITE))).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('"Cancel" on a room link goes home and accepts nothing', async () => {
+    const [demo] = twoTeammates(backend);
+    const { page, problems } = await openPage();
+    const accepted: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/join_invite') accepted.push(r.url());
+    });
+    const calls = backend.db.calls.size;
+    await openSignedInWith(page, backend.origin, demo.token, launchSearch(roomLink().link));
+    await page.getByText('Join Room', { exact: true }).waitFor(WAIT);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    await page.getByText('Join Room', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+    expect(accepted).toEqual([]);
+    expect(backend.db.calls.size).toBe(calls);
+    expect(problems).toEqual([]);
+  });
+
+  it('a room link opened signed out waits for the sign-in, then shows the room', async () => {
+    // Signed out, the analytics batch goes out without a bearer token and the back end refuses it.
+    const { page, problems } = await openPage([/401 \(Unauthorized\) \(http:[^ ]*\/api\/v1\/log_events:/]);
+    await page.goto(backend.origin + '/' + launchSearch(roomLink().link));
+    await page.getByTestId('screen-login').waitFor(WAIT);
+    await page.getByTestId('open-email').click();
+    await page.getByTestId('email-input').fill(DEMO_USER_EMAIL);
+    await page.getByTestId('code-button').click();
+    await expect.poll(() => printedCode(DEMO_USER_EMAIL), WAIT).toBeDefined();
+    await page.getByTestId('code-input').fill(printedCode(DEMO_USER_EMAIL)!);
+    await page.getByTestId('continue-button').click();
+    await page.getByText('Lounge', { exact: true }).first().waitFor(WAIT);
+    await page.getByText('Join Room', { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'links-room-after-sign-in');
+    // The sign-in screen is gone from beneath: leaving the link lands home.
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    expect(await page.getByTestId('screen-login').count()).toBe(0);
     expect(problems).toEqual([]);
   });
 
