@@ -298,6 +298,20 @@ describe('requests', () => {
     expect(Object.keys(snap.snapshot as object).sort()).toEqual([lounge.id, status(bob)].sort());
   });
 
+  it("brings every follower's room list up to date when the team's rooms change", async () => {
+    const lounge = db.addRoom({ teamId, name: 'Lounge', createdBy: alice.id })!;
+    const id = `rooms:${teamId}:${bob.id}`;
+    const b = await ready(bob, [id]);
+    lounge.memberIds.add(bob.id);
+    db.roomsChanged(teamId);
+    expect((await b.next('topic_diff', id)).diff).toEqual({
+      [lounge.id]: expect.objectContaining({ id: lounge.id, is_member: true }),
+    });
+    lounge.deletedAt = Date.now();
+    db.roomsChanged(teamId);
+    expect((await b.next('topic_diff', id)).diff).toEqual({ [lounge.id]: null });
+  });
+
   it("clears only shared keys with a shared prefix clear, and only the writer's own with a presence clear", async () => {
     const a = await ready(alice, ['rtc:c1']);
     const b = await ready(bob, ['rtc:c1']);

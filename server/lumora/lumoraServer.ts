@@ -171,10 +171,12 @@ export class LumoraServer implements BackendModule {
   install(ctx: BackendContext): void {
     this.db = ctx.db;
     this.log = ctx.log;
+    ctx.db.roomWatchers.add(this.onRoomsChanged);
     ctx.onLumoraUpgrade('/lumora', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
   close(): void {
+    this.db?.roomWatchers.delete(this.onRoomsChanged);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const s of this.sessionsById.values()) {
@@ -584,6 +586,15 @@ export class LumoraServer implements BackendModule {
     }
     for (const [key, value] of Object.entries(data)) this.store.write(topicId, key, value, null, ts, true);
   }
+
+  /** A team's rooms changed: every room list of that team that someone follows is brought up to date. */
+  private readonly onRoomsChanged = (teamId: string): void => {
+    this.batch(() => {
+      for (const topicId of this.subscribers.keys()) {
+        if (topicId.startsWith(`rooms:${teamId}:`)) this.syncServerTopic(topicId);
+      }
+    });
+  };
 
   private subscribe(s: Session, topicId: string): Outcome {
     if (!s.subscriptions.has(topicId) && s.subscriptions.size >= MAX_SUBSCRIPTIONS) {
