@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
 import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, DEMO_USER_EMAIL } from '../server/data/seed';
-import { roomInvites } from '../server/rest/invites';
+import { addRoomInvite, roomInvites } from '../server/rest/invites';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
 import { twoTeammates } from './support/session';
@@ -60,11 +60,11 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     return { page, problems: watchPageProblems(page, allow), lines };
   }
 
-  function roomLink(): { link: string; roomId: string; teamId: string } {
-    const invite = roomInvites(backend.db).get(DEMO_ROOM_INVITE);
+  function roomLink(code = DEMO_ROOM_INVITE): { link: string; roomId: string; teamId: string } {
+    const invite = roomInvites(backend.db).get(code);
     const room = invite && backend.db.rooms.get(invite.roomId);
-    if (!room) throw new Error('no seeded room invite');
-    const q = new URLSearchParams({ teamId: room.teamId, roomId: room.id, inviteCode: DEMO_ROOM_INVITE });
+    if (!room) throw new Error(`no room invite ${code}`);
+    const q = new URLSearchParams({ teamId: room.teamId, roomId: room.id, inviteCode: code });
     return { link: `${backend.origin}/call?${q}`, roomId: room.id, teamId: room.teamId };
   }
 
@@ -107,6 +107,43 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     await page.getByTestId('sidebar').waitFor(WAIT);
     await page.getByText('Join Room', { exact: true }).waitFor({ state: 'detached', ...WAIT });
     expect(accepted).toEqual([]);
+    expect(backend.db.calls.size).toBe(calls);
+    expect(problems).toEqual([]);
+  });
+
+  const NO_ACCESS = "You don't have access to this room.";
+
+  it('a room of a team I am not in offers only to sign in as someone else, and asks nothing of the back end', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const team = backend.db.addTeam({ name: 'Elsewhere', memberIds: [ada.id] });
+    const room = backend.db.addRoom({ teamId: team.id, name: 'Hideout', createdBy: ada.id })!;
+    const invite = addRoomInvite(backend.db, { roomId: room.id, inviterId: ada.id });
+    const { page, problems } = await openPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/join_invite') asked.push(r.url());
+    });
+    await openSignedInWith(page, backend.origin, demo.token, launchSearch(roomLink(invite.code).link));
+    await page.getByText(new RegExp(`^${NO_ACCESS}`)).waitFor(WAIT);
+    await page.getByText(`You are currently signed in as ${demo.name} (${DEMO_USER_EMAIL})`).waitFor(WAIT);
+    await page.getByText('Logout', { exact: true }).waitFor(WAIT);
+    expect(await page.getByText('Join Room', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'links-room-foreign');
+    expect(asked).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('an expired invitation is refused on "Join Room", and no call starts', async () => {
+    const [demo] = twoTeammates(backend);
+    const { roomId } = roomLink();
+    const invite = addRoomInvite(backend.db, { roomId, inviterId: demo.id, ttlMs: -1 });
+    // The refusal is the back end's answer to the press; the browser reports it.
+    const { page, problems } = await openPage([/404 \(Not Found\) \(http:[^ ]*\/api\/v1\/join_invite:/]);
+    const calls = backend.db.calls.size;
+    await openSignedInWith(page, backend.origin, demo.token, launchSearch(roomLink(invite.code).link));
+    await page.getByText('Join Room', { exact: true }).click(WAIT);
+    await page.getByText(new RegExp(`^${NO_ACCESS}`)).waitFor(WAIT);
+    expect(await page.getByTestId('call-screen').count()).toBe(0);
     expect(backend.db.calls.size).toBe(calls);
     expect(problems).toEqual([]);
   });
