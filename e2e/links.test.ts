@@ -189,4 +189,25 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     expect(lines.filter((l) => l.includes(DEMO_MEETING_INVITE))).toEqual([]);
     expect(problems).toEqual([]);
   });
+
+  it('a meeting link that names no invitation says so, and "Cancel" goes home', async () => {
+    const [demo] = twoTeammates(backend);
+    // The back end's 404 for the unknown code is the case itself; the browser reports it.
+    const { page, problems } = await openPage([/404 \(Not Found\) \(http:[^ ]*\/api\/v1\/meeting_invites\//]);
+    await openSignedInWith(
+      page,
+      backend.origin,
+      demo.token,
+      launchSearch(`${backend.origin}/meet/no-such-code`),
+    );
+    await page.getByText('Invite not found', { exact: true }).waitFor(WAIT);
+    await page
+      .getByText('Please contact the meeting host and request a new link.', { exact: true })
+      .waitFor(WAIT);
+    expect(await page.getByText('Join Meeting', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'links-meeting-unknown');
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    expect(problems).toEqual([]);
+  });
 });
