@@ -99,9 +99,10 @@ describe.skipIf(!chromiumPath)('system screens in Chromium', () => {
     await page.getByText('Submit', { exact: true }).click();
     const answer = await sent;
     expect(answer.status()).toBe(200);
-    expect(answer.request().postDataJSON()).toMatchObject({
-      message: 'The sidebar flickers when Ada joins.',
-    });
+    const body: unknown = answer.request().postDataJSON();
+    expect(body).toMatchObject({ message: 'The sidebar flickers when Ada joins.' });
+    // The context that rides along names the screen, never the session's secret.
+    expect(JSON.stringify(body)).not.toContain(demo.token);
     // The report closes, and the toast says it went.
     await input.waitFor({ state: 'detached', ...WAIT });
     await page.getByText('Your feedback has been submitted.', { exact: true }).waitFor(WAIT);
