@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
       if (new URL(r.url()).pathname === '/api/v1/join_invite') accepted.push(r.status());
     });
     await openSignedInWith(page, backend.origin, demo.token, launchSearch(link));
-    await page.getByText('Lounge', { exact: true }).first().waitFor(WAIT);
+    await page.getByText('Lounge', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
     const join = page.getByText('Join Room', { exact: true });
     await join.waitFor(WAIT);
     await screenshot(page, 'links-room-view');
@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     await expect.poll(() => printedCode(DEMO_USER_EMAIL), WAIT).toBeDefined();
     await page.getByTestId('code-input').fill(printedCode(DEMO_USER_EMAIL)!);
     await page.getByTestId('continue-button').click();
-    await page.getByText('Lounge', { exact: true }).first().waitFor(WAIT);
+    await page.getByText('Lounge', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
     await page.getByText('Join Room', { exact: true }).waitFor(WAIT);
     await screenshot(page, 'links-room-after-sign-in');
     // The sign-in screen is gone from beneath: leaving the link lands home.
