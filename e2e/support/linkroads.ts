@@ -21,11 +21,17 @@ export function launchSearch(link: string): string {
   return `?launch=${encodeURIComponent(link)}`;
 }
 
-/** Runs one action of the device drawer (the stand-in for the phone's hardware), as a person would. */
+/**
+ * Runs one action of the device drawer (the stand-in for the phone's hardware) as a person
+ * would, and folds the drawer again so that it covers none of the app's own controls.
+ */
 export async function deviceAction(page: Page, name: string): Promise<void> {
   const button = page.getByTestId(`device-${name}`);
-  if (!(await button.isVisible())) await page.getByTestId('device-toggle').click();
+  const toggle = page.getByTestId('device-toggle');
+  if (!(await button.isVisible())) await toggle.click();
   await button.click();
+  await toggle.click();
+  await button.waitFor({ state: 'hidden', timeout: 15000 });
 }
 
 /**
