@@ -207,6 +207,8 @@ export class Db {
   readonly calls = new Map<string, DbCall>();
   /** room id → the room (deleted ones stay, marked) */
   readonly rooms = new Map<string, DbRoom>();
+  /** Told a team's id after any change to its rooms (made, edited, removed, joined, muted). */
+  readonly roomWatchers = new Set<(teamId: string) => void>();
   /** meeting id → the meeting, oldest first */
   readonly meetings = new Map<string, DbMeeting>();
   /** invite code → the invite, oldest first */
@@ -253,6 +255,10 @@ export class Db {
       this.calls.delete(id);
     }
     return full;
+  }
+
+  roomsChanged(teamId: string): void {
+    for (const watch of [...this.roomWatchers]) watch(teamId);
   }
 
   roomsOfTeam(teamId: string): DbRoom[] {

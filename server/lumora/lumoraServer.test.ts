@@ -278,6 +278,40 @@ describe('requests', () => {
     }
   });
 
+  it("fills a member's room list topic from the team's rooms at each subscription", async () => {
+    const lounge = db.addRoom({ teamId, name: 'Lounge', createdBy: alice.id })!;
+    const hidden = db.addRoom({ teamId, name: 'Secret', type: 2, createdBy: alice.id });
+    const gone = db.addRoom({ teamId, name: 'Old', createdBy: alice.id })!;
+    const id = `rooms:${teamId}:${bob.id}`;
+    const b = await ready(bob, [id]);
+    expect(hidden).toBeDefined();
+    expect(Object.keys(lumora.topic(id)!.data).sort()).toEqual([gone.id, lounge.id, status(bob)].sort());
+    expect(lumora.topic(id)!.data[lounge.id]).toMatchObject({
+      id: lounge.id,
+      name: 'Lounge',
+      is_member: false,
+    });
+    gone.deletedAt = Date.now();
+    await b.call('topic_unsubscribe', { id });
+    await b.call('topic_subscribe', { id });
+    const snap = await b.next('topic_snapshot', id);
+    expect(Object.keys(snap.snapshot as object).sort()).toEqual([lounge.id, status(bob)].sort());
+  });
+
+  it("brings every follower's room list up to date when the team's rooms change", async () => {
+    const lounge = db.addRoom({ teamId, name: 'Lounge', createdBy: alice.id })!;
+    const id = `rooms:${teamId}:${bob.id}`;
+    const b = await ready(bob, [id]);
+    lounge.memberIds.add(bob.id);
+    db.roomsChanged(teamId);
+    expect((await b.next('topic_diff', id)).diff).toEqual({
+      [lounge.id]: expect.objectContaining({ id: lounge.id, is_member: true }),
+    });
+    lounge.deletedAt = Date.now();
+    db.roomsChanged(teamId);
+    expect((await b.next('topic_diff', id)).diff).toEqual({ [lounge.id]: null });
+  });
+
   it("clears only shared keys with a shared prefix clear, and only the writer's own with a presence clear", async () => {
     const a = await ready(alice, ['rtc:c1']);
     const b = await ready(bob, ['rtc:c1']);

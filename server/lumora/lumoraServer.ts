@@ -9,6 +9,7 @@ import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { isPlainObject, jsonEqual } from './json';
 import { mayUseTopic, presenceKey, presencePrefix, isPresenceKey } from './keys';
 import { TopicStore, type Diff } from './topicStore';
+import { roomsTopicData } from './roomsTopic';
 
 /** Close codes of the service. */
 export const LumoraClose = {
@@ -170,10 +171,12 @@ export class LumoraServer implements BackendModule {
   install(ctx: BackendContext): void {
     this.db = ctx.db;
     this.log = ctx.log;
+    ctx.db.roomWatchers.add(this.onRoomsChanged);
     ctx.onLumoraUpgrade('/lumora', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
   close(): void {
+    this.db?.roomWatchers.delete(this.onRoomsChanged);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const s of this.sessionsById.values()) {
@@ -570,10 +573,34 @@ export class LumoraServer implements BackendModule {
     return ts > (this.now() + MAX_TS_AHEAD_MS) * 1000;
   }
 
+  /**
+   * A topic whose content is the server's own (a member's room list) is brought up to date
+   * from the data at each subscription, so a subscriber's snapshot always holds it.
+   */
+  private syncServerTopic(topicId: string): void {
+    const data = roomsTopicData(topicId, this.db!);
+    if (!data) return;
+    const ts = this.now() * 1000;
+    for (const key of Object.keys(this.store.snapshot(topicId))) {
+      if (!isPresenceKey(key) && !(key in data)) this.store.write(topicId, key, null, null, ts, true);
+    }
+    for (const [key, value] of Object.entries(data)) this.store.write(topicId, key, value, null, ts, true);
+  }
+
+  /** A team's rooms changed: every room list of that team that someone follows is brought up to date. */
+  private readonly onRoomsChanged = (teamId: string): void => {
+    this.batch(() => {
+      for (const topicId of this.subscribers.keys()) {
+        if (topicId.startsWith(`rooms:${teamId}:`)) this.syncServerTopic(topicId);
+      }
+    });
+  };
+
   private subscribe(s: Session, topicId: string): Outcome {
     if (!s.subscriptions.has(topicId) && s.subscriptions.size >= MAX_SUBSCRIPTIONS) {
       return { error: TOO_MANY_TOPICS };
     }
+    this.syncServerTopic(topicId);
     if (!s.subscriptions.has(topicId)) {
       this.setStatus(s, topicId, true);
       s.subscriptions.add(topicId);

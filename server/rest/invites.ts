@@ -65,6 +65,7 @@ export function installInvites(ctx: BackendContext): void {
     if (!room || room.deletedAt !== null) throw new ApiFailure(404, 'Invite not found');
     if (!db.isMember(room.teamId, user.id)) throw new ApiFailure(403, 'Not a member of this team');
     room.memberIds.add(user.id);
+    db.roomsChanged(room.teamId);
     return { body: { room: roomJson(room, user.id), team_id: room.teamId } };
   });
 }

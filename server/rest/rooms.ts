@@ -37,7 +37,7 @@ export function roomJson(room: DbRoom, userId: string): Record<string, unknown> 
   };
 }
 
-function visibleTo(room: DbRoom, userId: string): boolean {
+export function visibleTo(room: DbRoom, userId: string): boolean {
   return room.type !== PRIVATE || room.memberIds.has(userId);
 }
 
@@ -53,10 +53,14 @@ function textField(value: unknown, what: string, max: number, allowEmpty: boolea
 export function installRooms(ctx: BackendContext, channels: ChannelSocketServer | undefined): void {
   const { db } = ctx;
 
-  const announce = (room: DbRoom) =>
+  const announce = (room: DbRoom) => {
+    db.roomsChanged(room.teamId);
     channels?.broadcast(`team:${room.teamId}`, 'room_update', { id: room.id });
-  const announceToUser = (room: DbRoom, userId: string, extra: Record<string, unknown> = {}) =>
+  };
+  const announceToUser = (room: DbRoom, userId: string, extra: Record<string, unknown> = {}) => {
+    db.roomsChanged(room.teamId);
     channels?.broadcast(`user:${userId}`, 'room_update', { id: room.id, ...extra });
+  };
 
   /** The room of the path in the team of the query, for a member of that team who may see it. */
   function roomOf(req: RouteRequest, user: DbUser, teamId: unknown = req.query.get('team')): DbRoom {
@@ -165,6 +169,7 @@ export function installRooms(ctx: BackendContext, channels: ChannelSocketServer 
       const room = roomOf(req, user);
       if (muted) room.mutedBy.add(user.id);
       else room.mutedBy.delete(user.id);
+      db.roomsChanged(room.teamId);
       return { body: {} };
     });
   }

@@ -57,6 +57,8 @@ describe('redact', () => {
     'voipToken',
     'Authorization',
     'authorization',
+    'inviteCode',
+    'meeting_invite',
   ])('hides the value under %s wherever it is nested', (key) => {
     const value = { a: [{ b: { [key]: SECRET } }], m: new Map([[key, SECRET]]) };
     const out = redact(value);

@@ -11,11 +11,17 @@ const TOO_DEEP = '[Truncated]';
 const UNREADABLE = '[Unreadable]';
 const MAX_DEPTH = 32;
 
-/** Keys whose value is a secret: "token", "auth_token", "ionToken", "pushTokens", "Authorization", ... */
+/**
+ * Keys whose value is a secret: "token", "auth_token", "ionToken", "pushTokens", "Authorization",
+ * and the invite codes of room and meeting links ("inviteCode", "meeting_invite"), which let
+ * whoever holds them in.
+ */
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[-_]/g, '');
   return (
     k.endsWith('token') ||
+    k === 'invitecode' ||
+    k === 'meetinginvite' ||
     k.endsWith('tokens') ||
     k === 'authorization' ||
     k === 'proxyauthorization' ||

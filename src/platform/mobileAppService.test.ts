@@ -10,6 +10,8 @@ import { webStorage } from '../core/utils/webStorage';
 import { InMemoryDeviceStorage, setDeviceStorage } from './device/storage';
 import { callUIActions } from '../calls/stores/callUIStore';
 import { MobileAppService, storageEnvFor } from './mobileAppService';
+import { createDeepLinkStore } from './deepLinks/deepLinkStore';
+import { InProcessLinks } from './device/links';
 import { sounds } from './sounds';
 import {
   CallLifecycleStandIn,
@@ -172,6 +174,28 @@ describe('sign-in and log-out steps', () => {
     s.setNavigation(navigation, route);
     await s.logout();
     expect(navigation[how]).toHaveBeenCalledWith('login', undefined);
+  });
+
+  it('keeps the launch link read while the sign-out of a start without a session runs', async () => {
+    const origin = 'http://127.0.0.1:5000';
+    const navigated: string[] = [];
+    const session = { signedIn: false };
+    const links = createDeepLinkStore({
+      links: new InProcessLinks(`${origin}/meet/abc`),
+      origin: () => origin,
+      bundleId: () => 'app.corvel.phone',
+      signedIn: () => session.signedIn,
+      app: { navigate: (route) => void navigated.push(route), showNotification: () => undefined },
+      answerRing: () => false,
+      log: { info: () => undefined, warn: () => undefined },
+    }).getState().actions;
+    const { s } = service();
+    s.hooks.deepLinks = links;
+    // The start-up signs out and reads the launch link side by side.
+    await Promise.all([s.logout(), links.init()]);
+    session.signedIn = true;
+    await links.handleInitialUrl();
+    expect(navigated).toEqual(['meeting_link']);
   });
 
   it('goes on when the Google sign-out fails, and keeps the fresh client id for the next start', async () => {

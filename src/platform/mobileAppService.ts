@@ -419,6 +419,9 @@ export class MobileAppService extends StubAppService {
   async logout(): Promise<void> {
     this.hooks.mobileUI.toggleLoading(false);
     this.hooks.mobileUI.setPostCallFeedbackCallId(undefined);
+    // The session's link goes before anything is awaited: a link that arrives while the sign-out
+    // runs (the launch link of a start without a session, read side by side) is the next one's.
+    this.hooks.deepLinks.clearInitialUrl();
     try {
       if (await this.hooks.googleSignIn.isSignedIn()) {
         await this.hooks.googleSignIn.revokeAccess();
@@ -436,7 +439,6 @@ export class MobileAppService extends StubAppService {
     );
     this.hooks.callLifecycle.initialized = false;
     this.hooks.callScreen.setAvailable(false);
-    this.hooks.deepLinks.clearInitialUrl();
     if (this.screenType && LINK_ROUTES.includes(this.screenType)) this.navigateReplace(LOGIN_ROUTE);
     else this.navigate(LOGIN_ROUTE);
   }

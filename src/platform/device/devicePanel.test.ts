@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createDevicePanel, defaultDevicePorts, installDevicePanel } from './devicePanel';
+import { networkInfo, type NetState } from './network';
 import { shakeDetector } from './shakeDetector';
 
 describe('device panel', () => {
@@ -22,5 +23,20 @@ describe('device panel', () => {
     sub.remove();
     expect(shaken).toHaveBeenCalledTimes(1);
     expect(extra).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['offline', { isConnected: false, isInternetReachable: false }],
+    ['online', { isConnected: true, isInternetReachable: true }],
+  ])('the drawer takes the network %s, as the network store hears it', (name, want) => {
+    if (!window.__corvelDevice) installDevicePanel(createDevicePanel(), document);
+    const heard: NetState[] = [];
+    const off = networkInfo.addEventListener((state) => heard.push(state));
+    document.querySelector<HTMLButtonElement>(`[data-testid="device-${name}"]`)?.click();
+    off();
+    const read = networkInfo.state;
+    networkInfo.state = undefined;
+    expect(heard).toEqual([expect.objectContaining(want)]);
+    expect(read).toEqual(expect.objectContaining(want));
   });
 });

@@ -6,6 +6,7 @@ import { crashReporter } from './crashReporter';
 import { deviceInfo } from './deviceInfo';
 import { headlessTasks } from './headlessTasks';
 import { helpDeskSdk } from './helpDesk';
+import { networkInfo, OFFLINE_STATE, type NetState } from './network';
 import { productAnalytics } from './productAnalytics';
 import { pushMessaging, type RemoteMessage } from './pushMessaging';
 import { screenViews } from './screenViews';
@@ -32,6 +33,7 @@ export function defaultDevicePorts(): Record<string, unknown> {
     deviceInfo,
     headlessTasks,
     helpDesk: helpDeskSdk,
+    network: networkInfo,
     productAnalytics,
     pushMessaging,
     screenViews,
@@ -40,6 +42,14 @@ export function defaultDevicePorts(): Record<string, unknown> {
     webrtcGlobals,
   };
 }
+
+/** What the phone reports on a working Wi-Fi network. */
+const ONLINE_STATE: NetState = Object.freeze({
+  isConnected: true,
+  isInternetReachable: true,
+  isWifiEnabled: true,
+  type: 'wifi',
+});
 
 export function createDevicePanel(
   ports: Record<string, unknown> = defaultDevicePorts(),
@@ -53,6 +63,8 @@ export function createDevicePanel(
     deliverPush,
     actions: {
       shake: { label: 'Shake', run: shake },
+      offline: { label: 'Network off', run: () => networkInfo.raise({ ...OFFLINE_STATE }) },
+      online: { label: 'Network on', run: () => networkInfo.raise({ ...ONLINE_STATE }) },
       ...extra,
     },
   };

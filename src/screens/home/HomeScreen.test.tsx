@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authApi } from '../../core/auth/authStore';
 import { Team, User } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
+import { InProcessNetworkInfo, OFFLINE_STATE, type NetState } from '../../platform/device/network';
 import { HomeScreen } from './HomeScreen';
 import { defaultHomeServices, type HomeServices } from './homeServices';
 import { createHomeUIStandIn } from './homeUI';
@@ -66,5 +67,20 @@ describe('HomeScreen', () => {
     expect(calls.slice(0, 3)).toEqual(['push-deinit', 'intercom-deinit', 'socket']);
     view.unmount();
     expect(calls.slice(-2)).toEqual(['push-deinit', 'intercom-deinit']);
+  });
+
+  it('passes every network change on while it is shown, and stops when removed', () => {
+    const network = new InProcessNetworkInfo(undefined);
+    const heard: NetState[] = [];
+    const { s } = services();
+    const watched: HomeServices = {
+      ...s,
+      watchNetwork: defaultHomeServices({ network, setNetInfo: (state) => heard.push(state) }).watchNetwork,
+    };
+    const view = render(<HomeScreen services={watched} />);
+    network.raise(OFFLINE_STATE);
+    view.unmount();
+    network.raise({ isConnected: true, isInternetReachable: true });
+    expect(heard).toEqual([OFFLINE_STATE]);
   });
 });

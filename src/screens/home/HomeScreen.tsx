@@ -68,9 +68,11 @@ export function HomeScreen({
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => onAppStateChange(services.foreground, state));
     const size = Dimensions.addEventListener('change', (dims) => services.onWindowChange?.(dims));
+    const network = services.watchNetwork?.();
     return () => {
       sub.remove();
       size.remove();
+      network?.();
     };
   }, [services]);
 

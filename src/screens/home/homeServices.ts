@@ -12,6 +12,8 @@ import { bugReportService } from '../../platform/bugReport/bugReportService';
 import { intercomService } from '../../platform/helpDesk/intercomService';
 import { mobileAppService } from '../../platform/mobileAppService';
 import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
+import { netInfoActions } from '../../platform/deviceState/netInfoStore';
+import { networkInfo, type NetworkInfo } from '../../platform/device/network';
 import { deepLinkActions } from '../../platform/deepLinks/deepLinkStore';
 import { mobileUIApi } from '../../platform/mobileUIStore';
 import { notificationService } from '../../platform/push/notificationService';
@@ -59,6 +61,11 @@ export interface HomeServices {
   swipableTeamList(): boolean;
   /** Every screen-size change, for the device information store. */
   onWindowChange?(dims: unknown): void;
+  /**
+   * Passes every network change on to the network state store (which raises the no-connection
+   * modal and tells this screen whether it may run its start list); returns the unsubscribe.
+   */
+  watchNetwork?(): () => void;
 }
 
 export interface HomeServiceOverrides {
@@ -71,6 +78,8 @@ export interface HomeServiceOverrides {
   isInternalBuild?: () => boolean;
   swipableTeamList?: () => boolean;
   onWindowChange?: (dims: unknown) => void;
+  network?: NetworkInfo;
+  setNetInfo?: (state: Parameters<typeof netInfoActions.setNetInfo>[0]) => void;
 }
 
 /** Opens the call screen and runs the step once it had time to come up. */
@@ -147,5 +156,9 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     hasConnected: () => socketService.hasConnected,
     swipableTeamList: o.swipableTeamList ?? (() => false),
     ...(o.onWindowChange ? { onWindowChange: o.onWindowChange } : {}),
+    watchNetwork: () => {
+      const setNetInfo = o.setNetInfo ?? ((state) => netInfoActions.setNetInfo(state));
+      return (o.network ?? networkInfo).addEventListener((state) => setNetInfo(state));
+    },
   };
 }

@@ -44,8 +44,13 @@ export function RoomInviteView({
               </T18>
             </Row>
             <LinkDivider />
-            {room.description ? <T16 op={0.8}>{room.description}</T16> : null}
-            <LinkDivider />
+            {/* Without a description, one rule parts the room from the button, not two around nothing. */}
+            {room.description ? (
+              <>
+                <T16 op={0.8}>{room.description}</T16>
+                <LinkDivider />
+              </>
+            ) : null}
           </>
         ) : null}
         {wrongUser ? (

@@ -1,9 +1,17 @@
 // The navigator hands every screen `navigation` and `route`; the screens themselves take
 // plain callbacks so they can be drawn without a navigator. These adapters bridge the two.
-import { useIsFocused, useNavigationState } from '@react-navigation/native';
+import {
+  StackActions,
+  useIsFocused,
+  useNavigation,
+  useNavigationState,
+  useRoute,
+  type StackActionType,
+} from '@react-navigation/native';
 import { useCallback } from 'react';
 import { View } from 'react-native';
 import { mobileUIApi } from '../../platform/mobileUIStore';
+import { useNetInfoStore } from '../../platform/deviceState/netInfoStore';
 import { defaultHomeServices, HomeScreen, type HomeServices, type HomeUIPort } from '../home';
 import { defaultLoginServices, LoginScreen, type LoginServices } from '../login';
 import { paths } from '../routes';
@@ -22,15 +30,29 @@ let home: HomeServices | undefined;
 const loginServices = () => (login ??= defaultLoginServices({ ui: appUI }));
 const homeServices = () => (home ??= defaultHomeServices({ ui: appUI }));
 
+/**
+ * Takes the screen `routeKey` itself off the stack `stackKey`, whatever lies above it: a plain
+ * "back" would close the top screen instead.
+ */
+export function popScreen(routeKey: string, stackKey: string): StackActionType {
+  return { ...StackActions.pop(1), source: routeKey, target: stackKey };
+}
+
 export function MountedLoginScreen({ navigation, route }: StackScreenProps) {
   useRegisterNavigation(navigation, route);
   const focused = useIsFocused();
+  const stack = useNavigation();
+  const { key } = useRoute();
   // Signing in lands on whatever lay beneath; a sign-in opened straight from a link has
-  // nothing beneath, so it goes home instead of leaving the member on the form.
+  // nothing beneath, so it goes home instead of leaving the member on the form. A link that
+  // waited for the sign-in opens over this screen as the sign-in completes: this screen goes,
+  // the link's stays.
   const onGoBack = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate(paths.HOME);
-  }, [navigation]);
+    const stackKey = stack.getState()?.key;
+    if (!navigation.canGoBack()) navigation.navigate(paths.HOME);
+    else if (stackKey) stack.dispatch(popScreen(key, stackKey));
+    else navigation.goBack();
+  }, [navigation, stack, key]);
   return (
     <View style={fill} testID={`screen-${route.name}`}>
       <LoginScreen
@@ -47,9 +69,17 @@ export function MountedHomeScreen({ navigation, route }: StackScreenProps) {
   useRegisterNavigation(navigation, route);
   const focused = useIsFocused();
   const onTop = useNavigationState((s) => s.index === 0);
+  // Unknown until the first reading counts as connected: only a known loss stops the start list.
+  const networkConnected = useNetInfoStore((s) => s.networkConnected !== false);
   return (
     <View style={fill} testID={`screen-${route.name}`}>
-      <HomeScreen services={homeServices()} navigation={navigation} isFocused={focused} onTop={onTop} />
+      <HomeScreen
+        services={homeServices()}
+        navigation={navigation}
+        isFocused={focused}
+        onTop={onTop}
+        networkConnected={networkConnected}
+      />
     </View>
   );
 }
