@@ -1,0 +1,50 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { newPhonePage } from './browser';
+import { watchPageProblems } from './pageProblems';
+import { openSignedIn, type Teammate } from './session';
+
+const WAIT = { timeout: 15000 };
+
+export interface OpenedMate {
+  page: Page;
+  problems: string[];
+  /** The page's console, for reading why something did not happen when a road fails. */
+  console: string[];
+}
+
+/** A signed-in page on home for one teammate, its problems and its console collected. */
+export async function openMate(
+  browser: Browser,
+  origin: string,
+  mate: Teammate,
+  allowedNoise: readonly RegExp[] = [],
+): Promise<OpenedMate> {
+  const page = await newPhonePage(browser);
+  const problems = watchPageProblems(page, allowedNoise);
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    lines.push(`${msg.type()}: ${msg.text()}`);
+  });
+  await openSignedIn(page, origin, mate.token);
+  await page.getByTestId('sidebar').waitFor(WAIT);
+  return { page, problems, console: lines };
+}
+
+/** Opens a teammate's sheet from their sidebar row and presses "Talk" in it. */
+export async function ringFromSheet(page: Page, mateId: string): Promise<void> {
+  await page.getByTestId(`contact-row-${mateId}`).click();
+  await page.getByText('Talk', { exact: true }).first().click();
+}
+
+/** The call tiles a page shows (a member's audio tile, or its camera and screen tiles). */
+export function callTiles(page: Page) {
+  return page.getByTestId('call-list').locator('[data-testid^="tile-"]');
+}
+
+/** Whether the element lies wholly inside the page's window, as shown without scrolling. */
+export async function withinWindow(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+  });
+}
