@@ -1,4 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { Backend } from '../../server/backend';
+import type { DbCall } from '../../server/data/db';
 import { newPhonePage } from './browser';
 import { watchPageProblems } from './pageProblems';
 import { openSignedIn, type Teammate } from './session';
@@ -47,4 +49,12 @@ export async function withinWindow(target: Locator): Promise<boolean> {
     const r = el.getBoundingClientRect();
     return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
   });
+}
+
+/** The newest call the back end made for a member. */
+export function latestCallBy(backend: Backend, userId: string): DbCall {
+  const mine = [...backend.db.calls.values()].filter((c) => c.createdBy === userId);
+  const call = mine.at(-1);
+  if (!call) throw new Error(`the back end made no call for ${userId}`);
+  return call;
 }
