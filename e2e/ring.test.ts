@@ -130,6 +130,11 @@ describe.skipIf(!chromiumPath)('rings between two teammates in Chromium', () => 
     const heading = callee.page.getByText('Demo wants to talk', { exact: true });
     await heading.waitFor(WAIT);
     await screenshot(callee.page, 'ring-second-ring');
+    // Neither the backdrop nor the back key puts a ring off: only its two actions close it.
+    await callee.page.getByTestId('sheet-backdrop').click({ position: { x: 195, y: 100 } });
+    await callee.page.keyboard.press('Escape');
+    await callee.page.waitForTimeout(500);
+    expect(await heading.isVisible()).toBe(true);
     await callee.page.getByText('Later', { exact: true }).click();
     await heading.waitFor({ state: 'detached', ...WAIT });
     await caller.page.getByText("Ada can't talk right now", { exact: true }).waitFor(WAIT);

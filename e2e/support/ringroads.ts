@@ -22,6 +22,8 @@ export async function openMate(
   allowedNoise: readonly RegExp[] = [],
 ): Promise<OpenedMate> {
   const page = await newPhonePage(browser);
+  // Every click and wait of a road gives up after the same 15 s.
+  page.setDefaultTimeout(WAIT.timeout);
   const problems = watchPageProblems(page, allowedNoise);
   const lines: string[] = [];
   page.on('console', (msg) => {
