@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Backend } from '../../server/backend';
 import type { DbCall } from '../../server/data/db';
+import { redactText } from '../../src/core/redact';
 import { newPhonePage } from './browser';
 import { watchPageProblems } from './pageProblems';
 import { openSignedIn, type Teammate } from './session';
@@ -26,8 +27,9 @@ export async function openMate(
   page.setDefaultTimeout(WAIT.timeout);
   const problems = watchPageProblems(page, allowedNoise);
   const lines: string[] = [];
+  // The browser's own messages (a failed request's address) bypass the app's redaction.
   page.on('console', (msg) => {
-    lines.push(`${msg.type()}: ${msg.text()}`);
+    lines.push(redactText(`${msg.type()}: ${msg.text()}`));
   });
   await openSignedIn(page, origin, mate.token);
   await page.getByTestId('sidebar').waitFor(WAIT);
