@@ -482,6 +482,18 @@ describe('InCallPresence: my call in team presence and the end', () => {
     expect(r.presence.listeners.has('call')).toBe(false);
   });
 
+  it("drops the call channel's members from the presence map, even when a diff followed the call's end", async () => {
+    const r = rig();
+    await r.start();
+    r.present();
+    r.stores.call.onCallEnded();
+    // The call's end comes before the teardown; the channel still delivers in between.
+    r.socket.channel.emit('presence_diff', { joins: { bob: entry(meta('bob', 'c-bob')) } });
+    expect(Object.keys(r.presence.inCallPresenceMap())).toContain('bob');
+    r.icp.teardown(CALL, 'leave-button', false);
+    expect(r.presence.inCallPresenceMap()).toEqual({});
+  });
+
   it('opens no channel for a set-up that a teardown overtook', async () => {
     const r = rig();
     const gate = deferred<void>();

@@ -909,6 +909,9 @@ export class InCallPresence {
       this.callTopic = null;
       this.topicChannel = null;
       this.socketChannel = null;
+      // The call's end cleared the members' overlay, but the channel kept delivering until now:
+      // a diff in between laid the old call back over everyone, left there for good.
+      quietly('in-call map clear', () => void this.deps.presence.updateInCallPresenceMap(null));
     }
     this.clearTimer('initial-publish');
     this.clearTimer('leave-call');

@@ -462,7 +462,13 @@ export function defaultMobileUIDeps(): MobileUIDeps {
       routeName: () => appService?.getNavigation()[1],
     },
     toast: {
-      show: (text1, text2) => appService?.showNotification(text1, text2 ?? ''),
+      // The toast host itself: the app service's notifications come through this store, so
+      // handing them back to it would bounce between the two until the stack overflows.
+      show: (text1, text2, onPress) =>
+        bg(
+          () => import('../screens/root/toasts'),
+          (m) => m.toastActions.show(text1, text2, onPress),
+        ),
       playSound: (name) => appService?.playSound(name),
     },
     call: {

@@ -113,7 +113,7 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
         onStateChange={() => void onStateChange()}
         onUnhandledAction={(action) => ports.log.debug('ROOT —— navigation ignored', action.type)}
       >
-        <Stack.Navigator initialRouteName={paths.HOME} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={paths.HOME} screenOptions={screenOptions}>
           {stackRoutes.map((name) => (
             <Stack.Screen key={name} name={name} component={registry[name]} />
           ))}
@@ -122,6 +122,11 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
     </RootContext.Provider>
   );
 }
+
+// In a browser the stack lets a tall screen grow past the window for the page to scroll, but
+// the app's root never scrolls: each screen keeps the window's size and scrolls its own lists,
+// as on a phone, so what sits at its bottom (the return-to-call card) stays in view.
+const screenOptions = { headerShown: false, cardStyle: { flex: 1, overflow: 'hidden' } } as const;
 
 const emptyLinking = {
   getState: () => ({}),
