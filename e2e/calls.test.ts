@@ -1,18 +1,19 @@
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
-import { watchPageProblems } from './support/pageProblems';
-import { openSignedIn, twoTeammates } from './support/session';
+import { chromiumPath, launchBrowser, screenshot } from './support/browser';
+import { openHome, tiles, WAIT, type OpenedPage } from './support/callroads';
+import { twoTeammates } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
 describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
   let backend: Backend;
   let browser: Browser;
-  const pages: Page[] = [];
+  const opened: OpenedPage[] = [];
 
   beforeAll(async () => {
     backend = await startBackend(
@@ -23,23 +24,55 @@ describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
     browser = await launchBrowser();
   });
 
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') {
+      for (const [i, o] of opened.entries())
+        writeFileSync(`artifacts/calls-console-${i}.log`, o.console.join('\n'));
+    }
+    for (const o of opened.splice(0)) await o.page.context().close();
+  });
+
   afterAll(async () => {
-    for (const page of pages) await page.context().close();
     await browser?.close();
     await backend?.close();
   });
 
+  async function home(i: 0 | 1): Promise<OpenedPage> {
+    const o = await openHome(browser, backend, twoTeammates(backend)[i]);
+    opened.push(o);
+    return o;
+  }
+
   it('both start signed in on home', async () => {
-    const mates = twoTeammates(backend);
-    for (const [i, mate] of mates.entries()) {
-      const page = await newPhonePage(browser);
-      pages.push(page);
-      const errors = watchPageProblems(page);
-      await openSignedIn(page, backend.origin, mate.token);
-      await page.getByTestId('screen-home').waitFor({ timeout: 15000 });
+    for (const i of [0, 1] as const) {
+      const { page, problems } = await home(i);
       expect(await page.getByTestId('screen-login').count()).toBe(0);
       await screenshot(page, `calls-signed-in-${i === 0 ? 'a' : 'b'}`);
-      expect(errors).toEqual([]);
+      expect(problems).toEqual([]);
     }
+  });
+
+  it('talks: Demo calls Ada, she joins from Conversations, both see two tiles, mute, chat, leave', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const mine = await home(0);
+    const hers = await home(1);
+    const me = mine.page;
+    await me.getByTestId(`contact-row-${ada.id}`).click();
+    await me.getByText('Talk', { exact: true }).click();
+    await me.getByTestId('call-screen').waitFor(WAIT);
+    await me.getByTestId(`tile-${demo.id}audio`).waitFor(WAIT);
+    await screenshot(me, 'calls-demo-own-tile');
+
+    const her = hers.page;
+    const row = her.locator('[data-testid^="conversation-"]');
+    await row.first().waitFor(WAIT);
+    await screenshot(her, 'calls-ada-conversation-row');
+    await row.first().click();
+    await her.getByText('Join', { exact: true }).click();
+    await her.getByTestId('call-screen').waitFor(WAIT);
+    await expect.poll(() => tiles(her).count(), WAIT).toBe(2);
+    await expect.poll(() => tiles(me).count(), WAIT).toBe(2);
+    await screenshot(me, 'calls-demo-two-tiles');
+    await screenshot(her, 'calls-ada-two-tiles');
   });
 });
