@@ -1,7 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { Backend } from '../../server/backend';
-import { newPhonePage } from './browser';
-import type { Browser } from 'playwright-core';
+import { artifactsDir, newPhonePage } from './browser';
 import { watchPageProblems } from './pageProblems';
 import { openSignedIn, type Teammate } from './session';
 
@@ -33,4 +34,12 @@ export async function openHome(
 /** The tiles the call screen draws (one per member stream). */
 export function tiles(page: Page): Locator {
   return page.getByTestId('call-screen').locator('[data-testid^="tile-"]');
+}
+
+/** Keeps each page's console beside the screenshots, for a road that failed. */
+export function saveConsoles(prefix: string, pages: readonly OpenedPage[]): void {
+  mkdirSync(artifactsDir, { recursive: true });
+  for (const [i, o] of pages.entries()) {
+    writeFileSync(path.join(artifactsDir, `${prefix}-console-${i}.log`), o.console.join('\n'));
+  }
 }

@@ -462,8 +462,13 @@ describe('InCallPresence: my call in team presence and the end', () => {
     const channel = r.socket.channel;
     const topic = r.socket.topic!;
     await settled();
+    r.present(meta('bob', 'c-bob'));
     r.stores.call.onCallEnded();
+    // Bob's status still comes in between the end and the teardown.
+    channel.emit('presence_diff', { joins: { bob: entry(meta('bob', 'c-bob', { name: 'Bob' })) } });
+    expect(Object.keys(r.presence.inCallPresenceMap())).toContain('bob');
     r.icp.teardown(CALL, 'leave-button', false);
+    expect(r.presence.inCallPresenceMap()).toEqual({});
     expect(channel.pushed('leave')).toEqual([{ id: CALL, reason: 'leave-button' }]);
     expect(topic.deleted).toEqual(['call_status', 'join_type']);
     expect([r.icp.callChannel, r.icp.callTopic]).toEqual([null, null]);

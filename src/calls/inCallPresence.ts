@@ -909,6 +909,10 @@ export class InCallPresence {
       this.callTopic = null;
       this.topicChannel = null;
       this.socketChannel = null;
+      // A diff that came in while the call was ending filled the store's copy again: the
+      // members of a call I left must not stay over the team's presence.
+      this.presences = emptyPresenceState();
+      this.deps.presence.updateInCallPresenceMap(null);
     }
     this.clearTimer('initial-publish');
     this.clearTimer('leave-call');
