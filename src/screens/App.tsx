@@ -38,6 +38,9 @@ export const screens: Record<StackRoute, ComponentType<any>> = {
 };
 
 const Stack = createStackNavigator();
+// Each screen scrolls its own lists, as on a phone: in a browser the stack would otherwise let a
+// tall screen grow past the window (to scroll the page), pushing the chat composer out of reach.
+const screenOptions = { headerShown: false, cardStyle: { flex: 1 } } as const;
 
 export const COLUMN_MAX_WIDTH = 480;
 
@@ -113,7 +116,7 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
         onStateChange={() => void onStateChange()}
         onUnhandledAction={(action) => ports.log.debug('ROOT —— navigation ignored', action.type)}
       >
-        <Stack.Navigator initialRouteName={paths.HOME} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={paths.HOME} screenOptions={screenOptions}>
           {stackRoutes.map((name) => (
             <Stack.Screen key={name} name={name} component={registry[name]} />
           ))}
