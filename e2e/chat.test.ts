@@ -55,6 +55,10 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     await openChat(hers.page, demo);
     await hers.page.getByText('No messages yet. Say hi!', { exact: true }).waitFor(WAIT);
     await openChat(mine.page, ada);
+    // The header carries Ada's call and wave buttons, as her sheet does, without its Chat.
+    const header = mine.page.getByTestId('chat-header');
+    for (const text of ['Talk', 'Wave']) await header.getByText(text, { exact: true }).waitFor(WAIT);
+    expect(await header.getByText('Chat', { exact: true }).count()).toBe(0);
     await screenshot(mine.page, 'chat-demo-opened');
 
     await mine.page.getByTestId('chat-input').fill('Hello Ada, lunch at noon?');
