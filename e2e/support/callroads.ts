@@ -24,11 +24,11 @@ export async function openHome(
 ): Promise<OpenedPage> {
   const page = await newPhonePage(browser);
   const problems = watchPageProblems(page, allow);
-  const console: string[] = [];
-  page.on('console', (msg) => console.push(`${msg.type()}: ${msg.text()}`));
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`));
   await openSignedIn(page, backend.origin, mate.token);
   await page.getByTestId('sidebar').waitFor(WAIT);
-  return { page, problems, console };
+  return { page, problems, console: logs };
 }
 
 /** The tiles the call screen draws (one per member stream). */
