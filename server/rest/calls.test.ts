@@ -116,6 +116,23 @@ describe('new calls', () => {
     expect(res.body.error.message).toEqual(expect.any(String));
   });
 
+  it("hands a call's media token to its team's members only", async () => {
+    await start();
+    const { body } = await newCall(ada);
+    const cases: Array<[string, DbUser, unknown, number, unknown]> = [
+      ['a teammate', bo, body.name, 200, { ion_token: body.ion_token }],
+      ['someone of another team', cy, body.name, 404, undefined],
+      ['an unknown call', bo, 'no-such-call', 404, undefined],
+      ['a call id that is not a text', bo, 7, 400, undefined],
+    ];
+    for (const [who, user, rid, status, answer] of cases) {
+      const res = await call('POST', '/calls/ion_token', user, { rid });
+      expect(res.status, who).toBe(status);
+      if (answer) expect(res.body, who).toEqual(answer);
+      else expect(JSON.stringify(res.body), who).not.toContain(body.ion_token);
+    }
+  });
+
   it('gives ICE grants without servers', async () => {
     await start();
     expect((await call('POST', '/calls/ice', ada)).body).toEqual({

@@ -38,6 +38,16 @@ export function installCalls(ctx: BackendContext): void {
     return { body: answer };
   });
 
+  // The media token of a call someone else created: only its team's members get one.
+  addApiRoute(ctx, 'POST', '/calls/ion_token', (req, user) => {
+    const { rid } = jsonBody(req);
+    if (typeof rid !== 'string') throw new ApiFailure(400, 'rid must be a text');
+    const known = db.calls.get(rid);
+    if (!known || !db.teams.get(known.teamId)?.memberIds.includes(user.id))
+      throw new ApiFailure(404, 'No such call');
+    return { body: { ion_token: known.ionToken } };
+  });
+
   // The ring of a phone: only a member may ring a teammate of the same team into that team's
   // call; the push itself goes to the outbox.
   addApiRoute(ctx, 'POST', '/mobile/call_user', (req, user) => {

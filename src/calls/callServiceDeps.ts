@@ -56,7 +56,7 @@ export interface CallServiceDeps {
   timers: Timers;
   /** The shared in-memory web storage holding the device preferences. */
   storage: Pick<Storage, 'getItem' | 'setItem'>;
-  api: Pick<ApiClient, 'generateTurnToken' | 'uuidRoom'>;
+  api: Pick<ApiClient, 'generateTurnToken' | 'uuidRoom'> & Partial<Pick<ApiClient, 'generateIonToken'>>;
   callStats: CallStatsPort;
   callLogging: CallLoggingPort;
   tracer: CallTracerPort;

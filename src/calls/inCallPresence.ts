@@ -909,9 +909,10 @@ export class InCallPresence {
       this.callTopic = null;
       this.topicChannel = null;
       this.socketChannel = null;
-      // The call's end cleared the members' overlay, but the channel kept delivering until now:
-      // a diff in between laid the old call back over everyone, left there for good.
-      quietly('in-call map clear', () => void this.deps.presence.updateInCallPresenceMap(null));
+      // A diff that came in while the call was ending filled the store's copy again: the
+      // members of a call I left must not stay over the team's presence.
+      this.presences = emptyPresenceState();
+      this.deps.presence.updateInCallPresenceMap(null);
     }
     this.clearTimer('initial-publish');
     this.clearTimer('leave-call');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mobileAppService } from './mobileAppService';
-import { mobileUIActions, mobileUIApi } from './mobileUIStore';
+import { mobileUIActions, mobileUIApi, toastDisplay } from './mobileUIStore';
 import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
 import { notificationHooks, notificationService } from './push/notificationService';
 import { bugReportModal } from './bugReport/bugReportService';
@@ -23,6 +23,21 @@ describe("the app service's wiring", () => {
     expect(intercomNotifications.current.pushToken()).toBe('held');
     notificationService.token = undefined;
     expect(notificationHooks.storage?.env()).toBe(mobileAppService.storageEnv);
+  });
+
+  it('shows a notification as one toast on the toast host', async () => {
+    // The store's late-bound links settle first, as they have in a running app.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const shown: unknown[][] = [];
+    const host = toastDisplay.show;
+    toastDisplay.show = (...args) => void shown.push(args);
+    try {
+      const onPress = () => undefined;
+      mobileAppService.showNotification('Title', 'Body', onPress);
+      expect(shown).toEqual([['Title', 'Body', onPress]]);
+    } finally {
+      toastDisplay.show = host;
+    }
   });
 
   it('a talk link answers nothing while no ring is shown', () => {

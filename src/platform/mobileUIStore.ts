@@ -413,6 +413,14 @@ export function socketLoginPort(socket: LoginSocketLike): MobileUIDeps['loginSoc
   };
 }
 
+/**
+ * Where toasts are drawn: the app root puts its toast host here. The app service's
+ * `showNotification` comes back to `showToast`, so a toast must never be handed to it.
+ */
+export const toastDisplay: { show: MobileUIDeps['toast']['show'] } = {
+  show: (text1) => logger.info('Mobile UI —— toast with no host', text1),
+};
+
 /** What the app's own store reaches; everything late-bound, so load order does not matter. */
 export function defaultMobileUIDeps(): MobileUIDeps {
   const lazy = <T>(load: () => Promise<T>) => {
@@ -462,13 +470,7 @@ export function defaultMobileUIDeps(): MobileUIDeps {
       routeName: () => appService?.getNavigation()[1],
     },
     toast: {
-      // The toast host itself: the app service's notifications come through this store, so
-      // handing them back to it would bounce between the two until the stack overflows.
-      show: (text1, text2, onPress) =>
-        bg(
-          () => import('../screens/root/toasts'),
-          (m) => m.toastActions.show(text1, text2, onPress),
-        ),
+      show: (text1, text2, onPress) => toastDisplay.show(text1, text2, onPress),
       playSound: (name) => appService?.playSound(name),
     },
     call: {

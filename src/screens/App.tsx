@@ -125,7 +125,8 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
 
 // In a browser the stack lets a tall screen grow past the window for the page to scroll, but
 // the app's root never scrolls: each screen keeps the window's size and scrolls its own lists,
-// as on a phone, so what sits at its bottom (the return-to-call card) stays in view.
+// as on a phone, so what sits at its bottom (the chat composer, the return-to-call card) stays
+// in view.
 const screenOptions = { headerShown: false, cardStyle: { flex: 1, overflow: 'hidden' } } as const;
 
 const emptyLinking = {

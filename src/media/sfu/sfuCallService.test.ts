@@ -335,6 +335,41 @@ describe('call information', () => {
   });
 });
 
+describe('media access token', () => {
+  it.each([
+    ["the creator's own token, asking nothing", 'own', null, 'own', 0],
+    ['a token asked of the server by a joiner', undefined, { ion_token: 'asked' }, 'asked', 1],
+    ['no token when the server gives none', undefined, {}, '', 1],
+  ])('connects with %s', async (_name, ionToken, reply, sent, asks) => {
+    const urls: string[] = [];
+    const asked: unknown[] = [];
+    const s = new SfuCallService({
+      timers,
+      log: quiet,
+      createSignal: (url) => {
+        urls.push(url);
+        // Stops the attempt here: only the address matters.
+        throw new Error('no signalling in this test');
+      },
+      api: {
+        generateTurnToken: async () => ({}),
+        uuidRoom: async () => ({}),
+        generateIonToken: async (rid: string) => {
+          asked.push(rid);
+          return reply;
+        },
+      } as never,
+    });
+    const info = { id: 'call-1', host: 'ws://127.0.0.1:1', service: 'ion-sfu', ionToken };
+    await s.setup(info, 'me', 'me-1');
+    await s.connect('call-1', true).catch(() => undefined);
+    await s.connect('call-1', true).catch(() => undefined);
+    expect(urls.map((u) => new URL(u).searchParams.get('access_token'))).toEqual([sent, sent]);
+    // A token once given is kept for the reconnections of the same call.
+    expect(asked).toEqual(Array(sent ? asks : 2 * asks).fill('call-1'));
+  });
+});
+
 describe('zero bitrate after publish', () => {
   it.each([
     ['untouched: ignored after 10000 ms', false, 'ignoreNoBitrateToast'],

@@ -161,6 +161,8 @@ export class SfuCallService extends CallServiceInterface {
   private abortAttempt: (() => void) | undefined;
   private attempt: Attempt | undefined;
   private sanityTimer: unknown = null;
+  /** A media-server token asked for by a member who did not create the call. */
+  private fetchedToken: { callId: string; token: string } | undefined;
 
   constructor(overrides: Partial<SfuCallDeps> = {}) {
     const deps = createSfuCallDeps(overrides);
@@ -283,6 +285,28 @@ export class SfuCallService extends CallServiceInterface {
 
   private setLabel(label: string): void {
     this.sfu.callUI.setStatusLabel(label);
+  }
+
+  /**
+   * The call's media-server access token. Only the creator's call info carries one (presence and
+   * rings never pass it on), so anyone joining asks the server for their own.
+   */
+  private async accessToken(callId: string): Promise<string | undefined> {
+    const own = this.callInfo?.ionToken;
+    if (own) return own;
+    if (this.fetchedToken?.callId === callId) return this.fetchedToken.token;
+    const { api } = this.deps;
+    if (!api.generateIonToken) return undefined;
+    try {
+      const reply = (await api.generateIonToken(callId)) as { ion_token?: unknown } | null;
+      const token = typeof reply?.ion_token === 'string' ? reply.ion_token : undefined;
+      if (token) this.fetchedToken = { callId, token };
+      else this.sfu.events.logCallError('no media token in the reply');
+      return token;
+    } catch (err) {
+      this.sfu.events.logCallError('error getting a media token', errorText(err));
+      return undefined;
+    }
   }
 
   private async mediaHost(): Promise<string> {
@@ -431,7 +455,7 @@ export class SfuCallService extends CallServiceInterface {
       const begin = async (): Promise<void> => {
         const host = await this.mediaHost();
         this.sfuHost = host;
-        const url = sessionUrl(host, callId, this.callInfo?.ionToken);
+        const url = sessionUrl(host, callId, await this.accessToken(callId));
         const turn = this.genTurnToken();
         if (withoutIce) {
           turn.catch(() => {});

@@ -87,9 +87,11 @@ export function installDevicePanel(panel: DevicePanel, doc: Document = document)
 function drawDrawer(panel: DevicePanel, doc: Document): void {
   const host = doc.createElement('div');
   host.setAttribute('data-testid', 'device-drawer');
+  // A narrow tab on the right edge, half-way down: the app's own controls sit in the corners and
+  // along the bottom (the composer's send button, the call's leave button), and must stay reachable.
   host.style.cssText =
-    'position:fixed;right:8px;bottom:8px;z-index:2147483647;font:13px system-ui,sans-serif;' +
-    'display:flex;flex-direction:column;align-items:flex-end;gap:4px;';
+    'position:fixed;right:0;top:50%;transform:translateY(-50%);z-index:2147483647;' +
+    'font:13px system-ui,sans-serif;display:flex;flex-direction:row;align-items:center;gap:4px;';
   const list = doc.createElement('div');
   list.style.cssText =
     'display:none;flex-direction:column;gap:4px;padding:8px;background:#1d1d1f;border-radius:8px;';
@@ -120,6 +122,9 @@ function drawDrawer(panel: DevicePanel, doc: Document): void {
   });
   toggle.setAttribute('data-testid', 'device-toggle');
   toggle.style.opacity = '0.6';
+  toggle.style.writingMode = 'vertical-rl';
+  toggle.style.padding = '10px 4px';
+  toggle.style.borderRadius = '6px 0 0 6px';
   host.append(list, toggle);
   doc.body.appendChild(host);
 }

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../core/auth/authStore';
 import { getChatKey } from '../../core/model/message';
 import { chatApi } from '../../realtime/chat/chatStore';
 import { presenceApi } from '../../realtime/presence/presenceStore';
+import { recordingRoads } from '../home/sidebar/testing/recordingRoads';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenPorts } from './chatScreenPorts';
 
@@ -83,5 +84,37 @@ describe('ChatScreen', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('chat-send')));
     expect(chat.sendMessage).not.toHaveBeenCalled();
     expect(input.value).toBe('hello');
+  });
+
+  it.each([
+    ['free', null, 'Talk'],
+    ['in a call', { call: 'c1', callInfo: { id: 'c1', service: 'ion-sfu' } }, 'Add'],
+  ])(
+    "a DM's header offers the teammate's call button by my own presence: I am %s, so %s",
+    (_n, mine, label) => {
+      chatApi.setState({ type: 'dm', messages: [] });
+      const ada = { userId: 'ada', client: 'ada-1' };
+      presenceApi.setState({
+        presence: { userId: 'me', client: 'mec', ...mine } as never,
+        presenceMap: { ada: { 'ada-1': ada, latest: ada } } as never,
+      });
+      const { ports } = makePorts('active');
+      const roads = recordingRoads();
+      render(<ChatScreen userId="ada" ports={{ ...ports, roads }} />);
+      const header = within(screen.getByTestId('chat-header'));
+      expect(header.queryByText('Chat')).toBeNull();
+      expect(header.getByText('Wave')).toBeTruthy();
+      fireEvent.click(header.getByText(label));
+      expect(roads.calls.at(-1)).toEqual(['callUser', 'sidebar', 'ada', mine?.callInfo ?? null]);
+    },
+  );
+
+  it("a call chat's header has no teammate buttons", () => {
+    chatApi.setState({ type: 'call', messages: [] });
+    const { ports } = makePorts('active');
+    render(<ChatScreen callId="c1" ports={{ ...ports, roads: recordingRoads() }} />);
+    const header = within(screen.getByTestId('chat-header'));
+    expect(header.getByText('Chat')).toBeTruthy();
+    expect(header.queryByText('Wave')).toBeNull();
   });
 });

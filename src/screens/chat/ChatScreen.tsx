@@ -10,7 +10,10 @@ import { chatApi, useChatStore } from '../../realtime/chat/chatStore';
 import { useShallow } from 'zustand/react/shallow';
 import { usePresenceStore } from '../../realtime/presence/presenceStore';
 import { AppThemeProvider, palette } from '../../ui';
+import { EntityActions } from '../home/sidebar/EntityActions';
+import type { MyPresence } from '../home/sidebar/labeledActions';
 import { ChatHeaderView } from './ChatHeaderView';
+import { dmHeaderAction } from './dmHeaderAction';
 import { ChatMessagesView } from './ChatMessagesView';
 import { defaultChatScreenPorts, type ChatScreenPorts } from './chatScreenPorts';
 import { InputBox } from './InputBox';
@@ -53,6 +56,7 @@ export function ChatScreen({
   const presence = usePresenceStore((s) => s.presence);
   const callMap = usePresenceStore((s) => s.callMap);
   const presenceMap = usePresenceStore((s) => s.presenceMap);
+  const persistentPresenceMap = usePresenceStore((s) => s.persistentPresenceMap);
   const network = ports.useNetworkConnected();
   const appState = ports.useAppStateStatus();
   const firstUnread = useRef<boolean | undefined>(undefined);
@@ -104,9 +108,30 @@ export function ChatScreen({
     return true;
   };
   const teammate = isDM && userId ? { id: userId, displayName: displayName(userId) ?? 'User' } : undefined;
+  const headerAction =
+    isDM && userId
+      ? dmHeaderAction(ports.roads, {
+          teammateId: userId,
+          member: members?.[userId],
+          presenceMap,
+          persistentPresenceMap,
+          callMap,
+          me: presence as MyPresence,
+          myUserId,
+          now: timers?.now() ?? Date.now(),
+        })
+      : null;
   const body = (
     <View testID="chat-screen" style={{ flex: 1, backgroundColor: isDM ? undefined : palette.pureBlack }}>
-      <ChatHeaderView teammate={teammate} onBack={() => ports.navigateBack()} />
+      <ChatHeaderView
+        teammate={teammate}
+        onBack={() => ports.navigateBack()}
+        actions={
+          headerAction ? (
+            <EntityActions action={headerAction} short onClick={() => {}} {...(timers ? { timers } : {})} />
+          ) : undefined
+        }
+      />
       <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-300} style={{ flex: 1 }}>
         <View style={{ flex: 1 }}>
           <ChatMessagesView

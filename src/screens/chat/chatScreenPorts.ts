@@ -3,6 +3,8 @@ import { mobileAppService, type NavigationHandle } from '../../platform/mobileAp
 import { appDataService } from '../../realtime/apps/appDataService';
 import { chatActions } from '../../realtime/chat/chatStore';
 import { socketService } from '../../realtime/socket/socketService';
+import { defaultHomeServices } from '../home/homeServices';
+import type { SidebarRoads } from '../home/sidebar/labeledActions';
 
 export interface ChatScreenPorts {
   chat: Pick<
@@ -16,6 +18,8 @@ export interface ChatScreenPorts {
     | 'sendAttachment'
     | 'sendMessageObject'
   > & { canSend(): boolean };
+  /** Where the DM header's call and wave buttons lead: the sidebar's own roads. */
+  roads: SidebarRoads;
   setNavigation(handle: NavigationHandle, route: string, params?: Record<string, unknown>): void;
   navigateBack(): void;
   openUrl(url: string): void;
@@ -32,6 +36,7 @@ export function defaultChatScreenPorts(overrides: Partial<ChatScreenPorts> = {})
     chat: Object.assign(Object.create(chatActions) as typeof chatActions, {
       canSend: () => chatActions.chatChannel?.canPush() ?? false,
     }),
+    roads: overrides.roads ?? defaultHomeServices().roads,
     setNavigation: (h, r, p) => mobileAppService.setNavigation(h, r, p),
     navigateBack: () => mobileAppService.navigateBack(),
     openUrl: (url) => appService.openUrl(url),

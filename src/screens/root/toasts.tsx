@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { systemTimers, type Timers } from '../../core/timers';
+import { toastDisplay } from '../../platform/mobileUIStore';
 import { zIndex } from '../../ui/theme/units';
 
 export const TOAST_VISIBLE_MS = 4000;
@@ -49,6 +50,7 @@ export function createToasts(timers: Timers = systemTimers): {
 const toasts = createToasts();
 export const toastApi = toasts.api;
 export const toastActions = toasts.actions;
+toastDisplay.show = (text1, text2, onPress) => toastActions.show(text1, text2, onPress);
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {
   return useStore(toastApi, selector);
