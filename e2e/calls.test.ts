@@ -9,8 +9,10 @@ import { twoTeammates } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
-// The browser hands the call service no per-track statistics, so the check of the microphone's
-// first bitrate after publishing always finds none and logs it as a call error.
+// The browser build runs the phone's quality profile, which never reads the per-track
+// statistics: the microphone check after publishing ends its window with 0 kbps over
+// 0 samples and, 10 s after its (unshown) toast, logs this call error, about 22 s into
+// every call that lasts that long.
 const callNoise = [/Zero audio bitrate after publish/];
 
 describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {

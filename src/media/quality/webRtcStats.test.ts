@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
+import { createCallStatsService, type StatsSource } from '../../calls/diagnostics/callStatsService';
+import { StatsWatcher } from '../../calls/diagnostics/statsWatcher';
 import { BandwidthHealth, createCallHealth } from './callHealth';
 import { CallHealthService } from './callHealthService';
 import type { QualityProfile } from './profile';
@@ -525,6 +527,41 @@ describe('the phone profile', () => {
   ])('parses %s', (_name, response, expected) => {
     expect(parseLegacyReport(response)).toEqual(expected);
   });
+});
+
+describe('the microphone check after publishing', () => {
+  // The check reads the signed-in user's "audioBitsSent" through the stats hub; only the
+  // full profile queries the per-track statistics that carry it.
+  it.each([
+    ['full', 8 * 4000, 10],
+    ['phone', 0, 0],
+  ] as const)(
+    'with the %s profile ends its window with max %d over %d samples',
+    async (profile, max, samples) => {
+      const { stats, timers, logger } = setup(profile);
+      const hub = createCallStatsService({
+        getUserId: () => 'me',
+        log: logger,
+        subscribe() {},
+        unsubscribe() {},
+      });
+      const source: StatsSource = { name: () => 'ion-sfu' };
+      hub.beginCall('call-1', source);
+      const results: Array<[number, number]> = [];
+      new StatsWatcher('audio-bits-watcher', 'audioBitsSent', (m, n) => results.push([m, n]), 10_000, true, {
+        hub,
+        timers,
+        log: logger,
+      });
+      const call = chromiumCall(members(1));
+      for (let tick = 1; results.length === 0 && tick < 20; tick++) {
+        call.setTick(tick);
+        source.onWebRtcStats?.(await stats.generateUserStats('call-1', call.participants, 'ion-sfu'));
+        timers.advance(1000);
+      }
+      expect(results).toEqual([[max, samples]]);
+    },
+  );
 });
 
 describe('summary and rate counters', () => {
