@@ -9,12 +9,6 @@ import { twoTeammates } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
-// The browser build runs the phone's quality profile, which never reads the per-track
-// statistics: the microphone check after publishing ends its window with 0 kbps over
-// 0 samples and, 10 s after its (unshown) toast, logs this call error, about 22 s into
-// every call that lasts that long.
-const callNoise = [/Zero audio bitrate after publish/];
-
 describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
   let backend: Backend;
   let browser: Browser;
@@ -40,7 +34,7 @@ describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
   });
 
   async function home(i: 0 | 1): Promise<OpenedPage> {
-    const o = await openHome(browser, backend, twoTeammates(backend)[i], callNoise);
+    const o = await openHome(browser, backend, twoTeammates(backend)[i]);
     opened.push(o);
     return o;
   }

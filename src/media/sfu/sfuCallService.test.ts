@@ -394,10 +394,15 @@ describe('zero bitrate after publish', () => {
     expect(c.service.sfu.audio.isMuted()).toBe(tap);
   });
 
-  it('a result of some bits, or for a replaced stream, shows nothing', () => {
+  it('a result of some bits, of no samples at all, or for a replaced stream, shows nothing', () => {
     const toasts: unknown[] = [];
+    const errors: unknown[] = [];
     c.service.sfu.showToast = (t) => void toasts.push(t);
+    c.service.sfu.events = { ...c.service.sfu.events, logCallError: (name) => void errors.push(name) };
     c.service.handleBitrateDetectorResult(StreamType.AUDIO, 'sid', ['t1'], 12000, 10);
+    c.service.handleBitrateDetectorResult(StreamType.AUDIO, 'sid', ['t1'], 0, 0);
+    timers.advance(10000);
+    expect(errors).toEqual([]);
     c.service.localStreamManager.streams.set(StreamType.AUDIO, {
       id: 'new',
       trackIds: () => ['t2'],

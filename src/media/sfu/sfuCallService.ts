@@ -1498,7 +1498,9 @@ export class SfuCallService extends CallServiceInterface {
     this.log.info(
       `Published ${type} (sid: ${streamId} tid: ${trackIds.join(',')}) bandwidth check returned max ${(max / 1000).toFixed(2)} kbps over ${samples} samples`,
     );
-    if (max !== 0) return;
+    // A window without a single sample measured nothing (the phone collects no per-track
+    // counters): only a measured silence is a stream that sent nothing.
+    if (max !== 0 || samples === 0) return;
     const held = this.localStreamManager.getStream(type);
     if (held && held.id !== streamId && held.trackIds().join(',') !== trackIds.join(',')) {
       this.log.warn(
