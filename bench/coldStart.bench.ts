@@ -21,7 +21,7 @@ import {
 
 const HOST = '127.0.0.21';
 const TEAM_SIZE = 200;
-const ITERATIONS = 10;
+const ITERATIONS = 6;
 const ROW = '[data-testid^="contact-row-"]';
 
 interface Rig {

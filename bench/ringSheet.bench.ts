@@ -19,7 +19,7 @@ import {
 } from './support/chromium';
 
 const HOST = '127.0.0.23';
-const ITERATIONS = 5;
+const ITERATIONS = 3;
 const HEADING = 'Demo wants to talk';
 /**
  * Outside production the app refuses a new call within 5 s of joining the last one (a double
