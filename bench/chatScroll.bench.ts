@@ -23,6 +23,7 @@ import {
   startRig,
   storagePrefix,
   WAIT,
+  within,
 } from './support/chromium';
 
 const HOST = '127.0.0.22';
@@ -33,6 +34,7 @@ const OPEN_ITERATIONS = 3;
 // Each whole scroll loads a hundred pages one after another, so few samples keep the run short.
 const SCROLL_ITERATIONS = 2;
 const STEP_PX = 600;
+const SCROLL_LIMIT_MS = 90_000;
 const BUBBLE = '[data-testid="bubble"]';
 const SPACING_MS = 864_000; // a hundred messages a day: day labels every so often
 
@@ -122,14 +124,18 @@ async function openChat(r: Rig): Promise<number> {
   await r.page.getByTestId(`contact-row-${r.ada.id}`).click();
   const chat = r.page.getByText('Chat', { exact: true }).first();
   await chat.waitFor(WAIT);
-  await r.page.evaluate(`window.__benchPressAt = undefined;
-    document.addEventListener('pointerdown', () => { window.__benchPressAt = performance.now(); },
-      { capture: true, once: true });`);
+  await within(
+    r.page.evaluate(`window.__benchPressAt = undefined;
+      document.addEventListener('pointerdown', () => { window.__benchPressAt = performance.now(); },
+        { capture: true, once: true });`),
+    'arming the press',
+  );
   const before = r.pageRequests.length;
   const drawn = frameWhenDrawn(r.page, BUBBLE, PAGE);
   await chat.click();
   const drawnAt = await drawn;
-  const pressedAt = (await r.page.evaluate('window.__benchPressAt')) as number | undefined;
+  const pressedAt = (await within(r.page.evaluate('window.__benchPressAt'), 'reading the press')) as
+    number | undefined;
   check(typeof pressedAt === 'number', 'chat bench: the press on "Chat" was not seen');
   const asked = r.pageRequests.slice(before);
   check(
@@ -156,7 +162,8 @@ async function openOnce(): Promise<TimedSpan> {
 async function plainPageOnce(): Promise<TimedSpan> {
   const r = current();
   const url = `/api/v1/chat/messages?${new URLSearchParams({ team: r.teamId, key: r.key, limit: String(PAGE), offset: '0' })}`;
-  const result = (await r.page.evaluate(`(async () => {
+  const result = (await within(
+    r.page.evaluate(`(async () => {
     const t0 = performance.now();
     const res = await fetch(${JSON.stringify(url)}, { headers: { authorization: ${JSON.stringify(`Bearer ${r.demo.token}`)} } });
     const { messages } = await res.json();
@@ -172,7 +179,9 @@ async function plainPageOnce(): Promise<TimedSpan> {
     const painted = await new Promise((resolve) => requestAnimationFrame(resolve));
     box.remove();
     return { elapsed: painted - t0, rows: messages.length };
-  })()`)) as { elapsed: number; rows: number };
+  })()`),
+    'the plain page',
+  )) as { elapsed: number; rows: number };
   check(result.rows === PAGE, `chat bench: the plain page drew ${result.rows} rows`);
   return { elapsedMs: result.elapsed };
 }
@@ -202,7 +211,7 @@ function scrollScript(selector: string, oldestXPath: string): string {
       el.scrollTop += ${STEP_PX};
       const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
       if (atEnd && oldest()) resolve({ deltas, elapsed: performance.now() - t0, reachedTop: true });
-      else if (performance.now() - t0 > 90000) resolve({ deltas, elapsed: performance.now() - t0, reachedTop: false });
+      else if (performance.now() - t0 > ${SCROLL_LIMIT_MS}) resolve({ deltas, elapsed: performance.now() - t0, reachedTop: false });
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -254,10 +263,14 @@ async function scrollChatOnce(): Promise<TimedSpan> {
     WAIT,
   );
   const before = r.pageRequests.length;
-  const s = (await r.page.evaluate(scrollScript('[data-testid="chat-list"]', oldestXPath))) as ScrollResult;
+  const s = (await within(
+    r.page.evaluate(scrollScript('[data-testid="chat-list"]', oldestXPath)),
+    'the chat scroll',
+    SCROLL_LIMIT_MS + 10000,
+  )) as ScrollResult;
   check(
     s.reachedTop,
-    `chat bench: the chat did not scroll to its oldest message within 90 s (${r.pageRequests.length - before} pages loaded, ${spreads.chat.seconds.length} scrolls before)`,
+    `chat bench: the chat did not scroll to its oldest message within ${SCROLL_LIMIT_MS / 1000} s (${r.pageRequests.length - before} pages loaded, ${spreads.chat.seconds.length} scrolls before)`,
   );
   // Every older page came in on the way: the first page, then one request per page of the rest.
   const loaded = r.pageRequests.length - before;
@@ -283,7 +296,11 @@ async function scrollPlainOnce(): Promise<TimedSpan> {
       `.row{height:64px;box-sizing:border-box;padding:8px 16px;font:16px sans-serif;overflow:hidden}</style>` +
       `<div id="list">${rows}</div>`,
   );
-  const s = (await r.plain.evaluate(scrollScript('#list', oldestXPath))) as ScrollResult;
+  const s = (await within(
+    r.plain.evaluate(scrollScript('#list', oldestXPath)),
+    'the plain scroll',
+    SCROLL_LIMIT_MS + 10000,
+  )) as ScrollResult;
   check(s.reachedTop, 'chat bench: the plain rows did not scroll to their end');
   const result = keep('plain', s);
   await finish();

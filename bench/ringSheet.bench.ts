@@ -16,6 +16,7 @@ import {
   startRig,
   storagePrefix,
   WAIT,
+  within,
 } from './support/chromium';
 
 const HOST = '127.0.0.23';
@@ -76,12 +77,16 @@ async function ringOnce(): Promise<TimedSpan> {
   await r.caller.getByTestId(`contact-row-${r.ada.id}`).click();
   const talk = r.caller.getByText('Talk', { exact: true }).first();
   await talk.waitFor(WAIT);
-  await r.caller.evaluate(`window.__benchPressAt = undefined;
-    document.addEventListener('pointerdown', () => {
-      window.__benchPressAt = performance.timeOrigin + performance.now();
-    }, { capture: true, once: true });`);
+  await within(
+    r.caller.evaluate(`window.__benchPressAt = undefined;
+      document.addEventListener('pointerdown', () => {
+        window.__benchPressAt = performance.timeOrigin + performance.now();
+      }, { capture: true, once: true });`),
+    "arming the caller's press",
+  );
   const xpath = `//*[text()=${JSON.stringify(HEADING)}]`;
-  const shown = r.callee.evaluate(`new Promise((resolve, reject) => {
+  const shown = within(
+    r.callee.evaluate(`new Promise((resolve, reject) => {
     const deadline = performance.now() + ${WAIT.timeout};
     const look = (t) => {
       const found = document.evaluate(${JSON.stringify(xpath)}, document, null,
@@ -91,10 +96,13 @@ async function ringOnce(): Promise<TimedSpan> {
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`) as Promise<number>;
+  })`) as Promise<number>,
+    'waiting for the incoming sheet',
+  );
   await talk.click();
   const shownAt = await shown;
-  const pressedAt = (await r.caller.evaluate('window.__benchPressAt')) as number | undefined;
+  const pressedAt = (await within(r.caller.evaluate('window.__benchPressAt'), 'reading the press')) as
+    number | undefined;
   check(typeof pressedAt === 'number', 'ring sheet bench: the press on "Talk" was not seen');
   const heading = r.callee.getByText(HEADING, { exact: true });
   check(await heading.isVisible(), 'ring sheet bench: the incoming sheet is not shown');
@@ -118,7 +126,8 @@ const finish = closeAfter(ITERATIONS, async () => {
 async function roundTrip(): Promise<TimedSpan> {
   const r = current();
   const ref = String(++references);
-  const elapsedMs = (await r.caller.evaluate(`new Promise((resolve, reject) => {
+  const elapsedMs = (await within(
+    r.caller.evaluate(`new Promise((resolve, reject) => {
     const ws = window.__benchWs;
     const timer = setTimeout(() => reject(new Error('no heartbeat reply within 15 s')), ${WAIT.timeout});
     ws.onmessage = (e) => {
@@ -130,7 +139,9 @@ async function roundTrip(): Promise<TimedSpan> {
     };
     const t0 = performance.now();
     ws.send(JSON.stringify([null, ${JSON.stringify(ref)}, 'phoenix', 'heartbeat', {}]));
-  })`)) as number;
+  })`),
+    'the round trip',
+  )) as number;
   await finish();
   return { elapsedMs };
 }

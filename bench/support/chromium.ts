@@ -134,7 +134,7 @@ function drawnScript(selector: string, minCount: number): string {
  * elements. Start it before the action that should draw them.
  */
 export async function frameWhenDrawn(page: Page, selector: string, minCount = 1): Promise<number> {
-  return (await page.evaluate(drawnScript(selector, minCount))) as number;
+  return (await within(page.evaluate(drawnScript(selector, minCount)), `waiting for ${selector}`)) as number;
 }
 
 /**
@@ -148,7 +148,7 @@ export async function watchFirstDraw(context: BrowserContext, selector: string):
 /** The page's clock at the frame `watchFirstDraw` saw. */
 export async function drawnAt(page: Page): Promise<number> {
   await page.waitForFunction('window.__benchDrawn !== undefined', undefined, WAIT);
-  return (await page.evaluate('window.__benchDrawn')) as number;
+  return (await within(page.evaluate('window.__benchDrawn'), 'reading the first draw')) as number;
 }
 
 /** Median of a list of numbers (the list is not changed). */
@@ -169,6 +169,22 @@ export function closeAfter(iterations: number, close: () => Promise<void>): () =
   return async () => {
     if (++seen === total) await close();
   };
+}
+
+/**
+ * `work`, or a failure after `ms`: a page whose main thread never comes back would otherwise
+ * hold an evaluation (and the whole bench run) for good.
+ */
+export async function within<T>(work: Promise<T>, what: string, ms = WAIT.timeout + 5000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer from the page within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function check(ok: boolean, what: string): void {
