@@ -257,11 +257,17 @@ async function scrollChatOnce(): Promise<TimedSpan> {
   const r = current();
   await openChat(r);
   // A chat opened again shows what it held until its fresh first page replaces that.
-  await r.page.waitForFunction(
-    ([sel, n]) => document.querySelectorAll(sel as string).length === n,
-    [BUBBLE, PAGE] as const,
-    WAIT,
-  );
+  await r.page
+    .waitForFunction(
+      ([sel, n]) => document.querySelectorAll(sel as string).length === n,
+      [BUBBLE, PAGE] as const,
+      WAIT,
+    )
+    .catch(async () => {
+      // Older pages loading with no scroll at all: the list is not held to the window's height.
+      const drawn = await r.page.locator(BUBBLE).count();
+      throw new Error(`chat bench: the opened chat shows ${drawn} messages, not its first page of ${PAGE}`);
+    });
   const before = r.pageRequests.length;
   const s = (await within(
     r.page.evaluate(scrollScript('[data-testid="chat-list"]', oldestXPath)),
@@ -319,6 +325,10 @@ export const benchmarks: Benchmark[] = browserBenches('chatScroll.bench.ts', () 
   {
     name: `chat scrolled whole, ${STEP_PX} px a frame: mean frame time (ref: plain scroll view of ${MESSAGES} rows)`,
     size: `${MESSAGES} messages, Chromium`,
+    // Its own set-up when asked for alone; else the chat opened above is reused.
+    setup: async () => {
+      if (!rig) await setup();
+    },
     run: scrollChatOnce,
     reference: scrollPlainOnce,
     iterations: SCROLL_ITERATIONS,
