@@ -8,6 +8,11 @@ export interface Benchmark {
   /** What the size column shows, e.g. "2000 members". */
   size: string;
   setup?: () => void | Promise<void>;
+  /**
+   * A run (or reference) may resolve to a `TimedSpan`: its sample is then the span it timed
+   * itself, so the set-up and tidying around it (a fresh browser context, ending a call)
+   * stay out of the figure.
+   */
   run: () => unknown | Promise<unknown>;
   reference?: () => unknown | Promise<unknown>;
   /** Measured iterations (after warm-up); a default suits sub-millisecond work. */
@@ -20,4 +25,18 @@ export interface BenchResult {
   medianMs: number;
   p95Ms: number;
   ratio: number | null;
+}
+
+/** What a run resolves to when it times its own span. */
+export interface TimedSpan {
+  elapsedMs: number;
+}
+
+export function isTimedSpan(v: unknown): v is TimedSpan {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as TimedSpan).elapsedMs === 'number' &&
+    Number.isFinite((v as TimedSpan).elapsedMs)
+  );
 }

@@ -32,6 +32,20 @@ describe('bench runner', () => {
     expect(table[3]).toMatch(/-$/);
   });
 
+  it('takes the span a run timed itself, and the wall time of one that did not', async () => {
+    const timed = await measure({
+      name: 'self-timed',
+      size: '1 item',
+      iterations: 5,
+      run: () => ({ elapsedMs: 7 }),
+      reference: () => ({ elapsedMs: 3.5 }),
+    });
+    expect([timed.medianMs, timed.p95Ms, timed.ratio]).toEqual([7, 7, 2]);
+    // A span that is no number is not trusted: the (tiny) wall time stands.
+    const untimed = await measure({ name: 'odd', size: '1', iterations: 5, run: () => ({ elapsedMs: '7' }) });
+    expect(untimed.medianMs).toBeLessThan(7);
+  });
+
   it('finds the benchmark files of this folder', () => {
     const files = findBenchFiles(import.meta.dirname);
     expect(files.some((f) => f.endsWith('logger.bench.ts'))).toBe(true);

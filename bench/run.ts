@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { Benchmark, BenchResult } from './harness';
+import { isTimedSpan, type Benchmark, type BenchResult } from './harness';
 
 const DEFAULT_ITERATIONS = 200;
 
@@ -28,8 +28,9 @@ async function sample(fn: () => unknown, iterations: number): Promise<number[]> 
   const times: number[] = [];
   for (let i = 0; i < iterations; i++) {
     const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
+    const out = await fn();
+    const wall = performance.now() - t0;
+    times.push(isTimedSpan(out) ? out.elapsedMs : wall);
   }
   return times.sort((a, b) => a - b);
 }
