@@ -1,50 +1,15 @@
 // Call tiles redrawn per change of who is speaking, 12 members in the list: the tiles that
 // read their own speaking flag against tiles that all read the whole set.
-import { register } from 'node:module';
-import { Window } from 'happy-dom';
+import { installWebDom } from './support/webDom';
 import type { Benchmark } from './harness';
 
 const MEMBERS = 12;
-
-function installDom(): void {
-  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return;
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const target = globalThis as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(window)) {
-    if (key in target) continue;
-    target[key] = (window as unknown as Record<string, unknown>)[key];
-  }
-  target.window = window;
-  target.document = window.document;
-}
 
 type Loaded = Awaited<ReturnType<typeof load>>;
 let env: Loaded | null = null;
 
 async function load() {
-  installDom();
-  // As the web build does: 'react-native' is the web toolkit, and a ".web" sibling wins.
-  register(
-    'data:text/javascript,' +
-      encodeURIComponent(
-        `import { existsSync } from 'node:fs';
-        import { fileURLToPath } from 'node:url';
-        export async function resolve(specifier, context, next) {
-          if (specifier === 'react-native') return next('react-native-web', context);
-          const found = await next(specifier, context);
-          if (found.url.startsWith('file:') && !found.url.includes('/node_modules/')) {
-            const web = found.url.replace(/\\.(tsx?)$/, '.web.$1');
-            if (web !== found.url && existsSync(fileURLToPath(web))) return { ...found, url: web };
-          }
-          return found;
-        }
-        export async function load(url, context, next) {
-          if (/\\.(ttf|png)(\\?.*)?$/.test(url)) return { format: 'module', source: 'export default ""', shortCircuit: true };
-          return next(url, context);
-        }`,
-      ),
-    import.meta.url,
-  );
+  installWebDom();
   const React = await import('react');
   const { flushSync } = await import('react-dom');
   const { createRoot } = await import('react-dom/client');

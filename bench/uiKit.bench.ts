@@ -1,7 +1,6 @@
 // Rows of the UI kit with six box props against plain views with precomputed styles: mounting
 // 1000 of each and re-rendering them with a changed colour, in a DOM of happy-dom.
-import { register } from 'node:module';
-import { Window } from 'happy-dom';
+import { installWebDom } from './support/webDom';
 import type { Benchmark } from './harness';
 
 const ROWS = 1000;
@@ -9,31 +8,9 @@ const ROWS = 1000;
 type Loaded = Awaited<ReturnType<typeof load>>;
 let kit: Loaded | null = null;
 
-function installDom(): void {
-  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return;
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const target = globalThis as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(window)) {
-    if (key in target) continue;
-    target[key] = (window as unknown as Record<string, unknown>)[key];
-  }
-  target.window = window;
-  target.document = window.document;
-}
-
 // Loaded only when this workload runs, so that other workloads never see a DOM.
 async function load() {
-  installDom();
-  // Screens import 'react-native'; in Node that is the web toolkit, as in the web build.
-  register(
-    'data:text/javascript,' +
-      encodeURIComponent(
-        `export async function resolve(specifier, context, next) {
-          return next(specifier === 'react-native' ? 'react-native-web' : specifier, context);
-        }`,
-      ),
-    import.meta.url,
-  );
+  installWebDom();
   const React = await import('react');
   const { flushSync } = await import('react-dom');
   const { createRoot } = await import('react-dom/client');

@@ -9,6 +9,7 @@ import { lumoraModule } from '../server/lumora/lumoraServer';
 import { DEMO_USER_EMAIL } from '../server/data/seed';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
+import { printedLoginCode, shownAvailable as showsAvailable } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const ADA_EMAIL = 'ada@corvel.test';
@@ -55,11 +56,7 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  function printedCode(email: string): string | undefined {
-    const prefix = `login code for ${email}: `;
-    const line = printed.findLast((l) => l.includes(prefix));
-    return line?.slice(line.indexOf(prefix) + prefix.length).trim();
-  }
+  const printedCode = (email: string) => printedLoginCode(printed, email);
 
   async function openPage(): Promise<{ page: Page; problems: string[] }> {
     const page = await newPhonePage(browser);
@@ -86,20 +83,7 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     return String(user.id);
   }
 
-  /**
-   * Whether a row's presence glyph shows its member available: a green dot, or a green phone
-   * for someone on the phone app (an offline phone user keeps the phone, greyed).
-   */
-  async function shownAvailable(page: Page, email: string): Promise<boolean> {
-    const glyph = page.getByTestId(`contact-row-${userId(email)}`).locator('[data-testid^="presence-"]');
-    if ((await glyph.count()) === 0) return false;
-    return glyph.first().evaluate((el) => {
-      const shape = el.getAttribute('data-testid');
-      const style = getComputedStyle(el);
-      const green = [style.color, style.backgroundColor].includes('rgb(103, 194, 2)');
-      return (shape === 'presence-circle' || shape === 'presence-mobile') && green;
-    });
-  }
+  const shownAvailable = (page: Page, email: string) => showsAvailable(page, userId(email));
 
   it('signs in by the printed code and reaches the sidebar', async () => {
     const { page, problems } = await openPage();

@@ -7,7 +7,7 @@ import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, DEMO_USER_EMAIL } from '../serve
 import { addRoomInvite, roomInvites } from '../server/rest/invites';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
-import { twoTeammates } from './support/session';
+import { printedLoginCode, twoTeammates } from './support/session';
 import { launchSearch, openSignedInWith } from './support/linkroads';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
@@ -43,11 +43,7 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  function printedCode(email: string): string | undefined {
-    const prefix = `login code for ${email}: `;
-    const line = printed.findLast((l) => l.includes(prefix));
-    return line?.slice(line.indexOf(prefix) + prefix.length).trim();
-  }
+  const printedCode = (email: string) => printedLoginCode(printed, email);
 
   async function openPage(
     allow: RegExp[] = [],

@@ -5,8 +5,8 @@ import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
-import { openSignedIn, twoTeammates, type Teammate } from './support/session';
-import { deviceAction, shownAvailable } from './support/linkroads';
+import { openSignedIn, shownAvailable, twoTeammates, type Teammate } from './support/session';
+import { deviceAction } from './support/linkroads';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };

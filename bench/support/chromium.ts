@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type BackendModule } from '../../server/backend';
 import { defaultModules } from '../../server/modules';
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../../e2e/support/browser';
+import { savedPrefix } from '../../e2e/support/session';
 
 export const WAIT = { timeout: 15000 };
 
@@ -63,18 +64,7 @@ export async function storagePrefix(browser: Browser, origin: string): Promise<s
   try {
     const page = await context.newPage();
     await page.goto(origin + '/');
-    const handle = await page.waitForFunction(
-      () => {
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i);
-          if (key?.endsWith(':client')) return key.slice(0, -':client'.length);
-        }
-        return null;
-      },
-      undefined,
-      WAIT,
-    );
-    return (await handle.jsonValue()) as string;
+    return await savedPrefix(page);
   } finally {
     await context.close();
   }

@@ -33,18 +33,3 @@ export async function deviceAction(page: Page, name: string): Promise<void> {
   await toggle.click();
   await button.waitFor({ state: 'hidden', timeout: 15000 });
 }
-
-/**
- * Whether a contact row's presence glyph shows its member available: a green dot, or a green
- * phone for someone on the phone app (an offline phone user keeps the phone, greyed).
- */
-export async function shownAvailable(page: Page, userId: string): Promise<boolean> {
-  const glyph = page.getByTestId(`contact-row-${userId}`).locator('[data-testid^="presence-"]');
-  if ((await glyph.count()) === 0) return false;
-  return glyph.first().evaluate((el) => {
-    const shape = el.getAttribute('data-testid');
-    const style = getComputedStyle(el);
-    const green = [style.color, style.backgroundColor].includes('rgb(103, 194, 2)');
-    return (shape === 'presence-circle' || shape === 'presence-mobile') && green;
-  });
-}

@@ -22,13 +22,8 @@ export function twoTeammates(backend: Backend): [Teammate, Teammate] {
   ];
 }
 
-/**
- * Opens the app already signed in: the saved token sits where the app keeps it (under the
- * prefix of the server in force, learnt from the client id the first start saves).
- */
-export async function openSignedIn(page: Page, origin: string, token: string): Promise<void> {
-  await page.goto(origin + '/');
-  await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+/** The prefix of the app's saved values on this page, learnt from the client id a start saves. */
+export async function savedPrefix(page: Page): Promise<string> {
   const prefix = await page.waitForFunction(
     () => {
       for (let i = 0; i < localStorage.length; i++) {
@@ -40,7 +35,17 @@ export async function openSignedIn(page: Page, origin: string, token: string): P
     undefined,
     { timeout: 15000 },
   );
-  const env = (await prefix.jsonValue()) as string;
+  return (await prefix.jsonValue()) as string;
+}
+
+/**
+ * Opens the app already signed in: the saved token sits where the app keeps it (under the
+ * prefix of the server in force, learnt from the client id the first start saves).
+ */
+export async function openSignedIn(page: Page, origin: string, token: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+  const env = await savedPrefix(page);
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key as string, value as string),
     [`${env}:auth_token`, token],
@@ -55,4 +60,26 @@ export async function openSignedIn(page: Page, origin: string, token: string): P
   await page.reload();
   await teams;
   await page.getByTestId('app-root').waitFor({ timeout: 15000 });
+}
+
+/** The latest login code a verbose back end printed for this address, among its console lines. */
+export function printedLoginCode(lines: readonly string[], email: string): string | undefined {
+  const prefix = `login code for ${email}: `;
+  const line = lines.findLast((l) => l.includes(prefix));
+  return line?.slice(line.indexOf(prefix) + prefix.length).trim();
+}
+
+/**
+ * Whether a contact row's presence glyph shows its member available: a green dot, or a green
+ * phone for someone on the phone app (an offline phone user keeps the phone, greyed).
+ */
+export async function shownAvailable(page: Page, userId: string): Promise<boolean> {
+  const glyph = page.getByTestId(`contact-row-${userId}`).locator('[data-testid^="presence-"]');
+  if ((await glyph.count()) === 0) return false;
+  return glyph.first().evaluate((el) => {
+    const shape = el.getAttribute('data-testid');
+    const style = getComputedStyle(el);
+    const green = [style.color, style.backgroundColor].includes('rgb(103, 194, 2)');
+    return (shape === 'presence-circle' || shape === 'presence-mobile') && green;
+  });
 }
