@@ -34,7 +34,7 @@ export interface CallMembersProps {
 }
 
 interface TileProps {
-  spec: TileSpec;
+  tile: TileSpec;
   myUserId: string;
   width: number;
   height: number;
@@ -51,19 +51,19 @@ interface TileProps {
 
 /** One tile; it reads its own speaking flag so a change of speakers redraws only the tiles it touches. */
 export const CallTile = memo(function CallTile(p: TileProps) {
-  const { spec } = p;
-  p.onRender?.(spec.key);
-  const uid = spec.entry.uid;
+  const { tile } = p;
+  p.onRender?.(tile.key);
+  const uid = tile.entry.uid;
   const member = useAuthStore((s) => s.members?.[uid]);
   const speaking = useCallStore((s) => s.speakingIds.has(uid));
   const answered = useAudioStore((s) => s.answered);
   // The context fills the record with presence's names, so it gets its own copy.
   const tileUser = useMemo(() => (member ? ({ ...member } as TileUser) : undefined), [member]);
-  const info = useContextInfo(uid, p.myUserId, tileUser, spec.entry.cid);
-  const showsPicture = spec.kind !== 'audio';
-  const handed: MemberStream = spec.track
-    ? { ...spec.entry, url: (spec.track.url as string | undefined) ?? spec.track.id }
-    : spec.entry;
+  const info = useContextInfo(uid, p.myUserId, tileUser, tile.entry.cid);
+  const showsPicture = tile.kind !== 'audio';
+  const handed: MemberStream = tile.track
+    ? { ...tile.entry, url: (tile.track.url as string | undefined) ?? tile.track.id }
+    : tile.entry;
   const avatarUser = {
     id: uid,
     name: member ? userDisplayName(member) : 'User',
@@ -72,7 +72,7 @@ export const CallTile = memo(function CallTile(p: TileProps) {
   const context = info.userPresence?.context as { icon?: string } | null | undefined;
   return (
     <DoubleTapTouchable
-      testID={`tile-${spec.key}`}
+      testID={`tile-${tile.key}`}
       disableFeedback={p.inGrid}
       timers={p.timers}
       onSingleTap={p.onSingleTap ? () => p.onSingleTap?.(handed) : undefined}
@@ -86,7 +86,7 @@ export const CallTile = memo(function CallTile(p: TileProps) {
       }}
     >
       {showsPicture ? (
-        <StreamView url={handed.url} mirror={spec.kind === 'video' && uid === p.myUserId} borderRadius={8} />
+        <StreamView url={handed.url} mirror={tile.kind === 'video' && uid === p.myUserId} borderRadius={8} />
       ) : p.inGrid ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <UserAvatar user={avatarUser} size={64} br={4} />
@@ -101,13 +101,13 @@ export const CallTile = memo(function CallTile(p: TileProps) {
         pending={info.pending}
         sameRoom={info.sameRoom}
         joinType={info.joinType}
-        isCaller={p.isCaller && spec.kind !== 'screen'}
+        isCaller={p.isCaller && tile.kind !== 'screen'}
         notAnswered={!answered}
         isMobile={info.isMobile}
-        hasVideo={spec.kind === 'video' || !!spec.hasVideo}
+        hasVideo={tile.kind === 'video' || !!tile.hasVideo}
         videosDisabled={p.videosDisabled}
         screenshareDisabled={p.screenshareDisabled}
-        isScreenshare={spec.kind === 'screen' || !!spec.isScreenshare}
+        isScreenshare={tile.kind === 'screen' || !!tile.isScreenshare}
         showsPicture={showsPicture}
         inGrid={p.inGrid}
         isTablet={p.isTablet}
@@ -177,7 +177,7 @@ export function CallMembers(p: CallMembersProps) {
             <View key={t.key} style={{ marginVertical: 4 }}>
               <CallTile
                 {...common}
-                spec={t}
+                tile={t}
                 width={width}
                 height={t.kind === 'audio' ? 64 : p.isTablet ? 540 : 300}
                 inGrid={false}
@@ -222,7 +222,7 @@ export function CallMembers(p: CallMembersProps) {
                 <View key={t.key} style={{ marginLeft: k === 0 ? 0 : TILE_GAP }}>
                   <CallTile
                     {...common}
-                    spec={t}
+                    tile={t}
                     width={size.tileWidth}
                     height={size.tileHeight}
                     inGrid
