@@ -4,7 +4,6 @@ import type { Team, UserPresence } from '../core/model';
 import { MemoryStorage } from '../core/utils/webStorage';
 import type { Member } from '../../testkit/backend';
 import { CallJoiner } from './callJoiner';
-import type { CallMessageChannel } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
 import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
@@ -16,6 +15,7 @@ import {
   useCallKit,
   withChannelFaults,
   type CallClient,
+  clientJoinerDeps,
 } from './testing/callClient';
 
 /** The fake service with what an SFU service adds: my audio in my call status. */
@@ -63,8 +63,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
       },
     },
   });
-  const { socket, timers, user, api, callJoin, presence, service } = base;
-  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
+  const { user, callJoin } = base;
+  const actions = callJoin.getState().actions;
   const c = {
     ...base,
     name: member.user.name,
@@ -80,63 +80,24 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     (name: string) =>
     (...args: unknown[]): void =>
       void c.app.push([name, ...args]);
-  const actions = callJoin.getState().actions;
-  c.joiner = new CallJoiner({
-    timers,
-    presence: {
-      myPresence: () => c.mine,
-      presenceMap: () => ({}),
-      inCallCallId: () => c.mine.call,
-      inCallOtherMembers: () => Object.keys(presence.presences).filter((id) => id !== user.id),
-      clearInCallPresence: () => {},
-      calls: () => [],
-      speakingUsers: () => new Set(),
-      forcePresenceUpdate: () => {},
-      updatePresence: (changes) => void Object.assign(c.mine, changes),
-      otherTeamChannels: () => [],
-      activeClient: () => true,
-      myCustomStatus: () => undefined,
-    },
-    voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
-    userChannel: () => socket.userChannel as CallMessageChannel | undefined,
-    callJoin: {
-      incomingCall: () => callJoin.getState().incomingCallInitPayload,
-      setIncomingCall: actions.setIncomingCall,
-      clearIncomingCall: actions.clearIncomingCall,
-      setCallFailure: (f) => {
-        if (f) c.failures.push(f.message);
-        actions.setCallFailure(f);
+  c.joiner = new CallJoiner(
+    clientJoinerDeps(c, c.mine, {
+      callJoin: {
+        setCallFailure: (f) => {
+          if (f) c.failures.push(f.message);
+          actions.setCallFailure(f);
+        },
       },
-      clearCallFailureMessage: actions.clearCallFailureMessage,
-    },
-    app: {
-      initiateCall: (payload) => {
-        Object.assign(c.mine, { call: payload.callId, callInfo: payload.info, type: payload.joinType });
-        void c.lc.joinCall(payload);
+      app: {
+        callReceived: rec('callReceived'),
+        callMissed: rec('callMissed'),
+        callResponded: rec('callResponded'),
+        showNotification: (title) => void c.notices.push(title),
+        callPanelAction: rec('callPanelAction'),
       },
-      callReceived: rec('callReceived'),
-      callMissed: rec('callMissed'),
-      callResponded: rec('callResponded'),
-      showNotification: (title) => void c.notices.push(title),
-      callPanelAction: rec('callPanelAction'),
-      onboardingAction: () => {},
-      getCallService: () => service,
-    },
-    auth: {
-      user: () => ({ id: user.id, name: user.name }),
-      team: () => team,
-      clientId: () => clientId,
-      memberName,
-      switchTeam: async () => team,
-    },
-    callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
-    sendDirectMessage: (userId, text) => void c.directMessages.push([userId, text]),
-    handleReadMessage: () => {},
-    playSound: () => {},
-    publish: () => {},
-    env: () => 'dev',
-    isDev: () => true,
-  });
+      sendDirectMessage: (userId, text) => void c.directMessages.push([userId, text]),
+    }),
+  );
   kit.track(c);
   await connectCallClient(kit, c, { teamChannels: true });
   await c.joiner.initCallPresence(WindowType.MAIN);

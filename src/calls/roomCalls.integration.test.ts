@@ -8,7 +8,6 @@ import { deriveCalls } from '../realtime/presence/derivedCalls';
 import { LATEST } from '../realtime/presence/presenceMap';
 import type { Member } from '../../testkit/backend';
 import { CallJoiner } from './callJoiner';
-import type { CallMessageChannel } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
 import { createCallServiceDeps } from './callServiceDeps';
 import { FakeCallService } from './fakeCallService';
@@ -20,6 +19,7 @@ import {
   createCallClient,
   useCallKit,
   type CallClient,
+  clientJoinerDeps,
 } from './testing/callClient';
 
 interface Client extends CallClient {
@@ -52,71 +52,25 @@ async function connect(member: Member, team: Team, rooms: Record<string, RoadRoo
       },
     },
   });
-  const { socket, timers, user, clientId, api, callJoin, presence, service } = base;
-  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
+  const { socket, user, clientId, api, callJoin } = base;
+  const actions = callJoin.getState().actions;
   const c = {
     ...base,
     mine: { userId: user.id, client: clientId },
     map: {},
     failures: [],
   } as unknown as Client;
-  const actions = callJoin.getState().actions;
-  c.joiner = new CallJoiner({
-    timers,
-    presence: {
-      myPresence: () => c.mine,
-      presenceMap: () => c.map,
-      inCallCallId: () => c.mine.call,
-      inCallOtherMembers: () => Object.keys(presence.presences).filter((id) => id !== user.id),
-      clearInCallPresence: () => {},
-      calls: () => deriveCalls(c.map).calls,
-      speakingUsers: () => new Set(),
-      forcePresenceUpdate: () => {},
-      updatePresence: (changes) => void Object.assign(c.mine, changes),
-      otherTeamChannels: () => [],
-      activeClient: () => true,
-      myCustomStatus: () => undefined,
-    },
-    voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
-    userChannel: () => socket.userChannel as CallMessageChannel | undefined,
-    callJoin: {
-      incomingCall: () => callJoin.getState().incomingCallInitPayload,
-      setIncomingCall: actions.setIncomingCall,
-      clearIncomingCall: actions.clearIncomingCall,
-      setCallFailure: (f) => {
-        if (f) c.failures.push(f.message);
-        actions.setCallFailure(f);
+  c.joiner = new CallJoiner(
+    clientJoinerDeps(c, c.mine, {
+      presence: { presenceMap: () => c.map, calls: () => deriveCalls(c.map).calls },
+      callJoin: {
+        setCallFailure: (f) => {
+          if (f) c.failures.push(f.message);
+          actions.setCallFailure(f);
+        },
       },
-      clearCallFailureMessage: actions.clearCallFailureMessage,
-    },
-    app: {
-      initiateCall: (payload) => {
-        Object.assign(c.mine, { call: payload.callId, callInfo: payload.info, type: payload.joinType });
-        void c.lc.joinCall(payload);
-      },
-      callReceived: () => {},
-      callMissed: () => {},
-      callResponded: () => {},
-      showNotification: () => {},
-      callPanelAction: () => {},
-      onboardingAction: () => {},
-      getCallService: () => service,
-    },
-    auth: {
-      user: () => ({ id: user.id, name: user.name }),
-      team: () => team,
-      clientId: () => clientId,
-      memberName,
-      switchTeam: async () => team,
-    },
-    callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
-    sendDirectMessage: () => {},
-    handleReadMessage: () => {},
-    playSound: () => {},
-    publish: () => {},
-    env: () => 'dev',
-    isDev: () => true,
-  });
+    }),
+  );
   const nothing = () => {};
   c.roads = createRoomCalls(c.joiner, {
     rooms: { room: (id) => rooms[id], notificationsOn: () => true },

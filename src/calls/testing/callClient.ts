@@ -28,6 +28,7 @@ import {
   type InCallPresenceDeps,
   type InCallSocket,
 } from '../inCallPresence';
+import type { CallJoinerDeps, CallMessageChannel, JoinerApp, JoinerPresence } from '../callJoinerDeps';
 import type { CallLifecycleDeps, LifecycleApp } from '../lifecycleDeps';
 import { createCallJoinStore } from '../stores/callJoinStore';
 import { createMemoryCallStores, type CallStorePorts } from '../stores/ports';
@@ -309,6 +310,85 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     stores,
     service,
     lc,
+  };
+}
+
+/** The parts of a joiner's ports a test replaces; the rest follow the client. */
+export interface ClientJoinerOverrides {
+  presence?: Partial<JoinerPresence>;
+  callJoin?: Partial<CallJoinerDeps['callJoin']>;
+  app?: Partial<JoinerApp>;
+  sendDirectMessage?: CallJoinerDeps['sendDirectMessage'];
+}
+
+/**
+ * A joiner's ports over a call client: my presence is the record `mine` (a call started
+ * through the app is written there and joined by the client's lifecycle), no one else is
+ * seen, and every app hook does nothing unless the test hands its own.
+ */
+export function clientJoinerDeps(
+  c: CallClient,
+  mine: Record<string, unknown> & { call?: unknown },
+  o: ClientJoinerOverrides = {},
+): Partial<CallJoinerDeps> {
+  const { socket, timers, user, clientId, team, api, callJoin, presence, service } = c;
+  const actions = callJoin.getState().actions;
+  const nothing = (): void => {};
+  return {
+    timers,
+    presence: {
+      myPresence: () => mine as never,
+      presenceMap: () => ({}),
+      inCallCallId: () => mine.call as string | null | undefined,
+      inCallOtherMembers: () => Object.keys(presence.presences).filter((id) => id !== user.id),
+      clearInCallPresence: nothing,
+      calls: () => [],
+      speakingUsers: () => new Set(),
+      forcePresenceUpdate: nothing,
+      updatePresence: (changes) => void Object.assign(mine, changes),
+      otherTeamChannels: () => [],
+      activeClient: () => true,
+      myCustomStatus: () => undefined,
+      ...o.presence,
+    },
+    voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
+    userChannel: () => socket.userChannel as CallMessageChannel | undefined,
+    callJoin: {
+      incomingCall: () => callJoin.getState().incomingCallInitPayload,
+      setIncomingCall: actions.setIncomingCall,
+      clearIncomingCall: actions.clearIncomingCall,
+      setCallFailure: actions.setCallFailure,
+      clearCallFailureMessage: actions.clearCallFailureMessage,
+      ...o.callJoin,
+    },
+    app: {
+      initiateCall: (payload) => {
+        Object.assign(mine, { call: payload.callId, callInfo: payload.info, type: payload.joinType });
+        void c.lc.joinCall(payload);
+      },
+      callReceived: nothing,
+      callMissed: nothing,
+      callResponded: nothing,
+      showNotification: nothing,
+      callPanelAction: nothing,
+      onboardingAction: nothing,
+      getCallService: () => service,
+      ...o.app,
+    },
+    auth: {
+      user: () => ({ id: user.id, name: user.name }),
+      team: () => team,
+      clientId: () => clientId,
+      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
+      switchTeam: async () => team,
+    },
+    callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
+    sendDirectMessage: o.sendDirectMessage ?? nothing,
+    handleReadMessage: nothing,
+    playSound: nothing,
+    publish: nothing,
+    env: () => 'dev',
+    isDev: () => true,
   };
 }
 

@@ -6,7 +6,6 @@ import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
 import type { Member } from '../../../testkit/backend';
 import { CallJoiner } from '../../calls/callJoiner';
-import type { CallMessageChannel } from '../../calls/callJoinerDeps';
 import type { CallEndInfo } from '../../calls/callLifecycle';
 import { createCallServiceDeps } from '../../calls/callServiceDeps';
 import { FakeCallService } from '../../calls/fakeCallService';
@@ -17,6 +16,7 @@ import {
   createCallClient,
   useCallKit,
   withChannelFaults,
+  clientJoinerDeps,
   type CallClient,
 } from '../../calls/testing/callClient';
 import { createBackgroundMessageHandler } from '../backgroundHandlers';
@@ -85,9 +85,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
       },
     },
   });
-  const { socket, timers, user, api, callJoin, presence, stores, presenceStore: store } = base;
+  const { socket, timers, user, callJoin, stores, presenceStore: store } = base;
   const service = base.service as FakeCallService;
-  const memberName = (id: string) => team.members?.find((m) => m.id === id)?.name;
   const phone = new InProcessCallScreen('android');
   const fullScreen = new InProcessFullScreenCall();
   const audio = new InProcessInCallAudio();
@@ -188,72 +187,35 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
     callSetupInProgress: () => false,
   });
   c.push.setBackgroundMessageHandler(createBackgroundMessageHandler(c.callScreen));
-  const actions = callJoin.getState().actions;
-  c.joiner = new CallJoiner({
-    timers,
-    presence: {
-      myPresence: () => c.mine,
-      presenceMap: () =>
-        Object.fromEntries(
-          (team.members ?? []).map((m) => [m.id, { latest: { agent: 'mobile-android' } }]),
-        ) as never,
-      inCallCallId: () => c.mine.call,
-      inCallOtherMembers: () => Object.keys(presence.presences).filter((id) => id !== user.id),
-      clearInCallPresence: () => {},
-      calls: () => [],
-      speakingUsers: () => new Set(),
-      forcePresenceUpdate: () => {},
-      updatePresence: (changes) => void Object.assign(c.mine, changes),
-      otherTeamChannels: () => [],
-      activeClient: () => true,
-      myCustomStatus: () => undefined,
-    },
-    voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
-    userChannel: () => socket.userChannel as CallMessageChannel | undefined,
-    callJoin: {
-      incomingCall: () => callJoin.getState().incomingCallInitPayload,
-      setIncomingCall: actions.setIncomingCall,
-      clearIncomingCall: actions.clearIncomingCall,
-      setCallFailure: actions.setCallFailure,
-      clearCallFailureMessage: actions.clearCallFailureMessage,
-    },
-    app: {
-      initiateCall: (payload) => {
-        c.mine.type = payload.joinType as never;
-        appService.initiateCall(payload);
+  c.joiner = new CallJoiner(
+    clientJoinerDeps(c, c.mine, {
+      presence: {
+        presenceMap: () =>
+          Object.fromEntries(
+            (team.members ?? []).map((m) => [m.id, { latest: { agent: 'mobile-android' } }]),
+          ) as never,
       },
-      callReceived: (payload) => {
-        rec('callReceived')(payload);
-        appService.callReceived(payload);
+      app: {
+        initiateCall: (payload) => {
+          c.mine.type = payload.joinType as never;
+          appService.initiateCall(payload);
+        },
+        callReceived: (payload) => {
+          rec('callReceived')(payload);
+          appService.callReceived(payload);
+        },
+        callMissed: (callId, from) => {
+          rec('callMissed')(callId, from);
+          appService.callMissed(callId, from);
+        },
+        callResponded: (callId, response) => {
+          rec('callResponded')(callId, response);
+          appService.callResponded(callId, response);
+        },
+        callPanelAction: rec('callPanelAction'),
       },
-      callMissed: (callId, from) => {
-        rec('callMissed')(callId, from);
-        appService.callMissed(callId, from);
-      },
-      callResponded: (callId, response) => {
-        rec('callResponded')(callId, response);
-        appService.callResponded(callId, response);
-      },
-      showNotification: () => {},
-      callPanelAction: rec('callPanelAction'),
-      onboardingAction: () => {},
-      getCallService: () => service,
-    },
-    auth: {
-      user: () => ({ id: user.id, name: user.name }),
-      team: () => team,
-      clientId: () => clientId,
-      memberName,
-      switchTeam: async () => team,
-    },
-    callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
-    sendDirectMessage: () => {},
-    handleReadMessage: () => {},
-    playSound: () => {},
-    publish: () => {},
-    env: () => 'dev',
-    isDev: () => true,
-  });
+    }),
+  );
   kit.track(c);
   await c.callScreen.setup();
   await connectCallClient(kit, c, {
