@@ -39,12 +39,17 @@ function setup(over: Partial<CallTracerDeps> = {}) {
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('call tracer recording', () => {
-  it('keeps at most 1050 entries, trimming the oldest 100', () => {
+  it.each([
+    [1050, 1050, 'e1'],
+    [1051, 951, 'e101'],
+    [1150, 1050, 'e101'],
+    [1151, 951, 'e201'],
+  ])('keeps at most 1050 entries, trimming the oldest 100: after %i, %i from %s', (recorded, kept, first) => {
     const { tracer } = setup();
-    for (let i = 1; i <= 1051; i++) tracer.traceEvent('s', `e${i}`);
-    expect(tracer.events).toHaveLength(951);
-    expect((tracer.events.at(-1) as { event: string }).event).toBe('e1051');
-    expect((tracer.events[0] as { event: string }).event).toBe('e101');
+    for (let i = 1; i <= recorded; i++) tracer.traceEvent('s', `e${i}`);
+    expect(tracer.events).toHaveLength(kept);
+    expect((tracer.events.at(-1) as { event: string }).event).toBe(`e${recorded}`);
+    expect((tracer.events[0] as { event: string }).event).toBe(first);
   });
 
   it('starts a fresh list after an hour without entries', () => {

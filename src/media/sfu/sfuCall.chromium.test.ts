@@ -12,7 +12,16 @@ import { Db, startBackend, testSfuModule, type Backend, type TestSfu } from '../
 import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { alias, extensions, mainFields } from '../../../vite.shared';
 
-const allowed = realMediaAllowed('SFU call in Chromium') && chromiumPath !== null;
+// Without Chromium the file is skipped on a developer's machine but fails in CI, as the
+// other real-media files do without a loopback-only network.
+function chromiumAllowed(what: string): boolean {
+  if (chromiumPath !== null) return true;
+  if (process.env.CI) throw new Error(`${what}: Chromium is required in CI`);
+  console.warn(`${what}: skipped, no Chromium`);
+  return false;
+}
+
+const allowed = realMediaAllowed('SFU call in Chromium') && chromiumAllowed('SFU call in Chromium');
 const CALL = 'call-1';
 const WAIT = { timeout: 20000, interval: 100 };
 

@@ -1,5 +1,5 @@
 // The service's own rules, driven directly: no socket or peer connection is opened.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamType } from '../../core/enums';
 import { BandwidthHealth, EncodeTimeHealth, FPSHealth } from '../quality/callHealth';
 import type { LogMethods } from '../../core/logger';
@@ -7,6 +7,11 @@ import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { SfuCallService, type RemoteStream } from './sfuCallService';
 import { createTestClient, type TestClient } from './testing/sfuTestClient';
+import { chromiumPublisher, chromiumSubscriber } from '../quality/testing/chromiumReports';
+import { FakePeerConnection, fakeTrack } from '../quality/testing/fakePeerConnection';
+import type { StatsEntry } from '../quality/types';
+import { setQualityProfile } from '../quality/profile';
+import { createCallStats, type CallStats } from '../../calls/diagnostics/callStats';
 
 const quiet: LogMethods = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
@@ -259,27 +264,81 @@ describe('after teardown', () => {
 });
 
 describe('local candidates', () => {
-  it('warns of relay and TCP routes with the host address masked, and toasts TCP once a process', () => {
+  // The connections' reports as Chromium gives them, read by the statistics the call
+  // service itself runs every second; only the local candidates change between rounds.
+  // Only the full profile reads the standard reports that carry the candidates.
+  beforeEach(() => setQualityProfile('full'));
+  afterEach(() => setQualityProfile('phone'));
+
+  function connections() {
+    const pub = new FakePeerConnection(chromiumPublisher({ tick: 1 }));
+    const sub = new FakePeerConnection(chromiumSubscriber([{ userId: 'ann', audioId: 'mic-ann' }], 1));
+    c.service.webrtcParticipants = [
+      {
+        userId: 'me',
+        userName: 'Me',
+        local: true,
+        audioTrack: fakeTrack('mic-track', 'audio'),
+        peerConnection: pub,
+      },
+      { userId: 'ann', userName: 'Ann', audioTrack: fakeTrack('mic-ann', 'audio'), peerConnection: sub },
+    ];
+    const candidate = (pc: FakePeerConnection, id: string, over: Record<string, unknown>) =>
+      pc.whole.set(id, { ...pc.whole.get(id), relayProtocol: undefined, ...over } as StatsEntry);
+    return (pubOver: Record<string, unknown>, subOver: Record<string, unknown>) => {
+      candidate(pub, 'PIL1', pubOver);
+      candidate(sub, 'SIL1', subOver);
+      return c.service.getWebRtcStats();
+    };
+  }
+
+  it('warns of relay and TCP routes with the host address masked, and toasts TCP once a process', async () => {
     const toasts: string[] = [];
+    const iceLogs: number[] = [];
     c.service.sfu.showToast = (t) => void toasts.push(t.message);
-    const map = (pub: string, sub: string) => ({
-      me: { userId: 'me', local: true, localCandidate: pub, statsBundle: {} },
-      ann: { userId: 'ann', localCandidate: sub, statsBundle: {} },
+    c.service.signal = { logIceCandidates: () => void iceLogs.push(1) } as never;
+    const round = connections();
+    const host = (protocol: string, address: string, port: number) => ({
+      candidateType: 'host',
+      protocol,
+      address,
+      port,
     });
-    c.service.checkLocalCandidates(map('host udp 192.168.7.20:5000', 'relay udp 10.1.2.3:3478') as never);
-    c.service.checkLocalCandidates(map('host tcp 192.168.7.20:443', 'relay udp 10.1.2.3:3478') as never);
-    c.service.checkLocalCandidates(map('host tcp 192.168.7.21:443', 'relay tcp 10.1.2.3:3478') as never);
+    const relay = (protocol: string) => ({
+      candidateType: 'relay',
+      protocol,
+      address: '10.1.2.3',
+      port: 3478,
+    });
+    await round(host('udp', '192.168.7.20', 5000), relay('udp'));
+    await round(host('tcp', '192.168.7.20', 443), relay('udp'));
+    await round(host('tcp', '192.168.7.21', 443), relay('tcp'));
     expect(warnings).toEqual([
-      ['Bad localCandidate (sub)', { localCandidate: 'relay udp *.*.*.3:3478' }],
-      ['Bad localCandidate (pub)', { localCandidate: 'host tcp *.*.*.20:443' }],
-      ['Bad localCandidate (pub)', { localCandidate: 'host tcp *.*.*.21:443' }],
-      ['Bad localCandidate (sub)', { localCandidate: 'relay tcp *.*.*.3:3478' }],
+      ['Bad localCandidate (sub)', { localCandidate: 'relay, udp, *.*.*.3:3478' }],
+      ['Bad localCandidate (pub)', { localCandidate: 'host, tcp, *.*.*.20:443' }],
+      ['Bad localCandidate (pub)', { localCandidate: 'host, tcp, *.*.*.21:443' }],
+      ['Bad localCandidate (sub)', { localCandidate: 'relay, tcp, *.*.*.3:3478' }],
     ]);
     expect(toasts).toHaveLength(1);
+    expect(iceLogs).toHaveLength(1);
     const cleared: string[] = [];
     c.service.sfu.clearToast = (m) => void cleared.push(m);
-    c.service.checkLocalCandidates(map('host udp 192.168.7.21:5000', 'relay tcp 10.1.2.3:3478') as never);
+    await round(host('udp', '192.168.7.21', 5000), relay('tcp'));
     expect(cleared).toEqual([toasts[0]]);
+  });
+});
+
+describe('reconnect counters', () => {
+  it('counts each attempt under the keys the stats upload sends', async () => {
+    const stats = createCallStats({ timers });
+    (c.service as unknown as { deps: { callStats: CallStats } }).deps.callStats = stats;
+    c.service.connect = async () => {};
+    await c.service.reconnect(0);
+    await expect(c.service.reconnect(11, new Error('gone'))).rejects.toThrow('gone');
+    expect(Object.fromEntries(stats.numbers)).toEqual({
+      'ion-reconnect-attempt-success': 1,
+      'ion-reconnect-attempt-failure': 1,
+    });
   });
 });
 

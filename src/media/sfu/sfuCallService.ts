@@ -652,7 +652,7 @@ export class SfuCallService extends CallServiceInterface {
     this.sfu.analytics('ionReconnect', attempt + 1);
     this.log.info(`reconnect (attempt=${attempt})`);
     if (attempt > MAX_RECONNECT_ATTEMPT) {
-      this.deps.callStats.trackCount('ion-reconnect-failure');
+      this.deps.callStats.trackCount(Stat.ION_RECONNECT_FAILURE);
       throw new Error(errorText(previous ?? 'reconnect failed'));
     }
     try {
@@ -677,7 +677,7 @@ export class SfuCallService extends CallServiceInterface {
         return;
       }
       this.sfu.analytics('ionReconnectSuccess');
-      this.deps.callStats.trackCount('ion-reconnect-success');
+      this.deps.callStats.trackCount(Stat.ION_RECONNECT_SUCCESS);
       if (this.client) {
         this.log.info('connection established, republishing streams');
         for (const type of [StreamType.AUDIO, StreamType.CAMERA, StreamType.SCREEN]) {
@@ -1195,13 +1195,14 @@ export class SfuCallService extends CallServiceInterface {
 
   /** A relayed or TCP route is worth a warning; TCP also gets a toast once a process. */
   checkLocalCandidates(map: StatsMap): void {
-    const entries = Object.values(map) as Array<{ local?: boolean; localCandidate?: unknown }>;
-    const roles: Array<['pub' | 'sub', { localCandidate?: unknown } | undefined]> = [
+    const entries = Object.values(map);
+    const roles: Array<['pub' | 'sub', StatsMap[string] | undefined]> = [
       ['pub', entries.find((e) => e.local)],
       ['sub', entries.find((e) => !e.local)],
     ];
     for (const [role, entry] of roles) {
-      const text = typeof entry?.localCandidate === 'string' ? entry.localCandidate : undefined;
+      const candidate = entry?.statsBundle?.localCandidate;
+      const text = typeof candidate === 'string' ? candidate : undefined;
       const remembered = role === 'pub' ? this.localCandidatePub : this.localCandidateSub;
       if (!text || text === remembered) continue;
       if (role === 'pub') this.localCandidatePub = text;
