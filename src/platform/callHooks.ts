@@ -19,6 +19,8 @@ import {
   type InCallAudio,
 } from './device/inCallAudio';
 import { callScreenService } from './callScreen/callScreenService';
+import { deviceInfoActions } from './deviceState/deviceInfoStore';
+import { mobileUIApi } from './mobileUIStore';
 import { rewriteH264Profile } from './callHooksSdp';
 import { portTypeToSpeakerType, SpeakerType } from './sounds/speakerType';
 
@@ -87,14 +89,6 @@ export interface CallHooksDeps {
   log: LogMethods;
 }
 
-/** Keeps the last output list until the device store is wired in. */
-export const devicesConnectedStandIn = {
-  devices: [] as ConnectedAudioDevice[],
-  setDevicesConnected(devices: ConnectedAudioDevice[]): void {
-    this.devices = devices;
-  },
-};
-
 function subscriberStream(stream: MediaStreamLike): RemoteStreamLike {
   return Object.assign(stream, { transport: 'subscriber' as const });
 }
@@ -112,8 +106,8 @@ export function createCallHooksDeps(overrides: Partial<CallHooksDeps> = {}): Cal
       onSpeakerTypeSet: (t, r) => audioActions.onSpeakerTypeSet(t, r),
       resetSpeakerType: () => audioActions.resetSpeakerType(),
     },
-    devices: devicesConnectedStandIn,
-    callSetupInProgress: () => false,
+    devices: deviceInfoActions,
+    callSetupInProgress: () => mobileUIApi.getState().callSetupInProgress,
     asRemoteStream: subscriberStream,
     log: loggerWithPrefix('[call-hooks]'),
     ...overrides,

@@ -5,13 +5,10 @@ import type { AppStateStatus } from '../device/appState';
 import { deviceDetails, type DeviceDetails } from '../device/deviceDetails';
 import { screenSize, type ScaledSize, type ScreenSize } from '../device/screenSize';
 import { getOrientation, isPortrait, type Orientation } from './orientation';
+import type { ConnectedAudioDevice } from '../callHooks';
 
 /** An audio output of the current call, as the call hooks report it. */
-export interface ConnectedAudioDevice {
-  type: string;
-  name?: string;
-  [key: string]: unknown;
-}
+export type { ConnectedAudioDevice };
 
 export interface DeviceInfoState {
   deviceName?: string;
