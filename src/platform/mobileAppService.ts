@@ -21,6 +21,7 @@ import type { Team } from '../core/model/team';
 import { webSoundPlayer } from '../core/settings/webSoundPlayer';
 import { trackerMobile } from './analytics/trackerMobile';
 import { deviceInfo } from './device/deviceInfo';
+import { googleSignIn } from './device/googleSignIn';
 import { deviceStorage } from './device/storage';
 import {
   CallScreenAvailabilityStandIn,
@@ -661,6 +662,8 @@ mobileAppService.hooks = {
   deepLinks: deepLinkActions,
   callScreen: callScreenService,
   callLifecycle,
+  // The same port the sign-in screen signs in with, so that log-out signs that account out.
+  googleSignIn,
   trackerMobile,
   isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
 };

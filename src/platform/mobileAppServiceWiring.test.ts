@@ -6,6 +6,7 @@ import { notificationHooks, notificationService } from './push/notificationServi
 import { bugReportModal } from './bugReport/bugReportService';
 import { updatePrompt } from './versionCheck';
 import { intercomNotifications } from './helpDesk/intercomService';
+import { googleSignIn } from './device/googleSignIn';
 
 describe("the app service's wiring", () => {
   it('hands the real stores to the start road and the modal holders', () => {
@@ -38,6 +39,15 @@ describe("the app service's wiring", () => {
     } finally {
       toastDisplay.show = host;
     }
+  });
+
+  it('signs out of the Google account that the sign-in screen signed in with', async () => {
+    googleSignIn.answer = { kind: 'token', idToken: 'id-token' };
+    await googleSignIn.signIn();
+    googleSignIn.requests.length = 0;
+    await mobileAppService.logout();
+    expect(googleSignIn.requests).toEqual(['isSignedIn', 'revokeAccess', 'signOut']);
+    expect(await googleSignIn.isSignedIn()).toBe(false);
   });
 
   it('a talk link answers nothing while no ring is shown', () => {
