@@ -52,7 +52,12 @@ const kit = useCallKit<Client>({ modules: channelFaults.modules });
 const until = kit.until;
 
 /** One app: its own stores, sockets and phone; every teammate shows as a phone. */
-async function connect(member: Member, team: Team, clientId: string): Promise<Client> {
+async function connect(
+  member: Member,
+  team: Team,
+  clientId: string,
+  phoneOptions: { echo?: boolean } = {},
+): Promise<Client> {
   const appService = new MobileAppService();
   const base = createCallClient(kit, {
     member,
@@ -87,7 +92,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
   });
   const { socket, timers, user, callJoin, stores, presenceStore: store } = base;
   const service = base.service as FakeCallService;
-  const phone = new InProcessCallScreen('android');
+  const phone = new InProcessCallScreen('android', phoneOptions);
   const fullScreen = new InProcessFullScreenCall();
   const audio = new InProcessInCallAudio();
   const c = {
@@ -340,5 +345,52 @@ describe('a ring by push through the phone call screen', { timeout: 60_000 }, ()
         },
       ],
     ]);
+  });
+});
+
+// A real call-screen library reports the app's own requests back as phone events: its decline
+// and end as "endCall", its answer as "answerCall".
+describe('the echoes of what the app asked the phone', { timeout: 60_000 }, () => {
+  async function ringAtBob() {
+    const { team, members } = await teamOf(['Ann', 'Bob', 'Cy']);
+    const [annM, bobM, cyM] = members as [Member, Member, Member];
+    const ann = await connect(annM, team, 'ann-1');
+    const bob = await connect(bobM, team, 'bob-1', { echo: true });
+    const callId = await ringByPush(ann, bob);
+    await connect(cyM, team, 'cy-1');
+    await until('the ring at Bob', () => bob.incoming()?.callId === callId);
+    channelFaults.faults().dropMessages = null;
+    return { ann, bob, bobId: bobM.user.id, callId };
+  }
+  const responses = (c: Client) => c.app.filter(([n]) => n === 'callResponded');
+
+  it('a decline in the app is not kept as an early decline: a new ring of the same call shows', async () => {
+    const { ann, bob, bobId, callId } = await ringAtBob();
+    bob.joiner.denyCall(callId);
+    await advanceTogether([ann, bob], 200);
+    expect(bob.phone.operations()).toContainEqual(['rejectCall', callId]);
+    expect(bob.incoming()).toBeNull();
+
+    await ann.joiner.callUser('sidebar', bobId, undefined, undefined, undefined, true);
+    await until('the new ring at Bob', () => bob.incoming()?.callId === callId);
+    await advanceTogether([ann, bob], 500);
+    expect(bob.incoming()?.callId).toBe(callId);
+    expect(responses(bob)).toEqual([['callResponded', callId, 'deny-call']]);
+  });
+
+  it('an answer in the app joins once, though the phone reports it back', async () => {
+    const { ann, bob, callId } = await ringAtBob();
+    const joins: string[] = [];
+    const join = bob.lc.joinCall.bind(bob.lc);
+    bob.lc.joinCall = (payload) => {
+      joins.push(payload.callId);
+      return join(payload);
+    };
+    bob.joiner.answerCall(callId, false, false);
+    await inCall([ann, bob], callId);
+    await advanceTogether([ann, bob], 1_000);
+    expect(bob.phone.operations()).toContainEqual(['answerIncomingCall', callId]);
+    expect(joins).toEqual([callId]);
+    expect(bob.lc.stateManager?.state).toBe('IN_CALL');
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CallScreenEvent } from '../device/callScreen';
 import { END_CALL_REASON } from './endCallReason';
-import { EARLY_RESPONSE_MS } from './callScreenService';
+import { EARLY_RESPONSE_MS, ECHO_MS } from './callScreenService';
 import { planQueuedReplay } from './queuedEvents';
-import { callScreenWorld } from './testing/callScreenWorld';
+import { callScreenWorld, type CallScreenWorld as World } from './testing/callScreenWorld';
 
 const info = (id: string) => ({ id, service: 'ion-sfu' });
 const push = {
@@ -269,6 +269,65 @@ describe("the phone's answer and decline", () => {
     w.registerRing('c1');
     w.timers.advance(0);
     expect(w.joiner).toEqual([]);
+  });
+});
+
+describe("the phone's report of the app's own requests", () => {
+  it.each([
+    ['its decline', (w: World) => w.service.rejectIncomingCall('c1'), CallScreenEvent.END_CALL],
+    ['its end', (w: World) => w.service.endCall('c1', 'user_leave'), CallScreenEvent.END_CALL],
+    ['its answer', (w: World) => w.service.answerIncomingCall('c1'), CallScreenEvent.ANSWER_CALL],
+  ])('of %s is ignored once; the next event is the person’s', async (_n, ask, event) => {
+    const w = await ready();
+    ask(w);
+    w.screen.raise(event, { callUUID: 'c1' });
+    w.registerRing('c1');
+    w.timers.advance(0);
+    expect(w.joiner).toEqual([]);
+    w.screen.raise(event, { callUUID: 'c1' });
+    expect(w.joiner).toHaveLength(1);
+  });
+
+  it('counts only for its own kind, its own call and a short while, and not after a new ring is shown', async () => {
+    const w = await ready();
+    w.service.answerIncomingCall('c1');
+    w.service.rejectIncomingCall('c2');
+    w.service.rejectIncomingCall('c3');
+    w.service.rejectIncomingCall('c4');
+    w.screen.raise(CallScreenEvent.END_CALL, { callUUID: 'c1' });
+    w.screen.raise(CallScreenEvent.ANSWER_CALL, { callUUID: 'c5' });
+    w.service.displayIncomingCall({ ...push, uuid: 'c4' });
+    w.screen.raise(CallScreenEvent.END_CALL, { callUUID: 'c4' });
+    w.timers.advance(ECHO_MS + 1);
+    w.screen.raise(CallScreenEvent.END_CALL, { callUUID: 'c2' });
+    for (const id of ['c1', 'c5', 'c2', 'c4']) {
+      w.registerRing(id);
+      w.timers.advance(0);
+    }
+    expect(w.joiner.filter(([op]) => op !== 'handleIncomingCall')).toEqual([
+      ['denyCall', 'c1', 'Try Later'],
+      ['answerCall', 'c5', false, false],
+      ['denyCall', 'c2', 'Try Later'],
+      ['denyCall', 'c4', 'Try Later'],
+    ]);
+  });
+
+  it('the in-process phone reports them back when asked to', async () => {
+    const w = await ready();
+    w.screen.echo = true;
+    const seen: unknown[] = [];
+    w.screen.addEventListener(CallScreenEvent.END_CALL, (d) => void seen.push(['end', d]));
+    w.screen.addEventListener(CallScreenEvent.ANSWER_CALL, (d) => void seen.push(['answer', d]));
+    w.screen.rejectCall('c1');
+    w.screen.endCall('c2');
+    w.screen.answerIncomingCall('c3');
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual([
+      ['end', { callUUID: 'c1' }],
+      ['end', { callUUID: 'c2' }],
+      ['answer', { callUUID: 'c3' }],
+    ]);
   });
 });
 

@@ -13,6 +13,8 @@ import { planQueuedReplay } from './queuedEvents';
 
 /** How long a phone answer or decline that came before its ring is kept for that ring. */
 export const EARLY_RESPONSE_MS = UNANSWERED_CALL_TIMEOUT;
+/** How long after the app's own answer, decline or end the phone's report of it is expected. */
+export const ECHO_MS = 5000;
 
 export interface CallUUIDEvent {
   callUUID?: string;
@@ -30,6 +32,8 @@ export interface DisplayIncomingCallEvent extends CallUUIDEvent {
 }
 
 type EarlyResponse = { kind: 'answer' | 'decline'; at: number };
+/** What the phone reports back of the app's own requests: its answer, and its decline or end. */
+type EchoKind = 'answer' | 'end';
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
@@ -57,6 +61,8 @@ export class CallScreenService {
   private readonly earlyResponses = new Map<string, EarlyResponse>();
   /** Calls this process showed from a push and that have not ended since. */
   private readonly displayed = new Set<string>();
+  /** The app's own requests whose report from the phone is still to come, by call id. */
+  private readonly ownRequests = new Map<string, Partial<Record<EchoKind, number>>>();
   private settingUp: Promise<void> | null = null;
   private unsubscribePending: (() => void) | null = null;
 
@@ -156,6 +162,7 @@ export class CallScreenService {
       screen.displayIncomingCall(uuid, push.handle, push.from_name, 'generic', true, IOS_DISPLAY_OPTIONS);
     }
     this.displayed.add(uuid);
+    this.ownRequests.delete(uuid);
     this.handOver(ring);
   };
 
@@ -172,6 +179,7 @@ export class CallScreenService {
       ...(text(payload.meeting_invite) && { meeting_invite: payload.meeting_invite as string }),
     };
     this.displayed.add(callUUID);
+    this.ownRequests.delete(callUUID);
     this.handOver(ring);
   };
 
@@ -227,6 +235,7 @@ export class CallScreenService {
     const callId = text(callUUID);
     this.deps.log.info('onAnswerCall', callId);
     if (!callId) return;
+    if (this.isEcho(callId, 'answer')) return;
     const { mobileUI, joiner } = this.deps;
     // An answer for another call than the sheet's ring must not take that ring away.
     const sheet = mobileUI.incomingCallPayload();
@@ -250,6 +259,7 @@ export class CallScreenService {
     const callId = text(callUUID);
     this.deps.log.info('onEndCall', callId);
     if (!callId) return;
+    if (this.isEcho(callId, 'end')) return;
     this.displayed.delete(callId);
     if (this.deps.pendingRing()?.callId === callId) {
       this.deps.joiner().denyCall(callId, DECLINE_MESSAGE);
@@ -270,6 +280,24 @@ export class CallScreenService {
     // The full-screen screen was opened when the ring was displayed.
     this.deps.log.info('onShowIncomingCallUi', text(event.callUUID));
   };
+
+  // The app's own answer, decline or end comes back from the phone as if the person had done
+  // it there; taken as theirs, a decline would refuse the next ring of that call and an answer
+  // would join a second time.
+  private expectEcho(callId: string, kind: EchoKind): void {
+    this.ownRequests.set(callId, { ...this.ownRequests.get(callId), [kind]: this.deps.timers.now() });
+  }
+
+  private isEcho(callId: string, kind: EchoKind): boolean {
+    const own = this.ownRequests.get(callId);
+    const at = own?.[kind];
+    if (!own || at === undefined) return false;
+    delete own[kind];
+    if (own.answer === undefined && own.end === undefined) this.ownRequests.delete(callId);
+    if (this.deps.timers.now() - at > ECHO_MS) return false;
+    this.deps.log.info('the phone reports the app’s own request', callId, kind);
+    return true;
+  }
 
   // An answer or decline that came before the ring: applied once when the ring registers.
   private keepEarly(callId: string, kind: EarlyResponse['kind']): void {
@@ -311,6 +339,9 @@ export class CallScreenService {
   answerIncomingCall = (callId: string | undefined): void => {
     this.deps.log.info('answerIncomingCall', callId);
     if (!callId) return;
+    // Answered here, the ring is no longer one the phone's answer should join.
+    this.displayed.delete(callId);
+    this.expectEcho(callId, 'answer');
     this.deps.screen.answerIncomingCall(callId);
     this.deps.screen.setCurrentCallActive(callId);
   };
@@ -319,6 +350,7 @@ export class CallScreenService {
     this.deps.log.info('rejectIncomingCall', callId);
     if (!callId) return;
     this.displayed.delete(callId);
+    this.expectEcho(callId, 'end');
     this.deps.screen.rejectCall(callId);
   };
 
@@ -333,6 +365,7 @@ export class CallScreenService {
   endCall = (callId: string, reason: string): void => {
     this.deps.log.info('endCall', callId, reason);
     this.displayed.delete(callId);
+    this.expectEcho(callId, 'end');
     this.deps.screen.endCall(callId);
   };
 

@@ -90,11 +90,21 @@ export class InProcessCallScreen implements PhoneCallScreen {
   readonly os: DeviceOS;
   /** A set-up that the phone refuses, for the failure road. */
   failSetup: Error | null = null;
+  /**
+   * Report the app's own answer, decline and end back as phone events, a moment later, as a
+   * real call-screen library does.
+   */
+  echo: boolean;
   private readonly listeners = new Map<CallScreenEvent, CallScreenListener>();
   private queue: QueuedCallScreenEvent[] = [];
 
-  constructor(os: DeviceOS = 'android') {
+  constructor(os: DeviceOS = 'android', options: { echo?: boolean } = {}) {
     this.os = os;
+    this.echo = options.echo ?? false;
+  }
+
+  private echoBack(event: CallScreenEvent, uuid: string): void {
+    if (this.echo) queueMicrotask(() => this.raise(event, { callUUID: uuid }));
   }
 
   setup(options: CallScreenSetupOptions): Promise<unknown> {
@@ -142,12 +152,15 @@ export class InProcessCallScreen implements PhoneCallScreen {
   }
   answerIncomingCall(uuid: string): void {
     this.calls.push(['answerIncomingCall', uuid]);
+    this.echoBack(CallScreenEvent.ANSWER_CALL, uuid);
   }
   rejectCall(uuid: string): void {
     this.calls.push(['rejectCall', uuid]);
+    this.echoBack(CallScreenEvent.END_CALL, uuid);
   }
   endCall(uuid: string): void {
     this.calls.push(['endCall', uuid]);
+    this.echoBack(CallScreenEvent.END_CALL, uuid);
   }
   reportEndCallWithUUID(uuid: string, reason: string): void {
     this.calls.push(['reportEndCallWithUUID', uuid, reason]);
