@@ -19,7 +19,7 @@ import { handOverSession, processSession } from '../core/auth/session';
 import type { User } from '../core/model/user';
 import type { Team } from '../core/model/team';
 import { webSoundPlayer } from '../core/settings/webSoundPlayer';
-import { trackerMobile } from './analytics/trackerMobile';
+import { callLoggingTeam, trackerMobile } from './analytics/trackerMobile';
 import { deviceInfo } from './device/deviceInfo';
 import { googleSignIn } from './device/googleSignIn';
 import { deviceStorage } from './device/storage';
@@ -45,6 +45,7 @@ import { callActions, callApi } from '../calls/stores/callStore';
 import { callJoinActions } from '../calls/stores/callJoinStore';
 import { callUIActions } from '../calls/stores/callUIStore';
 import { callLifecycle, type CallEndInfo } from '../calls/callLifecycle';
+import { callLogging } from '../calls/diagnostics/callLogging';
 import type { CallInitPayload } from '../calls/callInitPayload';
 import type { CallFailure } from '../calls/callServiceTypes';
 import { presenceActions } from '../realtime/presence/presenceStore';
@@ -676,6 +677,8 @@ callScreenService.deps.mobileUI = {
 };
 bugReportModal.current = mobileUIActions;
 updatePrompt.current = mobileUIActions;
+// Call logs outside a call carry the team that the analytics metadata last named.
+callLoggingTeam.current = callLogging;
 intercomNotifications.current = {
   pushToken: () => notificationService.token,
   getBadgeNumber: () => new Promise((resolve) => notificationService.getApplicationIconBadgeNumber(resolve)),

@@ -7,6 +7,8 @@ import { bugReportModal } from './bugReport/bugReportService';
 import { updatePrompt } from './versionCheck';
 import { intercomNotifications } from './helpDesk/intercomService';
 import { googleSignIn } from './device/googleSignIn';
+import { trackerMobile } from './analytics/trackerMobile';
+import { callLogging } from '../calls/diagnostics/callLogging';
 
 describe("the app service's wiring", () => {
   it('hands the real stores to the start road and the modal holders', () => {
@@ -48,6 +50,13 @@ describe("the app service's wiring", () => {
     await mobileAppService.logout();
     expect(googleSignIn.requests).toEqual(['isSignedIn', 'revokeAccess', 'signOut']);
     expect(await googleSignIn.isSignedIn()).toBe(false);
+  });
+
+  it('gives call logging the team of every analytics metadata change', () => {
+    trackerMobile.updateMetadata({ id: 'u1' }, { id: 't9', name: 'Nine' }, '1.0');
+    expect(callLogging.teamId).toBe('t9');
+    trackerMobile.updateMetadata({ id: 'u1' }, null, '1.0');
+    expect(callLogging.teamId).toBeUndefined();
   });
 
   it('a talk link answers nothing while no ring is shown', () => {
