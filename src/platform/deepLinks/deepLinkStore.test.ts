@@ -92,6 +92,24 @@ describe('deep links', () => {
     expect(t.navigated).toHaveLength(1);
   });
 
+  it('the launch link acts once when the start-up and the home screen ask for it together', async () => {
+    const t = setup(`${O}/meet/abc`);
+    await Promise.all([t.actions.init(), t.actions.handleInitialUrl()]);
+    await t.actions.handleInitialUrl();
+    expect(t.navigated).toHaveLength(1);
+  });
+
+  it('a launch link that could not be read is asked for again', async () => {
+    const t = setup(`${O}/meet/abc`);
+    const read = t.links.getInitialURL.bind(t.links);
+    t.links.getInitialURL = () => Promise.reject(new Error('not yet'));
+    await t.actions.init();
+    t.links.getInitialURL = read;
+    await t.actions.handleInitialUrl();
+    await t.actions.handleInitialUrl();
+    expect(t.navigated).toHaveLength(1);
+  });
+
   it('no launch link: nothing is shown or stored', async () => {
     const t = setup(null);
     await t.actions.init();

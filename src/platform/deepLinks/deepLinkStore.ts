@@ -42,8 +42,11 @@ type Get = StoreApi<DeepLinkState>['getState'];
 
 export class DeepLinkActions {
   private removeListener: (() => void) | undefined;
-  /** The launch link is acted on once per process, not at each return to the foreground. */
-  private launchHandled = false;
+  /**
+   * The launch link is acted on once per process, not at each return to the foreground; set
+   * when it is first asked for, so that a second ask while the first waits does not act again.
+   */
+  private launch: Promise<void> | undefined;
   /** A room or meeting link that came while signed out, opened once after the next sign-in. */
   private waiting: { payload: DeepLinkPayload; route: string } | undefined;
 
@@ -78,10 +81,11 @@ export class DeepLinkActions {
 
   handleInitialUrl = async (): Promise<void> => {
     this.deps.log.info('DeepLink —— handleInitialUrl');
-    if (!this.launchHandled) {
+    if (!this.launch) {
       await this.handleLaunchLink();
       return;
     }
+    await this.launch;
     const waiting = this.waiting;
     if (waiting && this.deps.signedIn()) {
       this.waiting = undefined;
@@ -89,17 +93,22 @@ export class DeepLinkActions {
     }
   };
 
-  private async handleLaunchLink(): Promise<void> {
-    if (this.launchHandled) return;
-    let url: string | null;
-    try {
-      url = await this.deps.links.getInitialURL();
-    } catch (err) {
-      this.deps.log.warn('DeepLink —— failed to get initial URL', err);
-      return;
-    }
-    this.launchHandled = true;
-    await this.handleUrl({ url });
+  private handleLaunchLink(): Promise<void> {
+    this.launch ??= (async () => {
+      let url: string | null;
+      try {
+        url = await this.deps.links.getInitialURL();
+      } catch (err) {
+        this.deps.log.warn('DeepLink —— failed to get initial URL', err);
+        // Not read, so not handled: the next ask tries again.
+        this.launch = undefined;
+        return;
+      }
+      await this.handleUrl({ url }).catch((err: unknown) =>
+        this.deps.log.warn('DeepLink —— handling a link failed', err),
+      );
+    })();
+    return this.launch;
   }
 
   handleUrl = async ({ url }: { url: string | null | undefined }): Promise<DeepLinkPayload | undefined> => {

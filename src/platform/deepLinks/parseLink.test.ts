@@ -53,10 +53,16 @@ describe('parseLink', () => {
     ['a segment only like one', `${O}/jam/xyz`, { kind: 'invalid' }],
     ['anything else', `${O}/settings`, { kind: 'invalid' }],
     ['a talk link', `${O}/talk/c1`, { kind: 'talk', callId: 'c1' }],
-    ['a talk link with a query', `${O}/talk/c1?x=1#y`, { kind: 'talk', callId: 'c1' }],
-    ['a talk link with more path', `${O}/talk/c1/extra`, { kind: 'talk', callId: 'c1' }],
+    // A talk link's call id is the whole rest of the link, as it stands.
+    ['a talk link with a query', `${O}/talk/c1?x=1#y`, { kind: 'talk', callId: 'c1?x=1#y' }],
+    ['a talk link with more path', `${O}/talk/c1/extra`, { kind: 'talk', callId: 'c1/extra' }],
+    ['a talk link with an escaped id', `${O}/talk/c%201`, { kind: 'talk', callId: 'c%201' }],
+    ['"talk/" inside a segment', `${O}/smalltalk/c3`, { kind: 'talk', callId: 'c3' }],
+    ['"talk/" after "main"', `${O}/main/talk/c4`, { kind: 'talk', callId: 'c4' }],
+    ['"talk" without a slash', `${O}/talk`, { kind: 'invalid' }],
     ['a talk link without an id', `${O}/talk/`, { kind: 'talk', callId: '' }],
     ['a talk link by the app scheme', 'app.corvel.phone://talk/c2', { kind: 'talk', callId: 'c2' }],
+    ['a talk link of another host', 'https://evil.test/talk/c1', { kind: 'foreign' }],
   ];
   it.each(table)('%s', (_name, url, expected) => {
     expect(parseLink(url, prefixes)).toEqual(expected);

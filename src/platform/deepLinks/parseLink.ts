@@ -29,6 +29,8 @@ export interface LinkPrefixes {
   scheme: string;
 }
 
+const TALK = 'talk/';
+
 function originOf(text: string): string | undefined {
   try {
     return new URL(text).origin;
@@ -55,9 +57,10 @@ function after(segments: string[], name: string): string | undefined {
 }
 
 /**
- * What a link means. Paths match by whole segment, in this order: "talk", "main", "call",
- * "meet/<code>", "j/<code>"; so "/meet/abc-call" is a meeting, and an id or code ends at the
- * next "/", "?" or "#".
+ * What a link means. A link of this app containing "talk/" anywhere answers a ring: the call id
+ * is the rest of the link after it, as it stands. Otherwise paths match by whole segment, in
+ * this order: "main", "call", "meet/<code>", "j/<code>"; so "/meet/abc-call" is a meeting, and
+ * a code ends at the next "/", "?" or "#".
  */
 export function parseLink(url: string | null | undefined, prefixes: LinkPrefixes): ParsedLink {
   if (!url) return { kind: 'none' };
@@ -70,8 +73,8 @@ export function parseLink(url: string | null | undefined, prefixes: LinkPrefixes
   const segments = segmentsOf(parsed, prefixes);
   if (!segments) return { kind: 'foreign' };
   const q = (name: string) => parsed.searchParams.get(name);
-  const talk = after(segments, 'talk');
-  if (talk !== undefined) return { kind: 'talk', callId: decode(talk) };
+  const talk = url.indexOf(TALK);
+  if (talk >= 0) return { kind: 'talk', callId: url.slice(talk + TALK.length) };
   if (segments.includes('main')) return { kind: 'valid', payload: { type: 'auth', token: q('token') } };
   if (segments.includes('call')) {
     const payload = {
