@@ -186,7 +186,7 @@ describe('sign-in and log-out steps', () => {
       bundleId: () => 'app.corvel.phone',
       signedIn: () => session.signedIn,
       app: { navigate: (route) => void navigated.push(route), showNotification: () => undefined },
-      answerRing: () => false,
+      answerCall: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     }).getState().actions;
     const { s } = service();

@@ -720,10 +720,5 @@ notificationHooks.calls = {
 };
 deepLinkHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
 deepLinkHooks.showNotification = (title, body) => mobileAppService.showNotification(title, body);
-// A talk link answers only the ring the app shows; it never joins a call found elsewhere.
-deepLinkHooks.answerRing = (callId) => {
-  const ringing = mobileUIApi.getState().incomingCallPayload as { callId?: unknown } | undefined;
-  if (ringing?.callId !== callId) return false;
-  callJoiner.answerCall(callId, false, false);
-  return true;
-};
+// A talk link answers as the phone's own answer does: only a ring, never a call found elsewhere.
+deepLinkHooks.answerCall = (callId) => callScreenService.onAnswerCall({ callUUID: callId });

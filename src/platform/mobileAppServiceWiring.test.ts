@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mobileAppService } from './mobileAppService';
 import { mobileUIActions, mobileUIApi, toastDisplay } from './mobileUIStore';
-import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
+import { deepLinkActions, deepLinkApi } from './deepLinks/deepLinkStore';
+import { callScreenService } from './callScreen/callScreenService';
+import { callJoiner } from '../calls/callJoiner';
+import { callJoinApi } from '../calls/stores/callJoinStore';
+import { presenceApi } from '../realtime/presence/presenceStore';
+import { authApi } from '../core/auth/authStore';
 import { notificationHooks, notificationService } from './push/notificationService';
 import { bugReportModal } from './bugReport/bugReportService';
 import { updatePrompt } from './versionCheck';
@@ -58,9 +63,52 @@ describe("the app service's wiring", () => {
     trackerMobile.updateMetadata({ id: 'u1' }, null, '1.0');
     expect(callLogging.teamId).toBeUndefined();
   });
+});
 
-  it('a talk link answers nothing while no ring is shown', () => {
+describe('a talk link, as the app answers it', () => {
+  const O = 'https://corvel.test';
+  const talk = (callId: string) => deepLinkActions.handleUrl({ url: `${O}/talk/${callId}` });
+  let answered: unknown[][];
+  let joined: unknown[][];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    deepLinkApi.setState({ linking: { prefixes: [O, 'app.corvel.phone://'] } });
+    authApi.setState({ initialized: true, user: { id: 'me' } as never, team: { id: 't1' } as never });
+    answered = [];
+    joined = [];
+    vi.spyOn(callJoiner, 'answerCall').mockImplementation((...a) => void answered.push(a));
+    vi.spyOn(callJoiner, 'joinCall').mockImplementation((...a) => void joined.push(a));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
     mobileUIActions.setIncomingCallPayload(undefined);
-    expect(deepLinkHooks.answerRing('c1')).toBe(false);
+    callJoinApi.setState({ incomingCallInitPayload: null });
+    presenceApi.setState({ callMap: {} });
+    authApi.setState({ initialized: false, user: null, team: null });
+  });
+
+  it('answers the ring the incoming sheet shows', async () => {
+    mobileUIActions.setIncomingCallPayload({ callId: 'c1', from: 'ann' });
+    await talk('c1');
+    expect(answered).toEqual([['c1', false, false]]);
+    expect(mobileUIApi.getState().incomingCallPayload).toBeUndefined();
+  });
+
+  it('joins a ring the phone shows from a push, whose call presence knows', async () => {
+    presenceApi.setState({ callMap: { c2: { id: 'c2', info: { id: 'c2', service: 'ion-sfu' } } } as never });
+    callScreenService.displayIncomingCall({ uuid: 'c2', handle: 'ann', from_name: 'Ann' });
+    await talk('c2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(joined).toEqual([['mobile-voip', { callId: 'c2', info: { id: 'c2', service: 'ion-sfu' } }]]);
+  });
+
+  it('keeps an answer that came before its ring, and answers the ring when it registers', async () => {
+    await talk('c3');
+    expect(answered).toEqual([]);
+    callJoinApi.setState({ incomingCallInitPayload: { callId: 'c3', from: 'ann' } as never });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toEqual([['c3', false, false]]);
   });
 });

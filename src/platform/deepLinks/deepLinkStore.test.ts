@@ -10,7 +10,7 @@ function setup(launch: string | null = null, signedIn = true) {
   const navigated: Array<[string, object | undefined]> = [];
   const answered: string[] = [];
   const lines: unknown[][] = [];
-  const state = { signedIn, ring: 'c1' };
+  const state = { signedIn };
   const deps: Partial<DeepLinkDeps> = {
     links,
     origin: () => O,
@@ -20,10 +20,7 @@ function setup(launch: string | null = null, signedIn = true) {
       navigate: (r, p) => void navigated.push([r, p]),
       showNotification: (t, b) => void shown.push([t, b]),
     },
-    answerRing: (id) => {
-      answered.push(id);
-      return id === state.ring;
-    },
+    answerCall: (id) => void answered.push(id),
     log: { info: (...a: unknown[]) => void lines.push(a), warn: (...a: unknown[]) => void lines.push(a) },
   };
   const store = createDeepLinkStore(deps);
@@ -65,8 +62,7 @@ describe('deep links', () => {
   });
 
   it.each([
-    ['signed in, ringing', true, `${O}/talk/c1`, ['c1'], []],
-    ['signed in, no such ring', true, `${O}/talk/c9`, ['c9'], []],
+    ['signed in', true, `${O}/talk/c1`, ['c1'], []],
     ['signed in, no id', true, `${O}/talk/`, [], [['Failed to answer call.', 'Call Id is missing.']]],
     ['signed out', false, `${O}/talk/c1`, [], []],
   ])('a talk link %s', async (_n, signedIn, url, answered, shown) => {

@@ -30,10 +30,10 @@ export interface DeepLinkDeps {
     showNotification(title: string, body: string): void;
   };
   /**
-   * The ring a talk link answers: only one pending in the app or shown by the call screen;
-   * false when there is none, and nothing is joined then.
+   * Answers a ring as the phone's call screen does: the ring the sheet shows, one the phone
+   * shows from a push, or, when its ring has not come yet, once it does.
    */
-  answerRing(callId: string): boolean;
+  answerCall(callId: string): void;
   log: Pick<typeof logger, 'info' | 'warn'>;
 }
 
@@ -131,7 +131,7 @@ export class DeepLinkActions {
           app.showNotification(ANSWER_FAILED_TITLE, CALL_ID_MISSING);
           return undefined;
         }
-        if (!this.deps.answerRing(parsed.callId)) log.warn('DeepLink —— no ring to answer', parsed.callId);
+        this.deps.answerCall(parsed.callId);
         return undefined;
       }
       case 'invalid':
@@ -181,11 +181,11 @@ function logPayload(log: DeepLinkDeps['log'], payload: DeepLinkPayload): void {
 export const deepLinkHooks: {
   navigate(route: string, params?: object): void;
   showNotification(title: string, body: string): void;
-  answerRing(callId: string): boolean;
+  answerCall(callId: string): void;
 } = {
   navigate: () => undefined,
   showNotification: () => undefined,
-  answerRing: () => false,
+  answerCall: () => undefined,
 };
 
 export function defaultDeepLinkDeps(): DeepLinkDeps {
@@ -201,7 +201,7 @@ export function defaultDeepLinkDeps(): DeepLinkDeps {
       navigate: (route, params) => deepLinkHooks.navigate(route, params),
       showNotification: (title, body) => deepLinkHooks.showNotification(title, body),
     },
-    answerRing: (callId) => deepLinkHooks.answerRing(callId),
+    answerCall: (callId) => deepLinkHooks.answerCall(callId),
     log: logger,
   };
 }
