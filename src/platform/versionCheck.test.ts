@@ -66,6 +66,17 @@ describe('versionCheck', () => {
     ['a missing platform table, keeping the prompt', { file: { ios: {} }, before: false }, false],
     ['a failed request, keeping the prompt', { file: new Error('offline'), before: true }, true],
     ['a file that is no record', { file: 'oops' }, undefined],
+    [
+      'an unreadable listed version ("abc"), keeping the prompt',
+      { file: android({ [ID]: 'abc' }), before: true },
+      true,
+    ],
+    ['an empty listed version, keeping the prompt', { file: android({ [ID]: '' }), before: true }, true],
+    [
+      'an unreadable listed version, keeping a hidden prompt',
+      { file: android({ [ID]: 'v.' }), before: false },
+      false,
+    ],
   ])('with %s', async (_label, c, shown) => {
     const { prompt, done } = run(c);
     await expect(done).resolves.toBeUndefined();
@@ -77,10 +88,13 @@ describe('versionCheck', () => {
     await ok.done;
     expect(ok.log.texts()).toEqual(['version check: current: 2.3.1.120, latest: 2.3.2']);
     expect(ok.service.latest).toBe('2.3.2');
-    const missing = run({ file: android({}) });
-    await missing.done;
-    expect(missing.log.texts('warn')).toEqual(['version check error']);
-    expect(missing.service.latest).toBeUndefined();
+    for (const file of [android({}), android({ [ID]: 'abc' })]) {
+      const failed = run({ file });
+      await failed.done;
+      expect(failed.log.texts('warn')).toEqual(['version check error']);
+      expect(failed.log.texts()).toEqual([]);
+      expect(failed.service.latest).toBeUndefined();
+    }
   });
 
   it.each([

@@ -67,6 +67,8 @@ export class VersionCheckService {
       if (typeof value !== 'string' && typeof value !== 'number')
         throw new Error(`no version listed for ${key}`);
       const latest = String(value);
+      // A version with no number in it would compare as met and hide a needed update.
+      if (versionParts(latest).length === 0) throw new Error(`unreadable version listed for ${key}`);
       this.latest = latest;
       const current = d.appVersion();
       this.log.info(`version check: current: ${current}, latest: ${latest}`);
