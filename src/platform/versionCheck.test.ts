@@ -92,7 +92,7 @@ describe('versionCheck', () => {
       const failed = run({ file });
       await failed.done;
       expect(failed.log.texts('warn')).toEqual(['version check error']);
-      expect(failed.log.texts()).toEqual([]);
+      expect(failed.log.texts('info')).toEqual([]);
       expect(failed.service.latest).toBeUndefined();
     }
   });
