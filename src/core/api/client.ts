@@ -69,6 +69,12 @@ class RestClient {
     this.http.defaults.headers.common.Authorization = null;
   }
 
+  /** Whether requests to the current server carry a bearer token. */
+  get authorized(): boolean {
+    this.guardOrigin();
+    return this.tokenOrigin !== undefined && this.http.defaults.headers.common.Authorization != null;
+  }
+
   /** Run one row's request. */
   async send<R>(req: ApiRequest<R>): Promise<R> {
     if (req.local) return req.local.value;

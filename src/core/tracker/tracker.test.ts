@@ -102,6 +102,40 @@ describe('batching', () => {
   });
 });
 
+describe('signed out', () => {
+  it('holds the batches until the REST client has a token, then sends them with the next event', async () => {
+    const db = new Db();
+    const token = db.issueToken(db.addUser({ name: 'U', email: 'u@example.com' }).id);
+    const backend = await startBackend({ port: 0, lumoraPort: 0, db }, [restModule()]);
+    const posts = vi.spyOn(API, 'logEvents');
+    try {
+      // A new origin: no token of an earlier server goes with it.
+      overrideOrigin(backend.origin);
+      const t = new Tracker({ now: () => 42 });
+      t.event(EventType.ACTION, 'before');
+      t.pageView('mobile:login');
+      await flushPromises();
+      expect(posts).not.toHaveBeenCalled();
+
+      API.setAuthToken(token);
+      t.event(EventType.ACTION, 'after');
+      await vi.waitFor(() => expect(db.loggedEvents).toHaveLength(3));
+      expect(db.loggedEvents.map((e) => e.name)).toEqual(['before', 'mobile:login', 'after']);
+
+      // After the log-out drops the bearer header, nothing goes out again until the next sign-in.
+      API.logOut();
+      posts.mockClear();
+      t.event(EventType.ACTION, 'gone');
+      await flushPromises();
+      expect(posts).not.toHaveBeenCalled();
+      expect(db.loggedEvents).toHaveLength(3);
+    } finally {
+      posts.mockRestore();
+      await backend.close();
+    }
+  });
+});
+
 describe('events and screen views', () => {
   let queued: APIEvent[];
   let t: Tracker;

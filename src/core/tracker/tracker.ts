@@ -83,7 +83,12 @@ export class Tracker {
   constructor(deps: TrackerDeps = {}) {
     this.now = deps.now ?? (() => Date.now());
     this.random = deps.random ?? Math.random;
-    const send = deps.send ?? ((events: APIEvent[]) => API.logEvents(events));
+    // Signed out, the server refuses the batch: it is held (as a failed batch is, capped)
+    // until the next event after the sign-in sends it with the token.
+    const send =
+      deps.send ??
+      ((events: APIEvent[]) =>
+        API.authorized ? API.logEvents(events) : Promise.reject(new Error('no token for the event log')));
     // Tests of the app upload nothing.
     this.eventsQueue = new EventsQueue<APIEvent>((batch) => (isTest() ? undefined : send(batch)));
   }
