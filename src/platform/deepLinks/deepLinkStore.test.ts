@@ -142,6 +142,8 @@ describe('deep links', () => {
     await t.actions.handleUrl({ url: `${O}/main?token=tok-secret` });
     await t.actions.handleUrl({ url: `${O}/meet/code-secret` });
     await t.actions.handleUrl({ url: `${O}/call?teamId=t&roomId=r&inviteCode=inv-secret` });
+    await t.actions.handleUrl({ url: `${O}/talk/c1?token=tok-secret#code-secret` });
     expect(JSON.stringify(t.lines)).not.toMatch(/secret/);
+    expect(t.lines).toContainEqual(['DeepLink —— incoming call accept callId ', 'c1?…']);
   });
 });

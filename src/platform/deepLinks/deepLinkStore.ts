@@ -125,7 +125,7 @@ export class DeepLinkActions {
         log.warn('DeepLink —— passthrough. initial url ', linkForLog(url));
         return undefined;
       case 'talk': {
-        log.info('DeepLink —— incoming call accept callId ', parsed.callId);
+        log.info('DeepLink —— incoming call accept callId ', talkIdForLog(parsed.callId));
         if (!this.deps.signedIn()) return undefined;
         if (!parsed.callId) {
           app.showNotification(ANSWER_FAILED_TITLE, CALL_ID_MISSING);
@@ -156,6 +156,12 @@ export class DeepLinkActions {
     this.waiting = undefined;
     this.set({ deepLinkPayload: undefined });
   };
+}
+
+/** A talk link's call id carries the rest of the link; its query or fragment stays out of the log. */
+function talkIdForLog(callId: string): string {
+  const end = callId.search(/[?#]/);
+  return end < 0 ? callId : `${callId.slice(0, end + 1)}…`;
 }
 
 function logPayload(log: DeepLinkDeps['log'], payload: DeepLinkPayload): void {
