@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../../core/timers';
 import { ChatType, ContactAgent, PubSubAction, WindowType } from '../../core/enums';
 import { Call, Team, User, type CallInfo } from '../../core/model';
 import { ChatNotifAction } from './notifications';
@@ -313,6 +314,24 @@ describe('the loaded chat', () => {
     h.bus.publish(PubSubAction.LEAVE_CALL);
     h.timers.advance(60000);
     expect(h.app.playSound).not.toHaveBeenCalled();
+  });
+
+  it('a peer’s 35-day timer on the app’s own timers rings at its end, not at once', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const h = await loadedDm(chatHarness({ timers: systemTimers }));
+      const length = 35 * 24 * HOUR;
+      h.lastChannel().emit(
+        'message',
+        stored('t', { kind: 'timer', msg: String(length), ts: iso(Date.now()) }),
+      );
+      vi.advanceTimersByTime(50);
+      expect(h.app.playSound).not.toHaveBeenCalledWith('good');
+      vi.advanceTimersByTime(length - 50);
+      expect(h.app.playSound).toHaveBeenCalledWith('good');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
