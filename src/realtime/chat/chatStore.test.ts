@@ -42,6 +42,23 @@ describe('the unread map', () => {
     expect(h.api.clearUnread).toHaveBeenCalledWith(h.team, 'wave:me:ola');
   });
 
+  it('after a team switch, drops the late map of the team left', async () => {
+    const h = chatHarness({}, false);
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project', members: [{ id: 'me' }] });
+    const answers: Record<string, (v: unknown) => void> = {};
+    h.api.unreads.mockImplementation(
+      (team: Team) => new Promise((resolve) => void (answers[team.id] = resolve)),
+    );
+    h.actions.initChat(h.me, h.team, WindowType.MAIN);
+    h.actions.initChat(h.me, side, WindowType.MAIN);
+    const ts = iso(h.timers.now());
+    answers.t2!({ unread: { 'dm:me:ola': { msg: 'side', ts } } });
+    await settle();
+    answers.t1!({ unread: { 'dm:bob:me': { msg: 'home', ts } } });
+    await settle();
+    expect(Object.keys(h.store.getState().unread)).toEqual(['dm:me:ola']);
+  });
+
   it('keeps the map when the load fails', async () => {
     const h = chatHarness();
     await settle();

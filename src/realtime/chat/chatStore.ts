@@ -319,6 +319,11 @@ export class ChatActions {
       logger.info('CHAT - unread load failed', errorText(err));
       return;
     }
+    // A switch while the map was out: another team's entries are not this one's.
+    if (this.team?.id !== team.id) {
+      logger.info('CHAT - dropped the unread map of a team no longer signed in');
+      return;
+    }
     const { unread, stale } = unreadFromServer(answer?.unread, this.deps.timers.now());
     for (const key of stale) {
       logger.info('CHAT - clear old unread wave', key);

@@ -179,6 +179,31 @@ describe('rooms store over the channels', () => {
   });
 });
 
+describe('rooms store across a team switch', () => {
+  it('drops a late list of the team left, and announces none of its rooms', async () => {
+    const t = setup();
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project' });
+    let current: Team = TEAM;
+    t.deps.session.team = () => current;
+    t.deps.session.teams = () => [TEAM, side];
+    const answers: Record<string, (v: { rooms: unknown[] }) => void> = {};
+    t.api.listRooms.mockImplementation(
+      (team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve)),
+    );
+    const first = t.actions.fetchRooms(TEAM, { id: 'a1', inviter: 'Ada', inviter_id: 'ada' });
+    current = side;
+    const second = t.actions.fetchRooms(side);
+    answers.t2!({ rooms: [json('b1')] });
+    await second;
+    answers.t1!({ rooms: [json('a1')] });
+    await first;
+    expect(t.store.getState().rooms.map((r) => r.id)).toEqual(['b1']);
+    expect(Object.keys(t.store.getState().roomsMap)).toEqual(['b1']);
+    expect(t.store.getState().userRoomsInitial.map((r) => r.id)).toEqual(['b1']);
+    expect(t.published).toEqual([]);
+  });
+});
+
 describe('rooms store over the Lumora topic', () => {
   it('reads the topic at once and on each change, skipping deleted rooms and non-rooms', () => {
     const t = setup({ lumora: true });

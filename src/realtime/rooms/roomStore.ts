@@ -211,6 +211,11 @@ export class RoomActions {
   fetchRooms = async (team: Team | { id: string }, payload?: RoomUpdate): Promise<void> => {
     const ref = this.memberTeam(team);
     const answer = await this.deps.api.listRooms(ref);
+    // A switch while the list was out: the rooms of a team no longer signed in are not shown.
+    if (this.deps.session.team()?.id !== ref.id) {
+      logger.info('ROOMS —— dropped the rooms of a team no longer signed in');
+      return;
+    }
     const list = Array.isArray(answer?.rooms) ? answer.rooms.map((r) => Room.fromJSON(r)) : [];
     logger.info('ROOMS —— fetchRooms');
     this.setRooms(list);
