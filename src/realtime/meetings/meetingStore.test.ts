@@ -328,7 +328,7 @@ describe('meetings store across a team switch', () => {
     t.deps.session.teams = () => [TEAM, side];
     const answers: Record<string, (v: { data: unknown[] }) => void> = {};
     t.api.listMeetings.mockImplementation(
-      (team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve)),
+      ((team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve))) as never,
     );
     const first = t.actions.fetchMeetings(TEAM);
     current = side;

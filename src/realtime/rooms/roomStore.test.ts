@@ -188,7 +188,7 @@ describe('rooms store across a team switch', () => {
     t.deps.session.teams = () => [TEAM, side];
     const answers: Record<string, (v: { rooms: unknown[] }) => void> = {};
     t.api.listRooms.mockImplementation(
-      (team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve)),
+      ((team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve))) as never,
     );
     const first = t.actions.fetchRooms(TEAM, { id: 'a1', inviter: 'Ada', inviter_id: 'ada' });
     current = side;
