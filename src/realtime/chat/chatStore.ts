@@ -49,6 +49,8 @@ import {
   loadedList,
   applyEcho,
   applyFreshPage,
+  applyOlderPage,
+  oldestStored,
   postAnswered,
   postFailed,
   resendStarted,
@@ -420,18 +422,22 @@ export class ChatActions {
   };
 
   loadMoreMessages = async (teamId: string): Promise<void> => {
-    const { key, messages, local } = this.get();
+    const before = this.get();
+    const { key, messages, local } = before;
     if (!key) return;
     // My copies not yet stored are not on the server's pages.
     const offset = Math.max(0, (messages?.length ?? 0) - Object.keys(local).length);
+    const oldest = oldestStored(before)?.id;
     try {
       const answer = await this.deps.api.messages(teamId, key, PAGE_SIZE, offset);
       const state = this.get();
       if (state.key !== key) return;
+      // The list was replaced meanwhile (a fresh page after a reconnect): this page no longer
+      // borders it.
+      if (oldestStored(state)?.id !== oldest) return;
       const page = (answer.messages ?? []).map(messageOf).reverse();
       this.set({
-        messages: [...page, ...(state.messages ?? [])],
-        unloaded: Math.max(0, state.unloaded - page.length),
+        ...applyOlderPage(this.listOf(), page, answer.total, offset),
         maxMessages: state.maxMessages + PAGE_SIZE,
         incoming: false,
         unreadCurrentChat: Math.max(0, state.unreadCurrentChat + answer.total - state.total),
