@@ -33,8 +33,8 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     await backend?.close();
   });
 
-  async function home(mate: Teammate): Promise<OpenedPage> {
-    const o = await openHome(browser, backend, mate);
+  async function home(mate: Teammate, allow: readonly RegExp[] = []): Promise<OpenedPage> {
+    const o = await openHome(browser, backend, mate, allow);
     opened.push(o);
     return o;
   }
@@ -124,5 +124,44 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     expect(pages).toContain(String(loaded));
     await screenshot(mine.page, 'chat-older-page');
     expect(mine.problems).toEqual([]);
+  });
+
+  it('a DM sent while offline shows as not sent, and reaches the teammate once when the network returns', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    // The browser reports the refused request itself while offline.
+    const mine = await home(demo, [/ERR_INTERNET_DISCONNECTED/]);
+    const hers = await home(ada);
+    await openChat(hers.page, demo);
+    await openChat(mine.page, ada);
+    const text = 'Sent while I was offline';
+
+    // Briefly offline: too short for the socket's heartbeat to notice, so no reconnect comes.
+    await mine.page.context().setOffline(true);
+    await mine.page.getByTestId('chat-input').fill(text);
+    await mine.page.getByTestId('chat-send').click();
+    const notSent = mine.page.getByTestId('message-failed');
+    await notSent.waitFor(WAIT);
+    expect(await notSent.textContent()).toBe('Not sent. Tap to retry.');
+    await mine.page.getByText(text, { exact: true }).waitFor(WAIT);
+    await screenshot(mine.page, 'chat-offline-not-sent');
+
+    await mine.page.context().setOffline(false);
+    await hers.page.getByText(text, { exact: true }).waitFor({ timeout: 30000 });
+    await notSent.waitFor({ state: 'detached', timeout: 30000 });
+    // Give a second copy, if any were coming, the time to arrive.
+    await hers.page.waitForTimeout(1500);
+    expect(await hers.page.getByText(text, { exact: true }).count()).toBe(1);
+    expect(await mine.page.getByText(text, { exact: true }).count()).toBe(1);
+    const key = `dm:${[demo.id, ada.id].sort().join(':')}`;
+    const res = await fetch(
+      `${backend.origin}/api/v1/chat/messages?team=${teamId()}&key=${encodeURIComponent(key)}&limit=100`,
+      { headers: { authorization: `Bearer ${ada.token}` } },
+    );
+    const stored = ((await res.json()) as { messages: Array<{ msg: string }> }).messages;
+    expect(stored.filter((m) => m.msg === text)).toHaveLength(1);
+    await screenshot(mine.page, 'chat-offline-resent');
+    await screenshot(hers.page, 'chat-offline-received');
+    expect(mine.problems).toEqual([]);
+    expect(hers.problems).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { systemTimers } from '../../core/timers';
 import { ChatType, ContactAgent, PubSubAction, WindowType } from '../../core/enums';
 import { Call, Team, User, type CallInfo } from '../../core/model';
 import { ChatNotifAction } from './notifications';
+import { RESEND_DELAYS_MS } from './chatStore';
 import { chatHarness, settle } from './testing/fakes';
 
 const HOUR = 3600000;
@@ -260,6 +261,46 @@ describe('the loaded chat', () => {
     });
     expect(ids(h)?.sort()).toEqual(['a', 'm', 's-1']);
     expect(h.store.getState().local).toEqual({});
+  });
+
+  it('resends a send lost to the network while the socket stayed up, once it gets through', async () => {
+    const h = await loadedDm(chatHarness(), [stored('a')]);
+    const offline = () => Promise.reject(new Error('Network Error'));
+    h.api.postMessage.mockImplementationOnce(offline);
+    await h.actions.sendMessage('hi');
+    expect(h.store.getState().local).toEqual({ 'tmp-1': 'failed' });
+    // No reconnect comes: the socket never noticed. Still offline at the first try.
+    h.api.postMessage.mockImplementationOnce(offline);
+    h.timers.advance(RESEND_DELAYS_MS[0]!);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(2);
+    expect(h.store.getState().local).toEqual({ 'tmp-1': 'failed' });
+    // Back online: the next try is stored, once, under the first temporary id.
+    h.api.postMessage.mockResolvedValueOnce({
+      message: stored('s-1', { sender: 'me', msg: 'hi', temp_uuid: 'tmp-1' }),
+      total: 2,
+    });
+    h.timers.advance(RESEND_DELAYS_MS[1]!);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(3);
+    expect(h.api.postMessage.mock.calls.map((c) => c[5])).toEqual(Array(3).fill({ temp_uuid: 'tmp-1' }));
+    expect(ids(h)).toEqual(['a', 's-1']);
+    expect(h.store.getState().local).toEqual({});
+    h.timers.advance(10 * 60_000);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves a send the server refused to the person, without trying it again by itself', async () => {
+    const h = await loadedDm(chatHarness(), [stored('a')]);
+    h.api.postMessage.mockRejectedValueOnce({
+      response: { status: 400, data: { error: { message: 'No' } } },
+    });
+    await h.actions.sendMessage('hi');
+    h.timers.advance(10 * 60_000);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(1);
+    expect(h.store.getState()).toMatchObject({ status: 'No', local: { 'tmp-1': 'failed' } });
   });
 
   it('does not resend what the fresh page shows stored under its temporary id', async () => {

@@ -65,6 +65,11 @@ export const PAGE_SIZE = 20;
 export const UNREAD_RELOAD_AFTER_MS = 900000;
 export const BADGE_WINDOW_MS = 86400000;
 export const FIRST_BADGE_MS = 7000;
+/**
+ * Waits before a failed send goes out again by itself. A reconnect of the socket sends it
+ * sooner; these cover a network that came back without the socket ever noticing it left.
+ */
+export const RESEND_DELAYS_MS: readonly number[] = [2000, 5000, 10000, 30000, 60000];
 export const CHAT_DIMENSIONS = Object.freeze({ width: 360, height: 600 });
 export const SOURCE_CALL_NOTIF = 'call-notif';
 /** The public random-facts service "/trivia" asks. */
@@ -218,6 +223,8 @@ export class ChatActions {
 
   /** Failed sends per chat key, kept until they are stored, whichever chat is loaded. */
   private readonly queues = new Map<string, Queued[]>();
+  private resendTimer: unknown;
+  private resendTries = 0;
   private reconnectToken: BusToken | undefined;
   private resendToken: BusToken | undefined;
   private joinCallToken: BusToken | undefined;
@@ -277,6 +284,7 @@ export class ChatActions {
 
   private forgetAccount(): void {
     this.queues.clear();
+    this.cancelResend();
     this.clearTimers();
     const channel = this.chatChannel;
     this.chatChannel = undefined;
@@ -590,12 +598,15 @@ export class ChatActions {
         this.writeList(postAnswered(this.listOf(), copy.id, stored, answer.total), { incoming: false });
       }
       this.dequeue(key, copy.id);
+      // Through again: the next failure starts from the shortest wait.
+      this.resendTries = 0;
       this.deps.bus.publish(PubSubAction.SEND_CHAT);
     } catch (err) {
       logger.warn('CHAT - send failed', errorText(err));
       this.enqueue(key, item);
       if (this.get().key === key)
         this.writeList(postFailed(this.listOf(), copy.id), { status: errorText(err), incoming: false });
+      if (isNetworkFailure(err)) this.scheduleResend();
     }
     this.deps.tracker.chatMessage(key);
   }
@@ -687,15 +698,51 @@ export class ChatActions {
 
   // ---- resend after a reconnect ------------------------------------------------------
 
+  /**
+   * A send lost to the network is queued for the next reconnect, but the socket may ride out a
+   * short outage without one (its heartbeat never missed): then the queue goes out by itself,
+   * after growing waits. Each try keeps the first temporary id, so the server stores it once.
+   */
+  private scheduleResend(): void {
+    if (this.resendTimer !== undefined) return;
+    const delay = RESEND_DELAYS_MS[Math.min(this.resendTries, RESEND_DELAYS_MS.length - 1)]!;
+    this.resendTries++;
+    this.resendTimer = this.deps.timers.setTimeout(() => {
+      this.resendTimer = undefined;
+      this.resendQueued();
+    }, delay);
+  }
+
+  private cancelResend(): void {
+    if (this.resendTimer !== undefined) this.deps.timers.clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
+    this.resendTries = 0;
+  }
+
+  private resendQueued(): void {
+    for (const [key, items] of [...this.queues]) {
+      this.queues.delete(key);
+      for (const item of items) {
+        if (this.get().key === key) this.writeList(resendStarted(this.listOf(), item.copy.id), {});
+        void this.post(key, item);
+      }
+    }
+  }
+
   reloadMessagesOnReconnect = async (teamId: string, first: boolean): Promise<void> => {
     if (first) return;
     const key = this.get().key;
     if (!key) return;
+    // The reconnect sends the queue itself; a timed try would only race it.
+    if (this.resendTimer !== undefined) this.deps.timers.clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
     logger.info('CHAT - reconnecting, fetch messages');
     let answer: Awaited<ReturnType<ChatApi['messages']>>;
     try {
       answer = await this.deps.api.messages(teamId, key);
     } catch {
+      // The queue stays, and goes out by itself once the network lets it.
+      if (this.queues.size) this.scheduleResend();
       return;
     }
     if (this.get().key !== key) return;
@@ -955,6 +1002,12 @@ function guarded<T extends object>(target: T, names: readonly (keyof T & string)
     };
   }
   return out as T;
+}
+
+/** No answer came at all (no HTTP status): the network, not the server, failed the request. */
+function isNetworkFailure(err: unknown): boolean {
+  const response = (err as { response?: { status?: unknown } } | null)?.response;
+  return !response || typeof response.status !== 'number';
 }
 
 function isStoredMessage(value: unknown): boolean {
