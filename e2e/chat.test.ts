@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { chromiumPath, launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT, screenshot } from './support/browser';
 import { openHome, saveConsoles, WAIT, type OpenedPage } from './support/callroads';
-import { twoTeammates, type Teammate } from './support/session';
+import { watchPageProblems } from './support/pageProblems';
+import { openSignedIn, twoTeammates, type Teammate } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
@@ -163,5 +164,31 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     await screenshot(hers.page, 'chat-offline-received');
     expect(mine.problems).toEqual([]);
     expect(hers.problems).toEqual([]);
+  });
+
+  it("after a switch to another team, none of the first team's rooms stays listed", async () => {
+    const [demo] = twoTeammates(backend);
+    const first = teamId();
+    const rooms = [...backend.db.rooms.values()].filter((r) => r.teamId === first);
+    expect(rooms.length).toBeGreaterThan(0);
+    const page = await newPhonePage(browser);
+    const problems = watchPageProblems(page);
+    opened.push({ page, problems, console: [] });
+    await openSignedIn(page, backend.origin, demo.token);
+    await page.getByTestId(`room-row-${rooms[0]!.id}`).waitFor(WAIT);
+    await page.getByTestId('team-switcher').click();
+    await page.getByText('Side Project', { exact: true }).click();
+    await page.getByTestId('home-header').getByText('Side Project', { exact: true }).waitFor(WAIT);
+    // The second team's rooms topic has answered by now, with no rooms of its own.
+    await page.waitForTimeout(1500);
+    for (const room of rooms)
+      expect(await page.getByTestId(`room-row-${room.id}`).count(), room.name).toBe(0);
+    await screenshot(page, 'chat-team-switch-rooms');
+
+    // And back: the first team's rooms come again.
+    await page.getByTestId('team-switcher').click();
+    await page.getByText('Corvel Demo', { exact: true }).click();
+    await page.getByTestId(`room-row-${rooms[0]!.id}`).waitFor(WAIT);
+    expect(problems).toEqual([]);
   });
 });

@@ -202,6 +202,29 @@ describe('rooms store across a team switch', () => {
     expect(t.store.getState().userRoomsInitial.map((r) => r.id)).toEqual(['b1']);
     expect(t.published).toEqual([]);
   });
+
+  it.each([
+    ['the Lumora topic', true],
+    ['the channels', false],
+  ])('over %s, the rooms of the team left are gone at once', async (_label, lumora) => {
+    const t = setup({ lumora });
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project' });
+    t.deps.session.teams = () => [TEAM, side];
+    t.actions.initRoomListeners(TEAM);
+    t.topics['rooms:t1:me']?.change({ lounge: json('lounge') });
+    await flush();
+    expect(t.store.getState().rooms.map((r) => r.id)).toContain('lounge');
+    // The new team's list has not come yet (its topic holds nothing so far, its fetch is out).
+    t.deps.session.team = () => side;
+    t.api.listRooms.mockImplementation(() => new Promise(() => {}));
+    t.actions.initRoomListeners(side);
+    const s = t.store.getState();
+    expect([s.rooms, s.userRoomsInitial, s.userRoomsRemainder]).toEqual([[], [], []]);
+    expect(s.roomsMap).toEqual({});
+    // Set up again for the same team, the held rooms stay.
+    t.actions.initRoomListeners(side);
+    expect(t.store.getState().rooms).toBe(s.rooms);
+  });
 });
 
 describe('rooms store over the Lumora topic', () => {

@@ -133,6 +133,8 @@ export class RoomActions {
   readonly recentRooms = new Set<string>();
   topic: RoomTopic | undefined;
   private topicHandler: ((data: Record<string, unknown>) => void) | undefined;
+  /** The team whose rooms the lists hold. */
+  private listTeam: string | undefined;
 
   constructor(
     private readonly set: Set,
@@ -159,6 +161,12 @@ export class RoomActions {
     logger.info('ROOMS —— initRoomListeners');
     const { socket } = this.deps;
     this.dropTopic();
+    // Another team: its rooms come by themselves, and a topic that holds none yet tells
+    // nothing, so the rooms of the team left must not stay meanwhile.
+    if (this.listTeam !== team.id) {
+      this.listTeam = team.id;
+      this.set({ rooms: [], roomsMap: {}, userRoomsInitial: [], userRoomsRemainder: [] });
+    }
     const channels = [socket.teamChannel, socket.userChannel];
     // Only the path chosen now may feed the store, whichever ran before.
     for (const channel of channels) channel?.off(ChannelMessage.ROOM_UPDATE);
