@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import { chromiumPath, launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT, screenshot } from './support/browser';
 import { openHome, saveConsoles, WAIT, type OpenedPage } from './support/callroads';
-import { twoTeammates, type Teammate } from './support/session';
+import { watchPageProblems } from './support/pageProblems';
+import { openSignedIn, twoTeammates, type Teammate } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
@@ -33,8 +34,8 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     await backend?.close();
   });
 
-  async function home(mate: Teammate): Promise<OpenedPage> {
-    const o = await openHome(browser, backend, mate);
+  async function home(mate: Teammate, allow: readonly RegExp[] = []): Promise<OpenedPage> {
+    const o = await openHome(browser, backend, mate, allow);
     opened.push(o);
     return o;
   }
@@ -124,5 +125,70 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     expect(pages).toContain(String(loaded));
     await screenshot(mine.page, 'chat-older-page');
     expect(mine.problems).toEqual([]);
+  });
+
+  it('a DM sent while offline shows as not sent, and reaches the teammate once when the network returns', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    // The browser reports the refused request itself while offline.
+    const mine = await home(demo, [/ERR_INTERNET_DISCONNECTED/]);
+    const hers = await home(ada);
+    await openChat(hers.page, demo);
+    await openChat(mine.page, ada);
+    const text = 'Sent while I was offline';
+
+    // Briefly offline: too short for the socket's heartbeat to notice, so no reconnect comes.
+    await mine.page.context().setOffline(true);
+    await mine.page.getByTestId('chat-input').fill(text);
+    await mine.page.getByTestId('chat-send').click();
+    const notSent = mine.page.getByTestId('message-failed');
+    await notSent.waitFor(WAIT);
+    expect(await notSent.textContent()).toBe('Not sent. Tap to retry.');
+    await mine.page.getByText(text, { exact: true }).waitFor(WAIT);
+    await screenshot(mine.page, 'chat-offline-not-sent');
+
+    await mine.page.context().setOffline(false);
+    await hers.page.getByText(text, { exact: true }).waitFor({ timeout: 30000 });
+    await notSent.waitFor({ state: 'detached', timeout: 30000 });
+    // Give a second copy, if any were coming, the time to arrive.
+    await hers.page.waitForTimeout(1500);
+    expect(await hers.page.getByText(text, { exact: true }).count()).toBe(1);
+    expect(await mine.page.getByText(text, { exact: true }).count()).toBe(1);
+    const key = `dm:${[demo.id, ada.id].sort().join(':')}`;
+    const res = await fetch(
+      `${backend.origin}/api/v1/chat/messages?team=${teamId()}&key=${encodeURIComponent(key)}&limit=100`,
+      { headers: { authorization: `Bearer ${ada.token}` } },
+    );
+    const stored = ((await res.json()) as { messages: Array<{ msg: string }> }).messages;
+    expect(stored.filter((m) => m.msg === text)).toHaveLength(1);
+    await screenshot(mine.page, 'chat-offline-resent');
+    await screenshot(hers.page, 'chat-offline-received');
+    expect(mine.problems).toEqual([]);
+    expect(hers.problems).toEqual([]);
+  });
+
+  it("after a switch to another team, none of the first team's rooms stays listed", async () => {
+    const [demo] = twoTeammates(backend);
+    const first = teamId();
+    const rooms = [...backend.db.rooms.values()].filter((r) => r.teamId === first);
+    expect(rooms.length).toBeGreaterThan(0);
+    const page = await newPhonePage(browser);
+    const problems = watchPageProblems(page);
+    opened.push({ page, problems, console: [] });
+    await openSignedIn(page, backend.origin, demo.token);
+    await page.getByTestId(`room-row-${rooms[0]!.id}`).waitFor(WAIT);
+    await page.getByTestId('team-switcher').click();
+    await page.getByText('Side Project', { exact: true }).click();
+    await page.getByTestId('home-header').getByText('Side Project', { exact: true }).waitFor(WAIT);
+    // The second team's rooms topic has answered by now, with no rooms of its own.
+    await page.waitForTimeout(1500);
+    for (const room of rooms)
+      expect(await page.getByTestId(`room-row-${room.id}`).count(), room.name).toBe(0);
+    await screenshot(page, 'chat-team-switch-rooms');
+
+    // And back: the first team's rooms come again.
+    await page.getByTestId('team-switcher').click();
+    await page.getByText('Corvel Demo', { exact: true }).click();
+    await page.getByTestId(`room-row-${rooms[0]!.id}`).waitFor(WAIT);
+    expect(problems).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   restRecorderModule,
   type RestModule,
 } from '../server/rest';
+import { ChatData, type StoredMessage } from '../server/rest/chat';
 import { setLatestVersion } from '../server/rest/staticFiles';
 import { testSfuModule, type TestSfu } from '../server/sfu/testSfu';
 import type { SocketEndpoints } from '../src/realtime/socket/socketService';
@@ -22,6 +23,7 @@ import type { WebSocketConstructor } from '../src/realtime/socket/phoenixClient'
 
 export {
   addApiRoute,
+  ChatData,
   Db,
   DEMO_USER_EMAIL,
   defaultModules,
@@ -35,11 +37,13 @@ export {
   type Backend,
   type BackendModule,
   type BackendOptions,
+  type ChannelSocketServer,
   type DbTeam,
   type DbUser,
   type LumoraOptions,
   type LumoraServer,
   type RestModule,
+  type StoredMessage,
   type TestSfu,
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLinkAction, convergeTarget, MAX_TIMER_MS, nextTimerStep, type AppLink } from './roomCallRules';
+import { appLinkAction, convergeTarget, type AppLink } from './roomCallRules';
 
 describe('convergeTarget', () => {
   it.each<[string, string, string[], string | null]>([
@@ -19,20 +19,6 @@ describe('convergeTarget', () => {
     const ids = ['7f', '0a', 'c3'];
     const picks = ids.map((mine) => convergeTarget(mine, ids) ?? mine);
     expect(new Set(picks)).toEqual(new Set(['0a']));
-  });
-});
-
-describe('nextTimerStep', () => {
-  it.each<[string, number, { delay: number; final: boolean }]>([
-    ['in the past', -5_000, { delay: 0, final: true }],
-    ['now', 0, { delay: 0, final: true }],
-    ['ten minutes ahead', 600_000, { delay: 600_000, final: true }],
-    ['exactly the timer limit', MAX_TIMER_MS, { delay: MAX_TIMER_MS, final: true }],
-    ['one past the limit', MAX_TIMER_MS + 1, { delay: MAX_TIMER_MS, final: false }],
-    ['sixty days ahead', 60 * 86_400_000, { delay: MAX_TIMER_MS, final: false }],
-  ])('%s', (_label, ahead, expected) => {
-    const now = 1_700_000_000_000;
-    expect(nextTimerStep(now, now + ahead)).toEqual(expected);
   });
 });
 

@@ -3,9 +3,6 @@
 /** How long after starting a room's call this client looks for a rival call of the room. */
 export const ROOM_CONVERGE_MS = 500;
 
-/** The longest delay a timer takes; a longer one fires at once on every platform. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
-
 /**
  * Two members who start a room's call at the same moment each hold a call of their own. Every
  * starter picks the same one, the id that sorts first as text, so they meet there. Gives the
@@ -16,15 +13,6 @@ export function convergeTarget(myCallId: string, roomCallIds: readonly string[])
   let first = myCallId;
   for (const id of roomCallIds) if (id < first) first = id;
   return first === myCallId ? null : first;
-}
-
-/**
- * The next wait of a timer meant to fire at `at`: a wait beyond the timer limit is taken in
- * steps of at most the limit (`final` false), so a far-off start never fires at once.
- */
-export function nextTimerStep(now: number, at: number): { delay: number; final: boolean } {
-  const left = Math.max(0, at - now);
-  return left > MAX_TIMER_MS ? { delay: MAX_TIMER_MS, final: false } : { delay: left, final: true };
 }
 
 export interface AppLink {

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Call, CallInfo } from '../core/model';
 import type { Meeting } from '../core/model/meeting';
 import { getExternalMeetingInfo, isMeetingExternal } from '../realtime/meetings/externalMeetings';
 import type { CallInitPayload } from './callInitPayload';
 import { CallJoiner } from './callJoiner';
-import { MAX_TIMER_MS } from './roomCallRules';
+import { MAX_TIMER_MS, systemTimers } from '../core/timers';
 import {
   createRoomCalls,
   MEETING_JOIN_ERROR,
@@ -307,6 +307,31 @@ describe('autoJoinMeeting', () => {
     w.timers.advance(1);
     expect(outOf('autopilotJoin')).toEqual([['autopilotJoin', 'm1', 'autojoin', 'Corvel', 'None']]);
     expect(outOf('mark').at(-1)).toEqual(['mark', null]);
+  });
+
+  it('on the app’s own timers a start 35 days ahead waits for it, and a clear cancels it', () => {
+    // The fake clock runs a delay past the platform limit after 1 ms, as devices do.
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      j.deps.timers = systemTimers;
+      const at = Date.now() + 35 * 1440 * MIN;
+      rc.autoJoinMeeting('meeting-autopilot', { meeting: meeting('m1', { starts_at: at }) });
+      vi.advanceTimersByTime(50);
+      expect(outOf('autopilotJoin')).toEqual([]);
+      vi.advanceTimersByTime(at - Date.now());
+      expect(outOf('autopilotJoin')).toEqual([['autopilotJoin', 'm1', 'autojoin', 'Corvel', 'None']]);
+
+      rc.autoJoinMeeting('meeting-autopilot', {
+        meeting: meeting('m2', { starts_at: Date.now() + 30 * 1440 * MIN }),
+      });
+      vi.advanceTimersByTime(MAX_TIMER_MS + 1);
+      rc.clearAutoJoin();
+      vi.advanceTimersByTime(60 * 1440 * MIN);
+      expect(outOf('autopilotJoin')).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the timer run joins as "meeting-autojoin", a manual run as "meeting-notif-manual"', async () => {

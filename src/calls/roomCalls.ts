@@ -15,13 +15,7 @@ import type { CallInitPayload } from './callInitPayload';
 import type { CallJoinerDeps, JoinerRoads, JoinerRoom } from './callJoinerDeps';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { callJoinActions } from './stores/callJoinStore';
-import {
-  appLinkAction,
-  convergeTarget,
-  nextTimerStep,
-  ROOM_CONVERGE_MS,
-  type AppLink,
-} from './roomCallRules';
+import { appLinkAction, convergeTarget, ROOM_CONVERGE_MS, type AppLink } from './roomCallRules';
 
 const log = logger.withPrefix('CALLS ——');
 
@@ -427,18 +421,16 @@ export class RoomCalls implements JoinerRoads {
     return { immediatelyJoined: true };
   };
 
-  /** One pending auto-join; a start beyond the timer limit is reached in steps. */
+  /** One pending auto-join; the timers service takes a start beyond the platform limit. */
   private scheduleAt(at: number, run: () => void): void {
     const { timers } = this.j;
-    const step = (): void => {
-      const { delay, final } = nextTimerStep(timers.now(), at);
-      this.autoJoinTimer = timers.setTimeout(() => {
+    this.autoJoinTimer = timers.setTimeout(
+      () => {
         this.autoJoinTimer = null;
-        if (final) run();
-        else step();
-      }, delay);
-    };
-    step();
+        run();
+      },
+      Math.max(0, at - timers.now()),
+    );
   }
 
   clearAutoJoin = (): void => {

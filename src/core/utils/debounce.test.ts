@@ -117,6 +117,17 @@ describe('debounce styles', () => {
   });
 });
 
+describe('waits past the platform timer limit', () => {
+  it.each([DebounceStyle.RESET_ON_NEW, DebounceStyle.IGNORE_NEW])(
+    'style %i runs at its wait, not at once',
+    (style) => {
+      const wait = 30 * 86_400_000;
+      const ran = runSchedule(style, wait, [0], wait + 1);
+      expect(ran).toEqual([['f0', wait]]);
+    },
+  );
+});
+
 describe('clearDebounce', () => {
   it('cancels a pending run and returns its entry', () => {
     const fn = vi.fn();

@@ -1,4 +1,5 @@
 import { logger } from '../logger';
+import { systemTimers } from '../timers';
 
 export enum DebounceStyle {
   /** Every call pushes the run back; only the last function runs, `wait` after the last call. */
@@ -11,7 +12,10 @@ export enum DebounceStyle {
   QUEUE_LAST = 3,
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+// The app's one timers service, so a wait past the platform limit still waits.
+type Timer = unknown;
+const startTimer = (fn: () => void, ms: number): Timer => systemTimers.setTimeout(fn, ms);
+const stopTimer = (timer: Timer): void => systemTimers.clearTimeout(timer);
 
 export interface DebounceEntry {
   timer: Timer;
@@ -51,12 +55,12 @@ export function createScopedDebounce(): DebounceScope {
     switch (style) {
       case DebounceStyle.IMMEDIATE_THEN_WAIT:
         if (entry) return;
-        entries.set(key, { timer: setTimeout(() => entries.delete(key), wait) });
+        entries.set(key, { timer: startTimer(() => entries.delete(key), wait) });
         runInBackground(key, fn);
         return;
       case DebounceStyle.IGNORE_NEW:
         if (entry) return;
-        entries.set(key, { timer: setTimeout(() => fire(key, fn), wait) });
+        entries.set(key, { timer: startTimer(() => fire(key, fn), wait) });
         return;
       case DebounceStyle.QUEUE_LAST: {
         if (entry) {
@@ -64,7 +68,7 @@ export function createScopedDebounce(): DebounceScope {
           return;
         }
         const fresh: DebounceEntry = {
-          timer: setTimeout(() => {
+          timer: startTimer(() => {
             entries.delete(key);
             const next = fresh.queued;
             if (next) debounce(key, next.fn, next.wait, DebounceStyle.QUEUE_LAST);
@@ -75,21 +79,21 @@ export function createScopedDebounce(): DebounceScope {
         return;
       }
       default:
-        if (entry) clearTimeout(entry.timer);
-        entries.set(key, { timer: setTimeout(() => fire(key, fn), wait) });
+        if (entry) stopTimer(entry.timer);
+        entries.set(key, { timer: startTimer(() => fire(key, fn), wait) });
     }
   }
 
   function clearDebounce(key: string): DebounceEntry | undefined {
     const entry = entries.get(key);
     if (!entry) return undefined;
-    clearTimeout(entry.timer);
+    stopTimer(entry.timer);
     entries.delete(key);
     return entry;
   }
 
   function clearAllDebounces(): void {
-    for (const entry of entries.values()) clearTimeout(entry.timer);
+    for (const entry of entries.values()) stopTimer(entry.timer);
     entries.clear();
   }
 

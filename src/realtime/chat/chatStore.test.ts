@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../../core/timers';
 import { ChatType, ContactAgent, PubSubAction, WindowType } from '../../core/enums';
 import { Call, Team, User, type CallInfo } from '../../core/model';
 import { ChatNotifAction } from './notifications';
+import { RESEND_DELAYS_MS } from './chatStore';
 import { chatHarness, settle } from './testing/fakes';
 
 const HOUR = 3600000;
@@ -39,6 +41,23 @@ describe('the unread map', () => {
     await settle();
     expect(Object.keys(h.store.getState().unread).sort()).toEqual(['dm:bob:me', 'wave:bob:me']);
     expect(h.api.clearUnread).toHaveBeenCalledWith(h.team, 'wave:me:ola');
+  });
+
+  it('after a team switch, drops the late map of the team left', async () => {
+    const h = chatHarness({}, false);
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project', members: [{ id: 'me' }] });
+    const answers: Record<string, (v: unknown) => void> = {};
+    h.api.unreads.mockImplementation(
+      (team: Team) => new Promise((resolve) => void (answers[team.id] = resolve)),
+    );
+    h.actions.initChat(h.me, h.team, WindowType.MAIN);
+    h.actions.initChat(h.me, side, WindowType.MAIN);
+    const ts = iso(h.timers.now());
+    answers.t2!({ unread: { 'dm:me:ola': { msg: 'side', ts } } });
+    await settle();
+    answers.t1!({ unread: { 'dm:bob:me': { msg: 'home', ts } } });
+    await settle();
+    expect(Object.keys(h.store.getState().unread)).toEqual(['dm:me:ola']);
   });
 
   it('keeps the map when the load fails', async () => {
@@ -244,6 +263,46 @@ describe('the loaded chat', () => {
     expect(h.store.getState().local).toEqual({});
   });
 
+  it('resends a send lost to the network while the socket stayed up, once it gets through', async () => {
+    const h = await loadedDm(chatHarness(), [stored('a')]);
+    const offline = () => Promise.reject(new Error('Network Error'));
+    h.api.postMessage.mockImplementationOnce(offline);
+    await h.actions.sendMessage('hi');
+    expect(h.store.getState().local).toEqual({ 'tmp-1': 'failed' });
+    // No reconnect comes: the socket never noticed. Still offline at the first try.
+    h.api.postMessage.mockImplementationOnce(offline);
+    h.timers.advance(RESEND_DELAYS_MS[0]!);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(2);
+    expect(h.store.getState().local).toEqual({ 'tmp-1': 'failed' });
+    // Back online: the next try is stored, once, under the first temporary id.
+    h.api.postMessage.mockResolvedValueOnce({
+      message: stored('s-1', { sender: 'me', msg: 'hi', temp_uuid: 'tmp-1' }),
+      total: 2,
+    });
+    h.timers.advance(RESEND_DELAYS_MS[1]!);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(3);
+    expect(h.api.postMessage.mock.calls.map((c) => c[5])).toEqual(Array(3).fill({ temp_uuid: 'tmp-1' }));
+    expect(ids(h)).toEqual(['a', 's-1']);
+    expect(h.store.getState().local).toEqual({});
+    h.timers.advance(10 * 60_000);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves a send the server refused to the person, without trying it again by itself', async () => {
+    const h = await loadedDm(chatHarness(), [stored('a')]);
+    h.api.postMessage.mockRejectedValueOnce({
+      response: { status: 400, data: { error: { message: 'No' } } },
+    });
+    await h.actions.sendMessage('hi');
+    h.timers.advance(10 * 60_000);
+    await settle();
+    expect(h.api.postMessage).toHaveBeenCalledTimes(1);
+    expect(h.store.getState()).toMatchObject({ status: 'No', local: { 'tmp-1': 'failed' } });
+  });
+
   it('does not resend what the fresh page shows stored under its temporary id', async () => {
     const h = await loadedDm(chatHarness(), [stored('a')]);
     h.api.postMessage.mockRejectedValueOnce(new Error('answer lost'));
@@ -313,6 +372,24 @@ describe('the loaded chat', () => {
     h.bus.publish(PubSubAction.LEAVE_CALL);
     h.timers.advance(60000);
     expect(h.app.playSound).not.toHaveBeenCalled();
+  });
+
+  it('a peer’s 35-day timer on the app’s own timers rings at its end, not at once', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const h = await loadedDm(chatHarness({ timers: systemTimers }));
+      const length = 35 * 24 * HOUR;
+      h.lastChannel().emit(
+        'message',
+        stored('t', { kind: 'timer', msg: String(length), ts: iso(Date.now()) }),
+      );
+      vi.advanceTimersByTime(50);
+      expect(h.app.playSound).not.toHaveBeenCalledWith('good');
+      vi.advanceTimersByTime(length - 50);
+      expect(h.app.playSound).toHaveBeenCalledWith('good');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

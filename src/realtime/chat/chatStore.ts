@@ -49,6 +49,8 @@ import {
   loadedList,
   applyEcho,
   applyFreshPage,
+  applyOlderPage,
+  oldestStored,
   postAnswered,
   postFailed,
   resendStarted,
@@ -63,6 +65,11 @@ export const PAGE_SIZE = 20;
 export const UNREAD_RELOAD_AFTER_MS = 900000;
 export const BADGE_WINDOW_MS = 86400000;
 export const FIRST_BADGE_MS = 7000;
+/**
+ * Waits before a failed send goes out again by itself. A reconnect of the socket sends it
+ * sooner; these cover a network that came back without the socket ever noticing it left.
+ */
+export const RESEND_DELAYS_MS: readonly number[] = [2000, 5000, 10000, 30000, 60000];
 export const CHAT_DIMENSIONS = Object.freeze({ width: 360, height: 600 });
 export const SOURCE_CALL_NOTIF = 'call-notif';
 /** The public random-facts service "/trivia" asks. */
@@ -216,6 +223,8 @@ export class ChatActions {
 
   /** Failed sends per chat key, kept until they are stored, whichever chat is loaded. */
   private readonly queues = new Map<string, Queued[]>();
+  private resendTimer: unknown;
+  private resendTries = 0;
   private reconnectToken: BusToken | undefined;
   private resendToken: BusToken | undefined;
   private joinCallToken: BusToken | undefined;
@@ -275,6 +284,7 @@ export class ChatActions {
 
   private forgetAccount(): void {
     this.queues.clear();
+    this.cancelResend();
     this.clearTimers();
     const channel = this.chatChannel;
     this.chatChannel = undefined;
@@ -317,6 +327,11 @@ export class ChatActions {
       answer = await this.deps.api.unreads(team);
     } catch (err) {
       logger.info('CHAT - unread load failed', errorText(err));
+      return;
+    }
+    // A switch while the map was out: another team's entries are not this one's.
+    if (this.team?.id !== team.id) {
+      logger.info('CHAT - dropped the unread map of a team no longer signed in');
       return;
     }
     const { unread, stale } = unreadFromServer(answer?.unread, this.deps.timers.now());
@@ -415,18 +430,22 @@ export class ChatActions {
   };
 
   loadMoreMessages = async (teamId: string): Promise<void> => {
-    const { key, messages, local } = this.get();
+    const before = this.get();
+    const { key, messages, local } = before;
     if (!key) return;
     // My copies not yet stored are not on the server's pages.
     const offset = Math.max(0, (messages?.length ?? 0) - Object.keys(local).length);
+    const oldest = oldestStored(before)?.id;
     try {
       const answer = await this.deps.api.messages(teamId, key, PAGE_SIZE, offset);
       const state = this.get();
       if (state.key !== key) return;
+      // The list was replaced meanwhile (a fresh page after a reconnect): this page no longer
+      // borders it.
+      if (oldestStored(state)?.id !== oldest) return;
       const page = (answer.messages ?? []).map(messageOf).reverse();
       this.set({
-        messages: [...page, ...(state.messages ?? [])],
-        unloaded: Math.max(0, state.unloaded - page.length),
+        ...applyOlderPage(this.listOf(), page, answer.total, offset),
         maxMessages: state.maxMessages + PAGE_SIZE,
         incoming: false,
         unreadCurrentChat: Math.max(0, state.unreadCurrentChat + answer.total - state.total),
@@ -579,12 +598,15 @@ export class ChatActions {
         this.writeList(postAnswered(this.listOf(), copy.id, stored, answer.total), { incoming: false });
       }
       this.dequeue(key, copy.id);
+      // Through again: the next failure starts from the shortest wait.
+      this.resendTries = 0;
       this.deps.bus.publish(PubSubAction.SEND_CHAT);
     } catch (err) {
       logger.warn('CHAT - send failed', errorText(err));
       this.enqueue(key, item);
       if (this.get().key === key)
         this.writeList(postFailed(this.listOf(), copy.id), { status: errorText(err), incoming: false });
+      if (isNetworkFailure(err)) this.scheduleResend();
     }
     this.deps.tracker.chatMessage(key);
   }
@@ -676,15 +698,51 @@ export class ChatActions {
 
   // ---- resend after a reconnect ------------------------------------------------------
 
+  /**
+   * A send lost to the network is queued for the next reconnect, but the socket may ride out a
+   * short outage without one (its heartbeat never missed): then the queue goes out by itself,
+   * after growing waits. Each try keeps the first temporary id, so the server stores it once.
+   */
+  private scheduleResend(): void {
+    if (this.resendTimer !== undefined) return;
+    const delay = RESEND_DELAYS_MS[Math.min(this.resendTries, RESEND_DELAYS_MS.length - 1)]!;
+    this.resendTries++;
+    this.resendTimer = this.deps.timers.setTimeout(() => {
+      this.resendTimer = undefined;
+      this.resendQueued();
+    }, delay);
+  }
+
+  private cancelResend(): void {
+    if (this.resendTimer !== undefined) this.deps.timers.clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
+    this.resendTries = 0;
+  }
+
+  private resendQueued(): void {
+    for (const [key, items] of [...this.queues]) {
+      this.queues.delete(key);
+      for (const item of items) {
+        if (this.get().key === key) this.writeList(resendStarted(this.listOf(), item.copy.id), {});
+        void this.post(key, item);
+      }
+    }
+  }
+
   reloadMessagesOnReconnect = async (teamId: string, first: boolean): Promise<void> => {
     if (first) return;
     const key = this.get().key;
     if (!key) return;
+    // The reconnect sends the queue itself; a timed try would only race it.
+    if (this.resendTimer !== undefined) this.deps.timers.clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
     logger.info('CHAT - reconnecting, fetch messages');
     let answer: Awaited<ReturnType<ChatApi['messages']>>;
     try {
       answer = await this.deps.api.messages(teamId, key);
     } catch {
+      // The queue stays, and goes out by itself once the network lets it.
+      if (this.queues.size) this.scheduleResend();
       return;
     }
     if (this.get().key !== key) return;
@@ -944,6 +1002,12 @@ function guarded<T extends object>(target: T, names: readonly (keyof T & string)
     };
   }
   return out as T;
+}
+
+/** No answer came at all (no HTTP status): the network, not the server, failed the request. */
+function isNetworkFailure(err: unknown): boolean {
+  const response = (err as { response?: { status?: unknown } } | null)?.response;
+  return !response || typeof response.status !== 'number';
 }
 
 function isStoredMessage(value: unknown): boolean {

@@ -5,9 +5,11 @@ import {
   applyDeleted,
   applyEcho,
   applyFreshPage,
+  applyOlderPage,
   loadedList,
   postAnswered,
   postFailed,
+  type ChatList,
 } from './reconcile';
 
 const msg = (id: string, ts: number, over: Record<string, unknown> = {}) =>
@@ -67,5 +69,55 @@ describe('reconciling the loaded chat', () => {
     expect(next).toMatchObject({ total: 4, local: {} });
     // Its answer, arriving now, changes nothing more.
     expect(ids(postAnswered(next, 'tmp', page[2]!, 3))).toEqual(['a', 'b', 's', 'c']);
+  });
+});
+
+describe('the loaded chat at its page boundary', () => {
+  // The newest page of a chat of 30: s21..s30 held, s1..s20 not loaded.
+  const newest = () =>
+    loadedList(
+      Array.from({ length: 10 }, (_, i) => msg(`s${i + 21}`, (i + 21) * 10)),
+      30,
+      0,
+    );
+  const oldCopy = msg('s5', 50, { sender: 'me', temp_uuid: 'tmp' });
+
+  it.each([
+    ['its answer', (s: ReturnType<typeof newest>) => postAnswered(s, 'tmp', oldCopy, 30)],
+    ['its echo', (s: ReturnType<typeof newest>) => applyEcho(s, oldCopy, 'me').state],
+  ])(
+    'a resend matched to a message stored before the held ones: %s leaves it to the older pages',
+    (_l, settle) => {
+      const failed = postFailed(addLocal(newest(), msg('tmp', 400, { sender: 'me' })), 'tmp');
+      const s = settle(failed);
+      expect(ids(s)).toEqual(newest().messages!.map((m) => m.id));
+      expect(s).toMatchObject({ local: {}, unloaded: 20, total: 30 });
+    },
+  );
+
+  it('an older page that overlaps what is held adds only what is missing, each in its place', () => {
+    // s31..s36 came while the socket was down (the server's pages moved by six), and so did
+    // the echo of s25.
+    const s = newest();
+    const held = { ...s, messages: s.messages!.filter((m) => m.id !== 's25') };
+    const page = Array.from({ length: 20 }, (_, i) => msg(`s${i + 8}`, (i + 8) * 10));
+    const next = applyOlderPage(held, page, 36, 9);
+    expect(ids(next)).toEqual(Array.from({ length: 23 }, (_, i) => `s${i + 8}`));
+    expect(next.unloaded).toBe(7);
+  });
+
+  it('a fresh page that replaces the list keeps what was stored after it was made', () => {
+    const s = newest();
+    const later = applyEcho(s, msg('s41', 410), 'me').state;
+    const page = Array.from({ length: 10 }, (_, i) => msg(`s${i + 31}`, (i + 31) * 10));
+    expect(ids(applyFreshPage(later, page, 40))).toEqual([...page.map((m) => m.id), 's41']);
+  });
+
+  it('a phone clock behind the server does not let my copy push stored messages out of order', () => {
+    const s = newest();
+    let next: ChatList = { ...s, messages: s.messages!.filter((m) => m.id !== 's28') };
+    next = addLocal(next, msg('tmp', 5, { sender: 'me' }));
+    next = applyEcho(next, msg('s28', 280), 'me').state;
+    expect(ids(next)).toEqual([...newest().messages!.map((m) => m.id), 'tmp']);
   });
 });

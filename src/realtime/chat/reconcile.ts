@@ -76,16 +76,43 @@ export function loadedList(page: Message[], serverTotal: number, unreadCurrentCh
 }
 
 /**
- * Puts a stored message after every message sent no later than it, so that echoes and
- * answers arriving out of order still end in the server's order.
+ * Puts a stored message after every stored message sent no later than it, so that echoes and
+ * answers arriving out of order still end in the server's order. My local copies carry the
+ * phone's clock, which may run apart from the server's: they do not decide the place among
+ * stored messages, and stay before it only when sent no later than it.
  */
-export function insertByTime(list: readonly Message[], message: Message): Message[] {
+export function insertByTime(
+  list: readonly Message[],
+  message: Message,
+  local: ChatList['local'] = {},
+): Message[] {
   const t = time(message);
+  const isLocal = (m: Message) => local[m.id] !== undefined;
   let at = list.length;
-  while (at > 0 && time(list[at - 1]!) > t) at--;
+  while (at > 0 && (isLocal(list[at - 1]!) || time(list[at - 1]!) > t)) at--;
+  while (at < list.length && isLocal(list[at]!) && time(list[at]!) <= t) at++;
   const next = list.slice();
   next.splice(at, 0, message);
   return next;
+}
+
+/** The oldest stored message held (local copies aside). */
+export function oldestStored(state: {
+  messages?: readonly Message[] | undefined;
+  local: ChatList['local'];
+}): Message | undefined {
+  return state.messages?.find((m) => state.local[m.id] === undefined);
+}
+
+/**
+ * A stored message older than every stored one held, while older ones are not loaded yet,
+ * belongs to the part not loaded: placed here it would hide the messages between it and the
+ * held ones, and come again with the older page.
+ */
+function belongsToUnloaded(state: ChatList, list: readonly Message[], message: Message): boolean {
+  if (state.unloaded <= 0) return false;
+  const oldest = list.find((m) => state.local[m.id] === undefined);
+  return !!oldest && time(message) < time(oldest);
 }
 
 /** My message is sent: its local copy shows at once. */
@@ -130,7 +157,8 @@ export function postAnswered(state: ChatList, tempId: string, stored: Message, t
   const at = status ? indexOfId(list, tempId) : -1;
   if (at >= 0) list = without(list, at);
   // An echo that came first already placed it: it keeps that place.
-  if (indexOfId(list, stored.id) < 0) list = insertByTime(list, stored);
+  if (indexOfId(list, stored.id) < 0 && !belongsToUnloaded(state, list, stored))
+    list = insertByTime(list, stored, state.local);
   return withTotal({
     ...state,
     messages: list,
@@ -155,12 +183,12 @@ export function applyEcho(state: ChatList, message: Message, me: string | undefi
   if (at >= 0) list = without(list, at);
   const local = tempId ? setLocal(state.local, tempId, null) : state.local;
   const removedPending = at >= 0 && status === 'pending';
-  if (indexOfId(list, message.id) >= 0) {
+  if (indexOfId(list, message.id) >= 0 || belongsToUnloaded(state, list, message)) {
     if (at < 0 && local === state.local) return { state, appended: false };
     const unreadCurrentChat = removedPending ? down(state.unreadCurrentChat) : state.unreadCurrentChat;
     return { state: withTotal({ ...state, messages: list, unreadCurrentChat, local }), appended: false };
   }
-  list = insertByTime(list, message);
+  list = insertByTime(list, message, local);
   // Whoever removes a pending copy takes back the count it added: the answer will not.
   const unreadCurrentChat = Math.max(
     0,
@@ -196,12 +224,20 @@ export function applyFreshPage(state: ChatList, page: readonly Message[], server
   let list: Message[];
   let unloaded = state.unloaded;
   if (held[0]?.id !== page[0]?.id) {
-    list = [...page, ...held.filter(keepLocal)];
+    // Stored after the page was made (their echoes came while it was on its way): kept.
+    const newest = page.length ? time(page[page.length - 1]!) : -Infinity;
+    const pageIds = new Set(page.map((m) => m.id));
+    const later = held.filter(
+      (m) => state.local[m.id] === undefined && !pageIds.has(m.id) && time(m) > newest,
+    );
+    list = [...page];
+    for (const m of later) list = insertByTime(list, m);
+    list.push(...held.filter(keepLocal));
     unloaded = Math.max(0, serverTotal - page.length);
   } else {
     const ids = new Set(held.map((m) => m.id));
     list = held.filter((m) => state.local[m.id] === undefined || keepLocal(m));
-    for (const m of page) if (!ids.has(m.id)) list = insertByTime(list, m);
+    for (const m of page) if (!ids.has(m.id)) list = insertByTime(list, m, state.local);
   }
   let local = state.local;
   let unread = state.unreadCurrentChat;
@@ -213,4 +249,35 @@ export function applyFreshPage(state: ChatList, page: readonly Message[], server
   }
   // The page's count is the newest word from the server.
   return withTotal({ messages: list, unreadCurrentChat: unread, local, serverTotal, unloaded });
+}
+
+/**
+ * An older page (oldest first) asked for at `offset` stored messages from the newest. It may
+ * overlap what is held (messages stored since, not seen yet, shift the server's pages): what
+ * is held already is not shown twice, and what falls among the held messages goes in by time.
+ */
+export function applyOlderPage(
+  state: ChatList,
+  page: readonly Message[],
+  serverTotal: number,
+  offset: number,
+): ChatList {
+  const held = state.messages ?? [];
+  const ids = new Set(held.map((m) => m.id));
+  // The page's messages before the first one held are older than all held; by place, not
+  // by time, which two messages may share.
+  let border = page.findIndex((m) => ids.has(m.id));
+  if (border < 0) border = page.length;
+  const older = page.slice(0, border);
+  let list = held.slice();
+  for (const m of page.slice(border)) {
+    if (ids.has(m.id)) continue;
+    ids.add(m.id);
+    list = insertByTime(list, m, state.local);
+  }
+  return withTotal({
+    ...state,
+    messages: [...older, ...list],
+    unloaded: Math.max(0, serverTotal - offset - page.length),
+  });
 }

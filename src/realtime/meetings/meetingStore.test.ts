@@ -147,6 +147,7 @@ function setup(opts: { reminders?: ReminderSettings; lumora?: boolean } = {}) {
     topics,
     updatePresence,
     visible,
+    deps,
     serve: (l: typeof served) => (served = l),
   };
 }
@@ -315,6 +316,29 @@ describe('meetings store', () => {
     });
     t.actions.clearInstantMeeting();
     expect(t.store.getState().instantMeetingLink).toBeNull();
+  });
+});
+
+describe('meetings store across a team switch', () => {
+  it('drops a late list of the team left', async () => {
+    const t = setup();
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project' });
+    let current: Team = TEAM;
+    t.deps.session.team = () => current;
+    t.deps.session.teams = () => [TEAM, side];
+    const answers: Record<string, (v: { data: unknown[] }) => void> = {};
+    t.api.listMeetings.mockImplementation(
+      ((team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve))) as never,
+    );
+    const first = t.actions.fetchMeetings(TEAM);
+    current = side;
+    const second = t.actions.refreshMeetings();
+    answers.t2!({ data: [json('b-standup', 5)] });
+    await second;
+    answers.t1!({ data: [json('a-standup', 5)] });
+    await first;
+    expect(t.store.getState().meetings.map((m) => m.id)).toEqual(['b-standup']);
+    expect(t.visible()).toEqual(['b-standup']);
   });
 });
 

@@ -301,6 +301,11 @@ export class MeetingActions {
     logger.info('MEETINGS —— fetchMeetings');
     const ref = this.memberTeam(team);
     const answer = await this.deps.api.listMeetings(ref);
+    // A switch while the list was out: the meetings of a team no longer signed in are not shown.
+    if (this.deps.session.team()?.id !== ref.id) {
+      logger.info('MEETINGS —— dropped the meetings of a team no longer signed in');
+      return;
+    }
     const data = Array.isArray(answer?.data) ? answer.data : [];
     this.setMeetings(data.map((m) => Meeting.fromJSON(m)));
   };

@@ -179,6 +179,54 @@ describe('rooms store over the channels', () => {
   });
 });
 
+describe('rooms store across a team switch', () => {
+  it('drops a late list of the team left, and announces none of its rooms', async () => {
+    const t = setup();
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project' });
+    let current: Team = TEAM;
+    t.deps.session.team = () => current;
+    t.deps.session.teams = () => [TEAM, side];
+    const answers: Record<string, (v: { rooms: unknown[] }) => void> = {};
+    t.api.listRooms.mockImplementation(
+      ((team: { id: string }) => new Promise((resolve) => void (answers[team.id] = resolve))) as never,
+    );
+    const first = t.actions.fetchRooms(TEAM, { id: 'a1', inviter: 'Ada', inviter_id: 'ada' });
+    current = side;
+    const second = t.actions.fetchRooms(side);
+    answers.t2!({ rooms: [json('b1')] });
+    await second;
+    answers.t1!({ rooms: [json('a1')] });
+    await first;
+    expect(t.store.getState().rooms.map((r) => r.id)).toEqual(['b1']);
+    expect(Object.keys(t.store.getState().roomsMap)).toEqual(['b1']);
+    expect(t.store.getState().userRoomsInitial.map((r) => r.id)).toEqual(['b1']);
+    expect(t.published).toEqual([]);
+  });
+
+  it.each([
+    ['the Lumora topic', true],
+    ['the channels', false],
+  ])('over %s, the rooms of the team left are gone at once', async (_label, lumora) => {
+    const t = setup({ lumora });
+    const side = Team.fromJSON({ id: 't2', name: 'Side Project' });
+    t.deps.session.teams = () => [TEAM, side];
+    t.actions.initRoomListeners(TEAM);
+    t.topics['rooms:t1:me']?.change({ lounge: json('lounge') });
+    await flush();
+    expect(t.store.getState().rooms.map((r) => r.id)).toContain('lounge');
+    // The new team's list has not come yet (its topic holds nothing so far, its fetch is out).
+    t.deps.session.team = () => side;
+    t.api.listRooms.mockImplementation(() => new Promise(() => {}));
+    t.actions.initRoomListeners(side);
+    const s = t.store.getState();
+    expect([s.rooms, s.userRoomsInitial, s.userRoomsRemainder]).toEqual([[], [], []]);
+    expect(s.roomsMap).toEqual({});
+    // Set up again for the same team, the held rooms stay.
+    t.actions.initRoomListeners(side);
+    expect(t.store.getState().rooms).toBe(s.rooms);
+  });
+});
+
 describe('rooms store over the Lumora topic', () => {
   it('reads the topic at once and on each change, skipping deleted rooms and non-rooms', () => {
     const t = setup({ lumora: true });

@@ -133,6 +133,8 @@ export class RoomActions {
   readonly recentRooms = new Set<string>();
   topic: RoomTopic | undefined;
   private topicHandler: ((data: Record<string, unknown>) => void) | undefined;
+  /** The team whose rooms the lists hold. */
+  private listTeam: string | undefined;
 
   constructor(
     private readonly set: Set,
@@ -159,6 +161,12 @@ export class RoomActions {
     logger.info('ROOMS —— initRoomListeners');
     const { socket } = this.deps;
     this.dropTopic();
+    // Another team: its rooms come by themselves, and a topic that holds none yet tells
+    // nothing, so the rooms of the team left must not stay meanwhile.
+    if (this.listTeam !== team.id) {
+      this.listTeam = team.id;
+      this.set({ rooms: [], roomsMap: {}, userRoomsInitial: [], userRoomsRemainder: [] });
+    }
     const channels = [socket.teamChannel, socket.userChannel];
     // Only the path chosen now may feed the store, whichever ran before.
     for (const channel of channels) channel?.off(ChannelMessage.ROOM_UPDATE);
@@ -211,6 +219,11 @@ export class RoomActions {
   fetchRooms = async (team: Team | { id: string }, payload?: RoomUpdate): Promise<void> => {
     const ref = this.memberTeam(team);
     const answer = await this.deps.api.listRooms(ref);
+    // A switch while the list was out: the rooms of a team no longer signed in are not shown.
+    if (this.deps.session.team()?.id !== ref.id) {
+      logger.info('ROOMS —— dropped the rooms of a team no longer signed in');
+      return;
+    }
     const list = Array.isArray(answer?.rooms) ? answer.rooms.map((r) => Room.fromJSON(r)) : [];
     logger.info('ROOMS —— fetchRooms');
     this.setRooms(list);

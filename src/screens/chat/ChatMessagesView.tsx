@@ -32,6 +32,9 @@ export interface ChatMessagesViewProps {
   iconFor(host: string): string;
   onLoadMore(): void;
   onRestartTimer(message: Message): void;
+  /** Temporary id → where my copy stands, for the copies not yet stored. */
+  local?: Readonly<Record<string, 'pending' | 'failed'>>;
+  onRetry?(tempId: string): void;
   timers?: Timers;
 }
 
@@ -56,6 +59,8 @@ export function ChatMessagesView(p: ChatMessagesViewProps) {
             sender={sender}
             openUrl={p.openUrl}
             iconFor={p.iconFor}
+            failed={p.local?.[m.id] === 'failed'}
+            onRetry={() => p.onRetry?.(m.id)}
           />
         );
       }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../core/auth/authStore';
-import { getChatKey } from '../../core/model/message';
+import { getChatKey, Message } from '../../core/model/message';
 import { chatApi } from '../../realtime/chat/chatStore';
 import { presenceApi } from '../../realtime/presence/presenceStore';
 import { recordingRoads } from '../home/sidebar/testing/recordingRoads';
 import { ChatScreen } from './ChatScreen';
+import { NOT_SENT_TEXT } from './MessageItem';
 import type { ChatScreenPorts } from './chatScreenPorts';
 
 const saved = { auth: authApi.getState(), chat: chatApi.getState(), presence: presenceApi.getState() };
@@ -20,6 +21,7 @@ function makePorts(appState: string, canSend = true) {
     sendMessage: vi.fn(async () => {}),
     sendAttachment: vi.fn(),
     sendMessageObject: vi.fn(async () => {}),
+    retryMessage: vi.fn(async () => {}),
     canSend: () => canSend,
   };
   const ports: Partial<ChatScreenPorts> = {
@@ -116,5 +118,22 @@ describe('ChatScreen', () => {
     const header = within(screen.getByTestId('chat-header'));
     expect(header.getByText('Chat')).toBeTruthy();
     expect(header.queryByText('Wave')).toBeNull();
+  });
+
+  it('marks my copy whose send failed as not sent, and a tap on the mark tries again', () => {
+    const mine = (id: string, msg: string) =>
+      Message.fromJSON({ id, sender: 'me', msg, kind: 'message', ts: Date.now() });
+    chatApi.setState({
+      type: 'dm',
+      messages: [mine('s-1', 'stored'), mine('tmp-2', 'pending'), mine('tmp-3', 'lost')],
+      local: { 'tmp-2': 'pending', 'tmp-3': 'failed' },
+    });
+    const { ports, chat } = makePorts('active');
+    render(<ChatScreen userId="ada" ports={{ ...ports, roads: recordingRoads() }} />);
+    const marks = screen.getAllByTestId('message-failed');
+    expect(marks).toHaveLength(1);
+    expect(marks[0]!.textContent).toBe(NOT_SENT_TEXT);
+    fireEvent.click(marks[0]!);
+    expect(chat.retryMessage).toHaveBeenCalledWith('tmp-3');
   });
 });

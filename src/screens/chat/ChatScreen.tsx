@@ -45,9 +45,10 @@ export function ChatScreen({
   const teamId = useAuthStore((s) => s.team?.id);
   const myUserId = useAuthStore((s) => s.userId) ?? '';
   const members = useAuthStore((s) => s.members);
-  const { messages, type, unread, unreadCurrentChat } = useChatStore(
+  const { messages, local, type, unread, unreadCurrentChat } = useChatStore(
     useShallow((s) => ({
       messages: s.messages,
+      local: s.local,
       type: s.type,
       unread: s.unread,
       unreadCurrentChat: s.unreadCurrentChat,
@@ -163,6 +164,12 @@ export function ChatScreen({
               void Promise.resolve(ports.chat.sendMessageObject(key, { kind: m.kind, msg: m.msg })).catch(
                 (e: unknown) => log.warn('restarting the timer failed', e),
               );
+            }}
+            local={local}
+            onRetry={(tempId) => {
+              void ports.chat
+                .retryMessage(tempId)
+                .catch((e: unknown) => log.warn('retrying a send failed', e));
             }}
             {...(timers ? { timers } : {})}
           />

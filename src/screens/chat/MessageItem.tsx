@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { TouchableOpacity, View } from 'react-native';
 import type { Message } from '../../core/model/message';
 import { palette, Text } from '../../ui';
 import { UserAvatar, type AvatarUser } from '../../ui/kit/avatars';
@@ -16,9 +16,24 @@ export interface MessageItemProps {
   openUrl(url: string): void;
   iconFor(host: string): string;
   onLoad?: () => void;
+  /** My copy that the server has not stored: its post failed, and it waits to go again. */
+  failed?: boolean;
+  onRetry?: () => void;
 }
 
-export function MessageItem({ message, layout, now, sender, openUrl, iconFor, onLoad }: MessageItemProps) {
+export const NOT_SENT_TEXT = 'Not sent. Tap to retry.';
+
+export function MessageItem({
+  message,
+  layout,
+  now,
+  sender,
+  openUrl,
+  iconFor,
+  onLoad,
+  failed,
+  onRetry,
+}: MessageItemProps) {
   const ink = useInk();
   const { own, corners } = layout;
   const group = !!sender;
@@ -68,6 +83,13 @@ export function MessageItem({ message, layout, now, sender, openUrl, iconFor, on
           <MessageContents message={message} self={own} openUrl={openUrl} iconFor={iconFor} onLoad={onLoad} />
         </View>
       </View>
+      {failed ? (
+        <TouchableOpacity testID="message-failed" accessibilityRole="button" onPress={onRetry}>
+          <Text size={11} right={own} color={palette.red} style={{ marginTop: 2 }}>
+            {NOT_SENT_TEXT}
+          </Text>
+        </TouchableOpacity>
+      ) : null}
     </View>
   );
 }

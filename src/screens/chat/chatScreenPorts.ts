@@ -17,6 +17,7 @@ export interface ChatScreenPorts {
     | 'sendMessage'
     | 'sendAttachment'
     | 'sendMessageObject'
+    | 'retryMessage'
   > & { canSend(): boolean };
   /** Where the DM header's call and wave buttons lead: the sidebar's own roads. */
   roads: SidebarRoads;
