@@ -198,12 +198,15 @@ export function CallMembers(p: CallMembersProps) {
     <Pager
       width={size.pagerWidth}
       height={size.pagerHeight}
+      testID="call-pager"
       index={ui.showingPage ?? 0}
       onIndexChanged={(page) => callUIActions.setPage(page)}
       renderDots={(count, active) =>
         Array.from({ length: count }, (_, i) => (
           <View
             key={i}
+            testID={`page-dot-${i}`}
+            accessibilityState={{ selected: i === active }}
             style={{
               width: i === active ? 8 : 5,
               height: i === active ? 8 : 5,
