@@ -43,3 +43,14 @@ export async function showsMovingPictures(page: Page, target: Locator): Promise<
   const later = await playback(target);
   return later.width > 0 && later.height > 0 && later.frames > first.frames && later.time > first.time;
 }
+
+/** Whether the target is what a person sees at its centre: not covered by another screen. */
+export async function seenOnTop(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  return target.first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
