@@ -92,6 +92,25 @@ describe.skipIf(!chromiumPath)('adding a teammate to a running call in Chromium'
     for (const m of [d, a, b]) await stillInCall(m, 3);
     await screenshot(d.page, 'add-answer-demo-three');
     await screenshot(b.page, 'add-answer-bruno-three');
+
+    // The grid of the three, two tiles a page: paging on moves the dots along.
+    const me = d.page;
+    await me.getByTestId('call-more').click();
+    await me.getByText('[dev] Grid view', { exact: true }).click();
+    const pager = me.getByTestId('call-pager');
+    await pager.waitFor(WAIT);
+    const activeDot = () =>
+      me.locator('[data-testid^="page-dot-"][aria-selected="true"]').getAttribute('data-testid');
+    expect(await me.locator('[data-testid^="page-dot-"]').count()).toBe(2);
+    await expect.poll(activeDot, WAIT).toBe('page-dot-0');
+    const box = await pager.boundingBox();
+    if (!box) throw new Error('no pager on screen');
+    await me.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await me.mouse.wheel(box.width, 0);
+    await expect.poll(activeDot, WAIT).toBe('page-dot-1');
+    await screenshot(me, 'add-answer-demo-grid-page-2');
+    await me.mouse.wheel(-box.width, 0);
+    await expect.poll(activeDot, WAIT).toBe('page-dot-0');
     expect([...d.problems, ...a.problems, ...b.problems]).toEqual([]);
   }, 90000);
 
