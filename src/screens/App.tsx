@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { useStore } from 'zustand';
@@ -17,7 +17,7 @@ import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
 import { paths, stackRoutes, type StackRoute } from './routes';
 import { ErrorBoundary } from './root/ErrorBoundary';
 import { MountedHomeScreen, MountedLoginScreen } from './root/mountedScreens';
-import { CallRoute, ChatRoute, MeetingLinkRoute, RoomLinkRoute } from './root/routeScreens';
+import { CallPrompts, CallRoute, ChatRoute, MeetingLinkRoute, RoomLinkRoute } from './root/routeScreens';
 import { defaultRootPorts, type RootPorts } from './root/ports';
 import { RootContext, type RootContextValue } from './root/rootContext';
 import { createStartupRunner } from './root/startupRun';
@@ -66,6 +66,7 @@ export function createApp(options: AppOptions = {}): ComponentType {
 function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof screens }) {
   const runner = useMemo(() => createStartupRunner(ports.startup), [ports]);
   const noConnection = useStore(ports.flags, (s) => s.showNoConnectionModal === true);
+  const [topRoute, setTopRoute] = useState<string | undefined>(undefined);
 
   useEffect(() => () => runner.dispose(), [runner]);
   useEffect(() => runner.request(), [runner, noConnection]);
@@ -75,8 +76,8 @@ function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof scre
       <AppThemeProvider theme={ports.theme ?? themes.whiteBackground}>
         <View style={styles.outer}>
           <View style={styles.column} testID="app-root">
-            <Navigation ports={ports} registry={registry} />
-            <Layers ports={ports} />
+            <Navigation ports={ports} registry={registry} onRoute={setTopRoute} />
+            <Layers ports={ports} topRoute={topRoute} />
           </View>
         </View>
       </AppThemeProvider>
@@ -84,7 +85,16 @@ function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof scre
   );
 }
 
-function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof screens }) {
+function Navigation({
+  ports,
+  registry,
+  onRoute,
+}: {
+  ports: RootPorts;
+  registry: typeof screens;
+  /** Hears the route on top at start and after every change. */
+  onRoute: (name: string | undefined) => void;
+}) {
   const ref = useNavigationContainerRef<Record<string, object | undefined>>();
   const shown = useRef<string | undefined>(undefined);
   const linking = useStore(ports.linking ?? emptyLinking, (s) => s.linking);
@@ -92,6 +102,7 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
 
   const onStateChange = async (): Promise<void> => {
     const name = ref.getCurrentRoute()?.name;
+    onRoute(name);
     if (!name || name === shown.current) return;
     try {
       await ports.screenViews.logScreenView(name);
@@ -109,6 +120,7 @@ function Navigation({ ports, registry }: { ports: RootPorts; registry: typeof sc
         linking={linking ? { prefixes: linking.prefixes } : undefined}
         onReady={() => {
           shown.current = ref.getCurrentRoute()?.name;
+          onRoute(shown.current);
         }}
         onStateChange={() => void onStateChange()}
         onUnhandledAction={(action) => ports.log.debug('ROOT —— navigation ignored', action.type)}
@@ -136,13 +148,14 @@ const emptyLinking = {
   subscribe: () => () => undefined,
 } as unknown as NonNullable<RootPorts['linking']>;
 
-function Layers({ ports }: { ports: RootPorts }) {
+function Layers({ ports, topRoute }: { ports: RootPorts; topRoute: string | undefined }) {
   const flags = useStore(ports.flags);
   const internal = useMemo(() => ports.isInternalBuild(), [ports]);
   const { ServerPicker, FeatureFlipper, Loading, NoConnection, BugReport } = ports.layers;
   const Prompt = ports.PromptHost ?? KitPromptHost;
   return (
     <>
+      <CallPrompts topRoute={topRoute} />
       <ToastHost />
       {internal ? <ServerPicker visible={flags.showServerPickerSheet === true} /> : null}
       {internal ? <FeatureFlipper visible={flags.showFeatureFlipperModal === true} /> : null}

@@ -5,6 +5,7 @@ import { BandwidthHealth, EncodeTimeHealth, FPSHealth } from '../quality/callHea
 import type { LogMethods } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
+import { streamViews } from '../streamViews';
 import { SfuCallService, type RemoteStream } from './sfuCallService';
 import { createTestClient, type TestClient } from './testing/sfuTestClient';
 import { chromiumPublisher, chromiumSubscriber } from '../quality/testing/chromiumReports';
@@ -131,6 +132,25 @@ describe('remote streams', () => {
       ['ann', 's1', StreamType.SCREEN, false, { quality: 'med' }],
     ]);
     expect(seen).toEqual(toasts);
+  });
+
+  it("every stream the stores hear of is in the video views' lookup until its removal, and teardown empties it", async () => {
+    const v = track('v1', 'video');
+    const camera = stream('c1', v);
+    c.service.clientOnTrack(v as never, camera);
+    expect(streamViews.get('c1')).toBeUndefined();
+    statuses({ camera: true, cameraStreamId: 'c1', audioStreamId: 'a1' });
+    expect(streamViews.get('c1')).toBe(camera);
+    camera.removalHandler?.();
+    expect(c.rec.of('onRemoveStream')).toEqual([['ann', StreamType.CAMERA, 'c1', false]]);
+    expect(streamViews.get('c1')).toBeUndefined();
+
+    const mic = stream('a1', track('t1', 'audio'));
+    c.service.clientOnTrack(track('t1', 'audio') as never, mic);
+    statuses({ audioStreamId: 'a1' });
+    expect(streamViews.get('a1')).toBe(mic);
+    await c.service.teardown();
+    expect(streamViews.get('a1')).toBeUndefined();
   });
 
   it('never matches the statuses of my own clients', () => {

@@ -9,7 +9,13 @@ import {
 import type { LogMethods } from '../../core/logger';
 import type { CallInfo, CallStatus } from '../../core/model';
 import { CallServiceInterface } from '../../calls/callService';
-import type { MediaStreamLike, WebRtcStatsMap } from '../../calls/callServiceTypes';
+import type {
+  CallServiceSlotName,
+  CallServiceSlots,
+  MediaStreamLike,
+  WebRtcStatsMap,
+} from '../../calls/callServiceTypes';
+import { streamViews } from '../streamViews';
 import { createSfuCallDeps, type CallHooks, type SfuCallDeps } from './sfuCallDeps';
 import type { IonSFUSignal } from './ionSfuSignal';
 import { LocalStream, LocalStreamManager, type LocalConstraints } from './localStream';
@@ -125,6 +131,8 @@ export class SfuCallService extends CallServiceInterface {
   preferredVideoLayer: VideoPreference = 'medium';
   readonly warnedStreams = new Set<string>();
   readonly localStreamManager: LocalStreamManager;
+  /** Ids of the streams this service entered in the video views' lookup. */
+  private readonly viewedStreams = new Set<string>();
 
   signal: IonSFUSignal | undefined;
   client: SfuClient | undefined;
@@ -716,10 +724,37 @@ export class SfuCallService extends CallServiceInterface {
     }
   }
 
+  /**
+   * The stores hold a stream by its address only; the video views find the stream itself in
+   * their lookup, so every stream handed to the stores is entered there first and leaves it
+   * when its removal is reported.
+   */
+  protected override report<K extends CallServiceSlotName>(
+    name: K,
+    ...args: Parameters<CallServiceSlots[K]>
+  ): ReturnType<CallServiceSlots[K]> | undefined {
+    if (name === 'onReceiveStream') {
+      const stream = args[1] as unknown as MediaStream | undefined;
+      if (stream?.id) {
+        streamViews.add(stream);
+        this.viewedStreams.add(stream.id);
+      }
+    } else if (name === 'onRemoveStream') {
+      const id = args[2] as string;
+      if (id) {
+        streamViews.deleteStream(id);
+        this.viewedStreams.delete(id);
+      }
+    }
+    return super.report(name, ...args);
+  }
+
   // ---- teardown
 
   override async teardown(): Promise<void> {
     this.tearingDown = true;
+    for (const id of this.viewedStreams) streamViews.deleteStream(id);
+    this.viewedStreams.clear();
     this.teardownDetectors('call teardown');
     await super.teardown();
     this.localStreamManager.removeAllStreams();

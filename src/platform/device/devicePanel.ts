@@ -2,21 +2,26 @@
 // implementation, reachable from the console and the browser tests as `window.__corvelDevice`,
 // and a small drawer through which a person raises the same events.
 import { betaDistribution } from './betaDistribution';
+import { callDeviceActions } from './callDeviceActions';
 import { crashReporter } from './crashReporter';
 import { deviceInfo } from './deviceInfo';
 import { headlessTasks } from './headlessTasks';
+import { inCallAudio } from './inCallAudio';
 import { helpDeskSdk } from './helpDesk';
 import { networkInfo, OFFLINE_STATE, type NetState } from './network';
 import { productAnalytics } from './productAnalytics';
 import { pushMessaging, type RemoteMessage } from './pushMessaging';
 import { screenViews } from './screenViews';
 import { shakeDetector } from './shakeDetector';
+import { socketGate } from './socketGate';
 import { deviceStorage } from './storage';
 import { webrtcGlobals } from './webrtcGlobals';
 
 export interface DeviceAction {
   label: string;
   run(): unknown;
+  /** A switch: whether it is on now. */
+  pressed?(): boolean;
 }
 
 export interface DevicePanel {
@@ -33,11 +38,13 @@ export function defaultDevicePorts(): Record<string, unknown> {
     deviceInfo,
     headlessTasks,
     helpDesk: helpDeskSdk,
+    inCallAudio,
     network: networkInfo,
     productAnalytics,
     pushMessaging,
     screenViews,
     shakeDetector,
+    socketGate,
     storage: deviceStorage(),
     webrtcGlobals,
   };
@@ -65,6 +72,7 @@ export function createDevicePanel(
       shake: { label: 'Shake', run: shake },
       offline: { label: 'Network off', run: () => networkInfo.raise({ ...OFFLINE_STATE }) },
       online: { label: 'Network on', run: () => networkInfo.raise({ ...ONLINE_STATE }) },
+      ...callDeviceActions(),
       ...extra,
     },
   };
@@ -81,6 +89,7 @@ export function installDevicePanel(panel: DevicePanel, doc: Document = document)
   const win = doc.defaultView;
   if (!win || win.__corvelDevice) return;
   win.__corvelDevice = panel;
+  socketGate.install(win);
   drawDrawer(panel, doc);
 }
 
@@ -113,7 +122,15 @@ function drawDrawer(panel: DevicePanel, doc: Document): void {
       } catch (err) {
         console.warn(`device: ${name} failed`, err);
       }
+      showPressed();
     });
+    const showPressed = () => {
+      if (!action.pressed) return;
+      const on = action.pressed();
+      b.setAttribute('aria-pressed', String(on));
+      b.style.background = on ? '#f5a623' : '#f2f2f2';
+    };
+    showPressed();
     b.setAttribute('data-testid', `device-${name}`);
     list.appendChild(b);
   }

@@ -1,4 +1,4 @@
-import { Children, useEffect, useRef, type ReactNode } from 'react';
+import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   View,
@@ -18,7 +18,15 @@ export interface PagerProps {
   renderDots?: ((count: number, active: number) => ReactNode) | undefined;
   paginationStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children?: ReactNode;
+}
+
+/** The page the offset rests on, or nothing while it lies between two pages. */
+export function restingPage(offsetX: number, width: number, count: number): number | undefined {
+  if (!(width > 0) || count <= 0) return undefined;
+  const page = pageAt(offsetX, width, count);
+  return Math.abs(offsetX - page * width) <= 1 ? page : undefined;
 }
 
 export function pageAt(offsetX: number, width: number, count: number): number {
@@ -36,23 +44,37 @@ export function Pager({
   renderDots,
   paginationStyle,
   style,
+  testID,
   children,
 }: PagerProps) {
   const pages = Children.toArray(children);
   const ref = useRef<ScrollView | null>(null);
   const shown = useRef(index);
+  // The dots follow the page on screen: the owner may keep its index where it was (a store
+  // that pages fewer entries than the pager shows), and a page scrolled to is still shown.
+  const [active, setActive] = useState(index);
   useEffect(() => {
+    setActive(index);
     if (shown.current === index) return;
     shown.current = index;
     ref.current?.scrollTo({ x: index * width, animated: false });
   }, [index, width]);
-  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = pageAt(e.nativeEvent.contentOffset.x, width, pages.length);
-    onMomentumScrollEnd?.(e);
+  const arrive = (page: number) => {
+    setActive(page);
     if (page !== shown.current) {
       shown.current = page;
       onIndexChanged(page);
     }
+  };
+  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    onMomentumScrollEnd?.(e);
+    arrive(pageAt(e.nativeEvent.contentOffset.x, width, pages.length));
+  };
+  // The browser's scroll view reports neither the end of a drag nor of a fling, only scrolls;
+  // a paged scroll comes to rest on a page's edge, and that is where a page is reached.
+  const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = restingPage(e.nativeEvent.contentOffset.x, width, pages.length);
+    if (page !== undefined) arrive(page);
   };
   return (
     <View style={[{ width, height }, style]}>
@@ -61,8 +83,11 @@ export function Pager({
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
+        testID={testID}
         onMomentumScrollEnd={settle}
         onScrollEndDrag={settle}
+        onScroll={scrolled}
+        scrollEventThrottle={16}
         contentOffset={{ x: index * width, y: 0 }}
       >
         {pages.map((page, i) => (
@@ -85,7 +110,7 @@ export function Pager({
             paginationStyle,
           ]}
         >
-          {renderDots(pages.length, index)}
+          {renderDots(pages.length, active)}
         </View>
       ) : null}
     </View>

@@ -1,23 +1,9 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { streamViews } from '../../media/streamViews';
 
-/**
- * Stream addresses to the streams they name. The media layer registers each stream it
- * receives or sends under the address it hands to the stores.
- */
-const streams = new Map<string, MediaStream>();
-
-export const streamRegistry = {
-  set(url: string, stream: MediaStream): void {
-    streams.set(url, stream);
-  },
-  delete(url: string): void {
-    streams.delete(url);
-  },
-  get(url: string | undefined): MediaStream | undefined {
-    return url === undefined ? undefined : streams.get(url);
-  },
-};
+/** The stream view's lookup: the media layer fills it (see media/streamViews). */
+export const streamRegistry = streamViews;
 
 export interface StreamViewProps {
   url?: string | undefined;

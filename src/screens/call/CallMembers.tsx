@@ -21,6 +21,7 @@ import { log } from './log';
 import { MemberOverlay } from './MemberOverlay';
 import { appBadgeUri } from './overlayMarks';
 import { scrollDirection, type ScrollDirection } from './scrollDirection';
+import { streamAddress, type AddressedStream } from '../../media/streamViews';
 
 export interface CallMembersProps {
   onSingleTap(entry: MemberStream | undefined, direction: ScrollDirection | undefined): void;
@@ -62,7 +63,7 @@ export const CallTile = memo(function CallTile(p: TileProps) {
   const info = useContextInfo(uid, p.myUserId, tileUser, tile.entry.cid);
   const showsPicture = tile.kind !== 'audio';
   const handed: MemberStream = tile.track
-    ? { ...tile.entry, url: (tile.track.url as string | undefined) ?? tile.track.id }
+    ? { ...tile.entry, url: streamAddress(tile.track as AddressedStream) }
     : tile.entry;
   const avatarUser = {
     id: uid,
@@ -197,12 +198,15 @@ export function CallMembers(p: CallMembersProps) {
     <Pager
       width={size.pagerWidth}
       height={size.pagerHeight}
+      testID="call-pager"
       index={ui.showingPage ?? 0}
       onIndexChanged={(page) => callUIActions.setPage(page)}
       renderDots={(count, active) =>
         Array.from({ length: count }, (_, i) => (
           <View
             key={i}
+            testID={`page-dot-${i}`}
+            accessibilityState={{ selected: i === active }}
             style={{
               width: i === active ? 8 : 5,
               height: i === active ? 8 : 5,

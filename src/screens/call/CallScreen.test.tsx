@@ -15,6 +15,19 @@ const press = (id: string) =>
     fireEvent.mouseUp(el, { button: 0 });
   });
 
+/** The page's window at a phone's size, as the screen's dimensions read it. */
+function phoneWindow(width: number, height: number): void {
+  const viewport = window.visualViewport as unknown as Record<string, unknown> | null;
+  for (const target of [document.documentElement, viewport]) {
+    if (!target) continue;
+    Object.defineProperty(target, 'clientWidth', { value: width, configurable: true });
+    Object.defineProperty(target, 'clientHeight', { value: height, configurable: true });
+    Object.defineProperty(target, 'width', { value: width, configurable: true });
+    Object.defineProperty(target, 'height', { value: height, configurable: true });
+  }
+  window.dispatchEvent(new Event('resize'));
+}
+
 describe('CallScreen', () => {
   let timers: ManualTimers;
   let ports: Partial<CallScreenPorts> & { ui: ReturnType<typeof createLocalCallUI> };
@@ -108,6 +121,38 @@ describe('CallScreen', () => {
       n.getAttribute('data-testid'),
     );
     expect(order).toEqual(['tile-meaudio', 'tile-caudio', 'tile-baudio', 'tile-aaudio']);
+  });
+
+  it('the page dots follow the grid to its second and third page', async () => {
+    const audio = (id: string) => ({ userId: id, audio: true, clients: { [`${id}c`]: { audio: true } } });
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+    callApi.setState({ members: Object.fromEntries(ids.map((id) => [id, audio(id)])) });
+    // Ten audio tiles, four a page; the store pages only videos, so it has no page beyond the first.
+    callUIApi.setState({ panelMode: 'mobile', videosPerPage: 4, showingPage: 0 });
+    const width = 390;
+    phoneWindow(width, 844);
+    render(<CallScreen ports={ports} />);
+    const activeDot = () =>
+      [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`).getAttribute('aria-selected') === 'true');
+    expect(screen.getByTestId('call-page-2')).toBeTruthy();
+    expect(activeDot()).toEqual([0]);
+    const pager = screen.getByTestId('call-pager');
+    // The browser's scroll view reports scrolls only, the last one 100 ms after the scrolling
+    // stopped: a page is reached when a scroll comes to rest on it.
+    for (const [offset, want] of [
+      [width * 0.6, [0]],
+      [width, [1]],
+      [width * 2, [2]],
+      [width, [1]],
+    ] as const) {
+      await act(async () => {
+        // No layout here to scroll within: the offset is the scroll view's to report.
+        Object.defineProperty(pager, 'scrollLeft', { value: offset, configurable: true });
+        fireEvent.scroll(pager);
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      });
+      expect(activeDot()).toEqual(want);
+    }
   });
 
   it('a tap on a list video tile opens it full screen 300 ms later', () => {

@@ -77,7 +77,8 @@ describe('DM header actions', () => {
     const { action, roads } = header(adaIs(record), me);
     expect(shown(action)).toEqual(slots);
     action?.primary.action?.();
-    expect(roads.calls.filter((c) => c[0] !== 'navigateCall')[0] ?? null).toEqual(pressed);
+    // The last road a press takes: Add brings my call screen up before it rings.
+    expect(roads.calls.filter((c) => c[0] !== 'navigateCall').at(-1) ?? null).toEqual(pressed);
   });
 
   it('waves at the teammate', () => {

@@ -16,7 +16,7 @@ import { ChatScreen, type ChatScreenPorts } from '../chat';
 import { PostCallFeedback, feedbackPorts, type FeedbackPorts } from '../feedback';
 import { MeetingLinkScreen, RoomLinkScreen, getMeetingInvite, linkPorts, type RoomLinkPorts } from '../links';
 import { IncomingCallSheet, ReturnToCallSheet, TeamSwitcherModal, UpdateModal } from '../prompts';
-import { guardNavigation, type Navigator } from '../routes';
+import { guardNavigation, paths, type Navigator } from '../routes';
 import { useRegisterNavigation } from './hooks';
 
 /** What the stack hands each of its screens. */
@@ -138,22 +138,16 @@ function isCallPayload(value: unknown): value is CallInitPayload {
 }
 
 /** The sheets and modals that draw over home; each shows itself from the store it reads. */
-export function HomePrompts({ ports, bottomInset }: { ports?: HomePromptsPorts; bottomInset?: number }) {
+export function HomePrompts({ ports }: { ports?: HomePromptsPorts }) {
   const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
   const rawIncoming = useMobileUIStore((s) => s.incomingCallPayload);
   const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
   const update = useMobileUIStore((s) => s.showUpdateModal === true);
-  const feedbackCallId = useMobileUIStore((s) => s.postCallFeedbackCallId);
   // The payload comes from a push or the socket; a malformed one shows no sheet rather than a broken one.
   const incoming = isCallPayload(rawIncoming) ? rawIncoming : null;
   if (rawIncoming && !incoming) logger.warn('ROOT —— incoming call payload ignored');
   return (
     <>
-      <ReturnToCallSheet
-        leaveCallScreen={p.leaveCallScreen}
-        navigate={p.navigate}
-        bottomInset={bottomInset}
-      />
       <IncomingCallSheet payload={incoming} acceptCall={p.acceptCall} rejectCall={p.rejectCall} />
       <TeamSwitcherModal isOpen={teamSwitcher} onClose={p.closeTeamSwitcher} />
       <UpdateModal
@@ -165,6 +159,35 @@ export function HomePrompts({ ports, bottomInset }: { ports?: HomePromptsPorts; 
         isBetaBuild={p.isBetaBuild}
         appVersion={p.appVersion}
       />
+    </>
+  );
+}
+
+/**
+ * The prompts that follow a call wherever the member is: the way back to a running call and
+ * the question after one. The root draws them over the screen on top (a call answered or
+ * left from a chat never passes home); the call screen itself needs no way back.
+ */
+export function CallPrompts({
+  ports,
+  topRoute,
+  bottomInset,
+}: {
+  ports?: HomePromptsPorts;
+  topRoute: string | undefined;
+  bottomInset?: number;
+}) {
+  const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
+  const feedbackCallId = useMobileUIStore((s) => s.postCallFeedbackCallId);
+  return (
+    <>
+      {topRoute === paths.CALL ? null : (
+        <ReturnToCallSheet
+          leaveCallScreen={p.leaveCallScreen}
+          navigate={p.navigate}
+          bottomInset={bottomInset}
+        />
+      )}
       <PostCallFeedback
         callId={feedbackCallId}
         clearCallId={p.clearFeedbackCallId}

@@ -76,6 +76,16 @@ describe('teammate actions', () => {
     expect(describeSlots(a)).toEqual(expected);
   });
 
+  it('Add brings my running call up and rings into it without marking a call set-up', () => {
+    // The set-up mark arms the call screen's time-out, which only a new call's start clears.
+    const roads = recordingRoads();
+    contactAction(roads, { id: 'ada', presence: 'available' }, null, inMyCall).primary.action?.();
+    expect(roads.calls).toEqual([
+      ['navigate', 'call', { payload: { info: info('c1'), joinType: undefined } }],
+      ['callUser', 'sidebar', 'ada', info('c1')],
+    ]);
+  });
+
   it('my own row in dnd keeps its primary button', () => {
     const a = contactAction(recordingRoads(), { id: 'me', presence: 'dnd' }, null, me());
     expect(a.primary.label).toBe(L.TALK);
@@ -89,14 +99,6 @@ describe('teammate actions', () => {
       me(),
       'primary',
       ['callUser', 'sidebar', 'ada', null],
-    ],
-    [
-      'Add rings into my call',
-      { presence: 'available' },
-      null,
-      inMyCall,
-      'primary',
-      ['callUser', 'sidebar', 'ada', info('c1')],
     ],
     [
       'Join uses the teammate call info, not mine',

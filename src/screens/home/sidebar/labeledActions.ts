@@ -106,11 +106,16 @@ export function contactAction(
       : null;
     return { primary: slot(label, join), secondary: wave, tertiary: chat };
   }
+  // Adding to the call I am in starts no call: marking a set-up there would arm the call
+  // screen's set-up time-out, and nothing clears it, so it would end my running call.
+  const ring = myInfo
+    ? () => {
+        reenter(roads, myInfo);
+        roads.callUser('sidebar', c.id, myInfo);
+      }
+    : viaCallScreen(roads, () => roads.callUser('sidebar', c.id, null));
   return {
-    primary: slot(
-      label,
-      viaCallScreen(roads, () => roads.callUser('sidebar', c.id, myInfo)),
-    ),
+    primary: slot(label, ring),
     secondary: wave,
     tertiary: chat,
   };
