@@ -21,6 +21,8 @@ import { audioApi } from './stores/audioStore';
 import { callApi } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
 import { callUIActions, callUIApi } from './stores/callUIStore';
+import { CallServiceState } from './callTransitions';
+import { mobileUIActions, mobileUIApi } from '../platform/mobileUIStore';
 import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
 
 // Every singleton of the app runs on the one fake clock; the sockets keep their own.
@@ -149,5 +151,49 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     expect(callLifecycle.stateManager?.state).toBe('IDLE');
     expect(callRequests.attachedChannel).toBeNull();
     await bob.lc.endCall('leave-button');
+  });
+
+  it('a second Join press during the set-up leaves the call joined, so set-up ends and mute answers', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+    // The call screen's set-up flag, as the app raises it on the way to a call; the call
+    // hooks read the same flag before they move the audio route.
+    // The mobile UI store loads the phone's app service, which installs itself; the calls here
+    // keep the fake media.
+    await import('../platform/mobileAppService');
+    setAppInterface(new AppWithFakeCalls());
+    mobileUIActions.init();
+    mobileUIActions.setCallSetupInProgress(true);
+    const joinMessages = vi.spyOn(inCallPresence, 'pushJoinMessage');
+
+    void callLifecycle.joinCall(payload);
+    await run(200);
+    void callLifecycle.joinCall(payload);
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    await run(500);
+    expect([callLifecycle.stateManager?.state, callLifecycle.serviceState]).toEqual([
+      'IN_CALL',
+      CallServiceState.JOINED,
+    ]);
+    expect(joinMessages).toHaveBeenCalledTimes(1);
+    expect(mobileUIApi.getState().callSetupInProgress).toBe(false);
+    expect(callLifecycle.isCallServiceReady('mute')).toBe(true);
+    callUIActions.handleCallPanelAction({ action: CallPanelAction.MUTE });
+    expect(audioApi.getState().muted).toBe(true);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    expect(callLifecycle.stateManager?.state).toBe('IDLE');
   });
 });

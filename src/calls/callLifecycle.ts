@@ -169,7 +169,9 @@ export class CallLifecycle {
 
     if (!callId) return false;
     let joinType = payload.joinType ?? JoinType.SPEAKING;
-    if (callId === activeCallId) {
+    // Only a call that finished joining counts as up; one still being set up (or left half-up)
+    // is torn down and joined again below.
+    if (callId === activeCallId && this.serviceState === CallServiceState.JOINED) {
       if (currentlyMuted && isSpeakingJoinType(joinType)) stores.audio.toggleMute(false);
       return true;
     }
