@@ -2,9 +2,11 @@
 // quality services. The app entry imports this module once; every factory keeps its own
 // injectable defaults, so tests still build clients of their own beside it.
 import { appService } from '../core/appService';
+import { authApi } from '../core/auth/authStore';
 import { PubSubAction } from '../core/enums';
 import { subscribe, type BusToken } from '../core/eventBus';
 import { logger } from '../core/logger';
+import { User } from '../core/model';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps, type FrozenKind, type FrozenTopic } from '../media/quality/frozenVideoDetector';
@@ -56,6 +58,8 @@ function wireStores(): void {
     lifecycle: callLifecycle,
     presence: inCallPresence,
     me: () => callLifecycle.deps.me().userId,
+    // My first two-way call is stored as `fc` in my user meta; the in-call hints read it there.
+    myMeta: () => User.meta(authApi.getState().user),
     // The platform's sound service stands behind the app service.
     sounds: { play: (name) => appService.playSound(name) },
     callUI: callUIStorePort(),

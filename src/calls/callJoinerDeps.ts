@@ -68,12 +68,15 @@ export interface JoinerApp {
 }
 
 export interface JoinerAuth {
-  user(): Pick<User, 'id' | 'name'> & { nickname?: string | null };
-  team(): Pick<Team, 'id'> | null | undefined;
+  user(): Pick<User, 'id' | 'name'> & { nickname?: string | null; meta?: unknown };
+  /** My team; its `meta` holds team-wide switches (`hmt`: meeting titles hidden). */
+  team(): (Pick<Team, 'id'> & { meta?: unknown }) | null | undefined;
   clientId(): string;
   /** A team member's display name; nothing for someone outside the team. */
   memberName(userId: string): string | undefined;
   switchTeam(teamId: string): Promise<unknown>;
+  /** Saves fields of my user (`meta` whole) on the server. */
+  updateUser(fields: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface JoinerSettings {
@@ -100,6 +103,7 @@ export interface JoinerDiagnostics {
     callMobileUser(source: string, userId: string): void;
     callReceive(isRoom: boolean, value: unknown, callerId: string): void;
     missedCallNotif(name: unknown, userId: string): void;
+    firstCallConnect(value: unknown, memberIds: readonly string[]): void;
     callInvite(
       info: CallInfo | null | undefined,
       member: { id: string; name?: string } | null,
@@ -281,6 +285,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         return member ? userDisplayName(member) : undefined;
       },
       switchTeam: (teamId) => authActions.switchTeam(teamId, false),
+      updateUser: (fields) => authActions.updateUser(fields),
     },
     settings: () => {
       const s = settingsApi.getState();
@@ -309,6 +314,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         callMobileUser: (source, userId) => trackerCalls.callMobileUser(source, userId),
         callReceive: (isRoom, value, callerId) => trackerCalls.callReceive(isRoom, value, callerId),
         missedCallNotif: (name, userId) => trackerCalls.missedCallNotif(name, userId),
+        firstCallConnect: (value, memberIds) => trackerCalls.firstCallConnect(value, memberIds),
         callInvite: (info, member, source) => trackerCalls.callInvite(info, member, source),
       },
     },

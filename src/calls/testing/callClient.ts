@@ -381,6 +381,7 @@ export function clientJoinerDeps(
       clientId: () => clientId,
       memberName: (id) => team.members?.find((m) => m.id === id)?.name,
       switchTeam: async () => team,
+      updateUser: async () => undefined,
     },
     callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
     sendDirectMessage: o.sendDirectMessage ?? nothing,

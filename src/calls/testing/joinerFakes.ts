@@ -136,11 +136,12 @@ export function joinerWorld(
         }) as never,
     },
     auth: {
-      user: () => ({ id: ME, name: members[ME] ?? 'Me' }),
+      user: () => ({ id: ME, name: members[ME] ?? 'Me', meta: { lt: TEAM } }),
       team: () => ({ id: TEAM }),
       clientId: () => 'client-1',
       memberName: (id) => members[id],
       switchTeam: async (teamId) => void w.events.push(['switchTeam', teamId]),
+      updateUser: async (fields) => void w.events.push(['updateUser', fields]),
     },
     settings: () => ({
       roomNotification: true,
@@ -164,6 +165,7 @@ export function joinerWorld(
         callMobileUser: () => {},
         callReceive: () => {},
         missedCallNotif: () => {},
+        firstCallConnect: rec('firstCallConnect'),
         callInvite: rec('callInvite'),
       },
     },
