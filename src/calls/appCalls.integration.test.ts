@@ -22,6 +22,9 @@ import { callApi } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
 import { callUIActions, callUIApi } from './stores/callUIStore';
 import { CallServiceState } from './callTransitions';
+import { crosstalkActions } from './extras/crosstalkStore';
+import { highFiveActions } from './extras/highFive';
+import { meatSpaceActions } from '../realtime/physicalRooms/meatSpaceStore';
 import { mobileUIActions, mobileUIApi } from '../platform/mobileUIStore';
 import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
 
@@ -195,5 +198,45 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     await callLifecycle.endCall('leave-button');
     await run(300);
     expect(callLifecycle.stateManager?.state).toBe('IDLE');
+  });
+
+  it('the call channel starts crosstalk, high five and physical rooms, and the end lets go of the topic', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    const ann = await signInApp(annM, team);
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const crosstalk = vi.spyOn(crosstalkActions, 'initialize');
+    const highFive = vi.spyOn(highFiveActions, 'initialize');
+    const colocated = vi.spyOn(meatSpaceActions, 'setColocated');
+
+    void callLifecycle.joinCall({ callId: made.name, teamId: team.id, joinType: 'speaking', info });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    expect(inCallPresence.callTopic).not.toBeNull();
+    expect(meatSpaceActions.inCallTopic).toBe(inCallPresence.callTopic);
+    expect(crosstalk.mock.calls).toEqual([[ann, { id: made.name, type: 'conversation' }]]);
+    expect(highFive.mock.calls).toEqual([[inCallPresence.callChannel]]);
+
+    // A tile's same-room toggle reaches the physical rooms.
+    callUIActions.handleCallPanelAction({
+      action: CallPanelAction.COLOCATED,
+      userId: bobM.user.id,
+      data: true,
+    });
+    expect(colocated.mock.calls).toEqual([[bobM.user.id, true, 'tooltip']]);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    expect(meatSpaceActions.inCallTopic).toBeUndefined();
+    crosstalk.mockRestore();
+    highFive.mockRestore();
+    colocated.mockRestore();
   });
 });

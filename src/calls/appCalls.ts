@@ -20,7 +20,7 @@ import { callRequests } from './callRequests';
 import { callLogging } from './diagnostics/callLogging';
 import { callStats } from './diagnostics/callStats';
 import { trackerCalls } from './diagnostics/trackerCalls';
-import { inCallPresence } from './inCallPresence';
+import { appInCallExtras, inCallPresence } from './inCallPresence';
 import { REPAGINATE_KEY } from './pagination/timedDebounce';
 import { PAGINATE_DEBOUNCE_MS } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
@@ -54,6 +54,8 @@ function frozenTopic(): FrozenTopic | null {
 }
 
 function wireStores(): void {
+  // Crosstalk, high five and physical rooms start and end with the app's call channel.
+  inCallPresence.deps.extras = appInCallExtras();
   callStorePorts.attach({
     lifecycle: callLifecycle,
     presence: inCallPresence,

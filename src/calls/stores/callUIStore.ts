@@ -18,6 +18,7 @@ import { callStatsActions } from '../../media/quality/callStatsStore';
 import { callStatsPopup } from '../../media/quality/callStatsPopup';
 import { audioActions, audioApi } from './audioStore';
 import { videoActions, videoApi } from './videoStore';
+import { meatSpaceActions } from '../../realtime/physicalRooms/meatSpaceStore';
 import { clampPage, speakingWaitMs } from '../pagination/pageMath';
 import {
   CallPaginationServiceInterface,
@@ -960,6 +961,10 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
         videoActions.forceWidescreen(!wide, true);
       },
       toggleCallStats: () => callStatsActions.toggleCallStats(),
+      // A tile's "same room" toggle; anything but a plain true or false is no answer.
+      setColocated: (userId, data, source) => {
+        if (userId && typeof data === 'boolean') meatSpaceActions.setColocated(userId, data, source);
+      },
       showCallStatsPopup: () => callStatsPopup.popup(),
       pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
       sidebarAction: (action) => app(() => appService.sidebarAction(action)),
