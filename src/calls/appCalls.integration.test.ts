@@ -25,6 +25,8 @@ import { CallServiceState } from './callTransitions';
 import { crosstalkActions } from './extras/crosstalkStore';
 import { highFiveActions } from './extras/highFive';
 import { meatSpaceActions } from '../realtime/physicalRooms/meatSpaceStore';
+import { userSettingsActions } from '../realtime/userState/userSettingsStore';
+import { API } from '../core/api';
 import { mobileUIActions, mobileUIApi } from '../platform/mobileUIStore';
 import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
 
@@ -238,5 +240,64 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     crosstalk.mockRestore();
     highFive.mockRestore();
     colocated.mockRestore();
+  });
+
+  it('a filter stored by my other client reaches the call, and one chosen in the call is saved', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    // Ann's second client, on the same user settings.
+    const other = kit.track(
+      createCallClient(kit, {
+        member: annM,
+        team,
+        clientId: 'client-ann-2',
+        service: ({ timers }) => new FakeCallService({ timers, storage: new MemoryStorage() }),
+      }),
+    );
+    await connectCallClient(kit, other);
+    const topicName = `user_settings:${annM.user.id}`;
+    const otherTopic = other.socket.initTopic(topicName)!;
+    const seen: unknown[] = [];
+    otherTopic.on('change_key', (key: string, value: unknown) => {
+      if (key === 'video_filter') seen.push(value);
+    });
+    await otherTopic.setKey('video_filter', { filter: 'blur', options: null });
+    const saved = vi.spyOn(API, 'setUserData').mockResolvedValue(undefined as never);
+
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const app = new AppWithFakeCalls();
+    setAppInterface(app);
+    const applied = vi.spyOn(app.service, 'setVideoFilter');
+    void callLifecycle.joinCall({ callId: made.name, teamId: team.id, joinType: 'speaking', info });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    await until('the stored filter', () => callUIApi.getState().videoFilter?.filter === 'blur');
+    expect(userSettingsActions.topic).toBeDefined();
+    expect(applied).toHaveBeenCalledWith('blur', null);
+
+    // Writes on a topic go by their stamps: the app's socket clock started before the other
+    // client's, so it catches up first, or its later write would lose.
+    await socketTimers.advanceAsync(Math.max(0, Date.now() - socketTimers.now()) + 1000);
+    callUIActions.handleCallPanelAction({
+      action: CallPanelAction.TOGGLE_VIDEO_FILTER,
+      data: 'selfie-segmentation',
+    });
+    await run(600);
+    await until('the other client sees the new filter', () =>
+      seen.some((v) => (v as { filter?: string } | null)?.filter === 'selfie-segmentation'),
+    );
+    expect(saved).toHaveBeenCalledWith('video_filter', { filter: 'selfie-segmentation', options: null });
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    saved.mockRestore();
   });
 });
