@@ -66,6 +66,25 @@ describe('CallScreen', () => {
     expect(ports.audio?.toggleMute).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the one rung sees the caller', 'me', 'Me', 'Bob Lee'],
+    ['the caller sees the one rung', 'bob', 'Bob Lee', 'Bob Lee'],
+  ])('a conversation: %s in the header', (_l, id, title, shown) => {
+    authApi.setState({
+      userId: 'me',
+      user: { id: 'me', name: 'Me' } as never,
+      members: { me: { id: 'me', name: 'Me' }, bob: { id: 'bob', name: 'Bob Lee' } } as never,
+    });
+    callApi.setState({
+      members: { bob: { userId: 'bob', name: 'Bob Lee' } },
+      callInfo: { id: 'c1', service: 'sfu', props: { type: 'conversation', id, title } },
+    });
+    render(<CallScreen ports={ports} />);
+    const header = screen.getByTestId('call-header').textContent;
+    expect(header).toContain(shown);
+    expect(header).not.toContain('Me');
+  });
+
   it('Leave leaves the screen at once and ends the call 500 ms later', () => {
     render(<CallScreen ports={ports} />);
     press('leave-button');
