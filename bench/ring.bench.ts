@@ -79,6 +79,7 @@ function joinerDeps(
         onReceived();
       },
       callMissed: noop,
+      callBlocked: noop,
       callResponded: noop,
       showNotification: noop,
       callPanelAction: noop,

@@ -238,6 +238,8 @@ describe('callUser', () => {
     w.timers.advance(4_000);
     await j.callUser('sidebar', 'bob');
     expect(eventsOf(w, 'initiateCall')).toHaveLength(blocked ? 1 : 2);
+    // The app hears of the refusal, so the screen opened for the call does not wait on it.
+    expect(eventsOf(w, 'callBlocked')).toHaveLength(blocked ? 1 : 0);
   });
 });
 

@@ -122,7 +122,10 @@ export class CallJoiner {
     const current = presence.inCallCallId() ?? undefined;
     if (started && now - started.time < NEW_CALL_GUARD_MS && started.callId !== current) {
       log.info('blocked new call', started.callId, current);
-      if (this.deps.env() !== 'prod') return true;
+      if (this.deps.env() !== 'prod') {
+        this.deps.app.callBlocked();
+        return true;
+      }
     }
     this.startedJoiningCall = { time: now };
     return false;

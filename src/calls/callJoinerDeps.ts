@@ -60,6 +60,8 @@ export interface JoinerApp {
   initiateCall(payload: CallInitPayload): void;
   callReceived(payload: CallInitPayload): void;
   callMissed(callId: string, fromUserId: string): void;
+  /** The guard refused a new call: the screen opened for it has nothing to connect. */
+  callBlocked(): void;
   callResponded(callId: string, response: string): void;
   showNotification(title: string, text?: string, onClick?: () => void, sound?: string): void;
   callPanelAction(action: Record<string, unknown>): void;
@@ -269,6 +271,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       initiateCall: (payload) => appService.initiateCall(payload),
       callReceived: (payload) => appService.callReceived(payload),
       callMissed: (callId, from) => appService.callMissed(callId, from),
+      callBlocked: () => appService.callBlocked(),
       callResponded: (callId, response) => appService.callResponded(callId, response as never),
       showNotification: (title, text, onClick, sound) =>
         appService.showNotification(title, text, onClick, sound),

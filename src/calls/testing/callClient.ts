@@ -368,6 +368,7 @@ export function clientJoinerDeps(
       },
       callReceived: nothing,
       callMissed: nothing,
+      callBlocked: nothing,
       callResponded: nothing,
       showNotification: nothing,
       callPanelAction: nothing,

@@ -124,6 +124,7 @@ export function joinerWorld(
       },
       callReceived: rec('callReceived'),
       callMissed: rec('callMissed'),
+      callBlocked: rec('callBlocked'),
       callResponded: rec('callResponded'),
       showNotification: (title, text) => void w.events.push(['notify', title, text]),
       callPanelAction: rec('callPanelAction'),

@@ -161,7 +161,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Cl
       toggleVideosDisabled: rec('toggleVideosDisabled'),
       handleCallPanelAction: rec('callPanelAction'),
     },
-    call: { setIsLeavingCall: rec('setIsLeavingCall') },
+    call: { setIsLeavingCall: rec('setIsLeavingCall'), activeCallId: () => undefined },
     ui: {
       showToast: rec('showToast'),
       toggleLoading: rec('toggleLoading'),
