@@ -327,17 +327,26 @@ describe('CallLifecycle: greeting and service reports', () => {
 
 describe('CallLifecycle: the end', () => {
   it.each([
-    [300, 0],
-    [600, 1],
-  ])('a leave-button tap %i ms after a panel-mode change ends %i calls', async (after, ends) => {
+    [300, true, [['leave-after-resize']]],
+    [600, false, []],
+  ])('a Leave tap %i ms after a panel-mode change is blocked: %s', async (after, blocked, recorded) => {
     const r = await started();
     await r.join(r.payload('a'));
     vi.spyOn(r.stores.callUI, 'getState').mockReturnValue({ lastPanelModeChange: r.timers.now() });
     r.timers.advance(after);
+    expect(r.lc.leaveTapBlocked()).toBe(blocked);
+    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual(recorded);
+  });
+
+  it('the end of a leave the screen let through is not checked again, whatever the panel did since', async () => {
+    const r = await started();
+    await r.join(r.payload('a'));
+    // A member dropped out and the layout changed 100 ms before the delayed end arrives.
+    vi.spyOn(r.stores.callUI, 'getState').mockReturnValue({ lastPanelModeChange: r.timers.now() - 100 });
     await r.lc.endCall('leave-button');
     await settled();
-    expect(r.ended).toHaveLength(ends);
-    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual(ends ? [] : [['leave-after-resize']]);
+    expect(r.ended.map((e) => e.reason)).toEqual(['leave-button']);
+    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual([]);
   });
 
   it('records the cancel time of a leave during set-up and runs it when the set-up ends', async () => {

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioApi } from '../../calls/stores/audioStore';
 import { callApi } from '../../calls/stores/callStore';
-import { callUIApi } from '../../calls/stores/callUIStore';
+import '../../calls/appCalls';
+import { trackerCalls } from '../../calls/diagnostics/trackerCalls';
+import { callUIActions, callUIApi } from '../../calls/stores/callUIStore';
+import { systemTimers } from '../../core/timers';
 import { authApi } from '../../core/auth/authStore';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallScreen } from './CallScreen';
@@ -93,6 +96,24 @@ describe('CallScreen', () => {
     expect(ports.endCall).not.toHaveBeenCalled();
     timers.advance(1);
     expect(ports.endCall).toHaveBeenCalledWith('leave-button');
+  });
+
+  it.each([
+    ['300 ms after a resize does nothing and is recorded', 300, 0, [['leave-after-resize']]],
+    ['600 ms after a resize leaves', 600, 1, []],
+  ])('a Leave tap %s', (_l, after, runs, recorded) => {
+    // The app's own guard: the lifecycle reads the call panel's last mode change.
+    const blocked = vi.spyOn(trackerCalls, 'callBlockedEnd').mockImplementation(() => {});
+    callUIActions.lastPanelModeChange = systemTimers.now() - after;
+    delete ports.leaveTapBlocked;
+    render(<CallScreen ports={ports} />);
+    press('leave-button');
+    act(() => timers.advance(500));
+    expect(vi.mocked(ports.leaveCallScreen!).mock.calls).toHaveLength(runs);
+    expect(vi.mocked(ports.endCall!).mock.calls).toEqual(runs ? [['leave-button']] : []);
+    expect(blocked.mock.calls).toEqual(recorded);
+    blocked.mockRestore();
+    callUIActions.lastPanelModeChange = 0;
   });
 
   it('gives up a set-up after 10 s and goes back when a call ends on its own', () => {

@@ -101,6 +101,8 @@ function CallControls({
         )
       }
       onLeave={() => {
+        // A tap during a resize does nothing; one that counts leaves, and its end is not checked again.
+        if (ports.leaveTapBlocked()) return;
         swallow('leaving the call screen', () => ports.leaveCallScreen(callId, 'leave-button'));
         ports.timers.setTimeout(
           () => swallow('ending the call', () => ports.endCall('leave-button')),
