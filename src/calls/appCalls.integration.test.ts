@@ -4,7 +4,7 @@ import { setAppInterface } from '../core/appService/appService';
 import { StubAppService } from '../core/appService/stubAppService';
 import { authApi } from '../core/auth/authStore';
 import { CallPanelAction, CallService, PanelMode, WindowType } from '../core/enums';
-import { User, type Team } from '../core/model';
+import { makeMemberMap, User, type Team } from '../core/model';
 import { ManualTimers } from '../core/testing/manualTimers';
 import { systemTimers } from '../core/timers';
 import { createScopedDebounce } from '../core/utils/debounce';
@@ -13,6 +13,7 @@ import { presenceApi } from '../realtime/presence/presenceStore';
 import { socketService } from '../realtime/socket/socketService';
 import { NodeWebSocket, type Member } from '../../testkit/backend';
 import './appCalls';
+import { callJoiner } from './callJoiner';
 import { callLifecycle } from './callLifecycle';
 import { callRequests, CallRequests, defaultCallRequestsDeps } from './callRequests';
 import { FakeCallService } from './fakeCallService';
@@ -299,5 +300,58 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     await callLifecycle.endCall('leave-button');
     await run(300);
     saved.mockRestore();
+  });
+
+  it('a teammate who declines my ring leaves my member list instead of spinning there', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    authApi.setState({ members: makeMemberMap(team) });
+    // My user channel, as the home screen's start joins it.
+    await socketService.userChannel!.join();
+    await callJoiner.initCallPresence();
+    const bob = kit.track(
+      createCallClient(kit, {
+        member: bobM,
+        team,
+        clientId: 'client-bob',
+        service: ({ timers }) => new FakeCallService({ timers, storage: new MemoryStorage() }),
+      }),
+    );
+    await connectCallClient(kit, bob, { teamChannels: true });
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    // Ann rang Bob: her presence holds the call, and Bob waits on her panel as joining.
+    presenceApi.getState().actions.updatePresence({ call: made.name, callInfo: info });
+    void callLifecycle.joinCall({
+      callId: made.name,
+      teamId: team.id,
+      joinType: 'speaking',
+      info,
+      otherUserId: bobM.user.id,
+      presenceMap: {
+        [bobM.user.id]: { 'client-bob': { userId: bobM.user.id, client: 'client-bob' } },
+      } as never,
+    });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    expect(callApi.getState().members[bobM.user.id]).toBeDefined();
+
+    await bob.socket.userChannel!.push('deny_call', {
+      user_uuid: annM.user.id,
+      from_name: 'Bob',
+      call_id: made.name,
+      message: 'Try Later',
+    });
+    await until("Bob off Ann's panel", () => !callApi.getState().members[bobM.user.id]);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
   });
 });

@@ -28,6 +28,8 @@ import { callLogging } from './diagnostics/callLogging';
 import { callTracer } from './diagnostics/callTracer';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { callJoinActions, callJoinApi } from './stores/callJoinStore';
+import { callStorePorts } from './stores/callStorePorts';
+import type { CallStorePort } from './stores/ports';
 import type { CallFailure } from './callServiceTypes';
 
 /** A channel of the channel socket, as the call messages use it. */
@@ -187,6 +189,8 @@ export interface CallJoinerDeps {
     clearCallFailureMessage(): void;
   };
   app: JoinerApp;
+  /** The members of my call as its panel lists them. */
+  callStore: Pick<CallStorePort, 'getState' | 'onMemberChange'>;
   auth: JoinerAuth;
   settings(): JoinerSettings;
   diagnostics: JoinerDiagnostics;
@@ -279,6 +283,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       onboardingAction: (action) => appService.onboardingAction(action as never),
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
     },
+    callStore: callStorePorts.call,
     auth: {
       user: () => authApi.getState().user ?? { id: authApi.getState().userId ?? '', name: '' },
       team: () => authApi.getState().team,

@@ -353,6 +353,7 @@ export function clientJoinerDeps(
     },
     voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
     userChannel: () => socket.userChannel as CallMessageChannel | undefined,
+    callStore: c.stores.call,
     callJoin: {
       incomingCall: () => callJoin.getState().incomingCallInitPayload,
       setIncomingCall: actions.setIncomingCall,
