@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioApi } from '../../calls/stores/audioStore';
 import { callApi } from '../../calls/stores/callStore';
 import '../../calls/appCalls';
+import { callLifecycle } from '../../calls/callLifecycle';
 import { trackerCalls } from '../../calls/diagnostics/trackerCalls';
 import { callUIActions, callUIApi } from '../../calls/stores/callUIStore';
-import { systemTimers } from '../../core/timers';
 import { authApi } from '../../core/auth/authStore';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallScreen } from './CallScreen';
@@ -104,7 +104,9 @@ describe('CallScreen', () => {
   ])('a Leave tap %s', (_l, after, runs, recorded) => {
     // The app's own guard: the lifecycle reads the call panel's last mode change.
     const blocked = vi.spyOn(trackerCalls, 'callBlockedEnd').mockImplementation(() => {});
-    callUIActions.lastPanelModeChange = systemTimers.now() - after;
+    // The lifecycle's clock stands still, so the gap is exactly the one asked for.
+    const clock = vi.spyOn(callLifecycle.deps.timers, 'now').mockReturnValue(1_000_000);
+    callUIActions.lastPanelModeChange = 1_000_000 - after;
     delete ports.leaveTapBlocked;
     render(<CallScreen ports={ports} />);
     press('leave-button');
@@ -113,6 +115,7 @@ describe('CallScreen', () => {
     expect(vi.mocked(ports.endCall!).mock.calls).toEqual(runs ? [['leave-button']] : []);
     expect(blocked.mock.calls).toEqual(recorded);
     blocked.mockRestore();
+    clock.mockRestore();
     callUIActions.lastPanelModeChange = 0;
   });
 
