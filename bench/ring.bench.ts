@@ -79,6 +79,7 @@ function joinerDeps(
         onReceived();
       },
       callMissed: noop,
+      callBlocked: noop,
       callResponded: noop,
       showNotification: noop,
       callPanelAction: noop,
@@ -91,6 +92,7 @@ function joinerDeps(
       clientId: () => clientId,
       memberName: (id) => team.members?.find((m) => m.id === id)?.name,
       switchTeam: async () => team,
+      updateUser: async () => undefined,
     },
     // The call analytics and event log post in the background; they are not on the ring's path.
     diagnostics: {
@@ -103,6 +105,7 @@ function joinerDeps(
         callJoin: noop,
         callJoinListening: noop,
         callUser: noop,
+        firstCallConnect: noop,
         callAddUser: noop,
         callMobileUser: noop,
         callReceive: noop,

@@ -105,6 +105,8 @@ export interface DbDiagnostics {
   callFeedback: Array<Record<string, unknown>>;
   /** "/logs/uploaded" registrations. */
   uploadedLogs: Array<Record<string, unknown>>;
+  /** "/log_join_event" reports (a user's first connected call), with the reporting user. */
+  joinEvents: Array<Record<string, unknown>>;
 }
 
 /** A team's standing call place. */
@@ -195,6 +197,7 @@ export class Db {
     userCalls: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
     callFeedback: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
     uploadedLogs: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    joinEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
   };
   readonly diagnostics: DbDiagnostics = {
     callStats: this.diagnosticLogs.callStats.items,
@@ -202,6 +205,7 @@ export class Db {
     userCalls: this.diagnosticLogs.userCalls.items,
     callFeedback: this.diagnosticLogs.callFeedback.items,
     uploadedLogs: this.diagnosticLogs.uploadedLogs.items,
+    joinEvents: this.diagnosticLogs.joinEvents.items,
   };
   /** call id → the call, oldest first */
   readonly calls = new Map<string, DbCall>();

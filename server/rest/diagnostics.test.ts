@@ -61,6 +61,18 @@ describe('call diagnostics', () => {
     expect(db.requests.map((r) => r.path)).toEqual(sent.map(([p]) => `/api/v1${p}`));
   });
 
+  it('keeps a first-call report under the user who sent it, and refuses one without an action', async () => {
+    const report = {
+      action: 'first_call_connect',
+      name: 'Someone else',
+      email: 'x@example.test',
+      team: 'Home',
+    };
+    expect((await call('POST', '/log_join_event', ada, report)).body).toEqual({});
+    expect((await call('POST', '/log_join_event', ada, { name: 'Ada' })).status).toBe(400);
+    expect(db.diagnostics.joinEvents).toEqual([{ ...report, user: ada.id }]);
+  });
+
   it.each([
     ['/log_call_stats', { team_id: teamId, call_id: 'c1' }],
     ['/log_call_events', { events: [1] }],

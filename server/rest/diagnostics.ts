@@ -39,6 +39,13 @@ export function installDiagnostics(ctx: BackendContext): void {
     return { body: {} };
   });
   addApiRoute(ctx, 'POST', '/log_user_call', keep('userCalls'));
+  addApiRoute(ctx, 'POST', '/log_join_event', (req, user) => {
+    const body = jsonBody(req);
+    required(body.action, 'action');
+    // Kept under the signed-in user, whatever name or email the body carries.
+    db.logDiagnostic('joinEvents', { ...body, user: user.id });
+    return { body: {} };
+  });
   addApiRoute(ctx, 'POST', '/log_call_feedback', keep('callFeedback'));
 
   addApiRoute(ctx, 'GET', '/telemetry/upload_url', (req, user) => {

@@ -4,7 +4,7 @@ import { setAppInterface } from '../core/appService/appService';
 import { StubAppService } from '../core/appService/stubAppService';
 import { authApi } from '../core/auth/authStore';
 import { CallPanelAction, CallService, PanelMode, WindowType } from '../core/enums';
-import { User, type Team } from '../core/model';
+import { makeMemberMap, User, type Team } from '../core/model';
 import { ManualTimers } from '../core/testing/manualTimers';
 import { systemTimers } from '../core/timers';
 import { createScopedDebounce } from '../core/utils/debounce';
@@ -13,6 +13,7 @@ import { presenceApi } from '../realtime/presence/presenceStore';
 import { socketService } from '../realtime/socket/socketService';
 import { NodeWebSocket, type Member } from '../../testkit/backend';
 import './appCalls';
+import { callJoiner } from './callJoiner';
 import { callLifecycle } from './callLifecycle';
 import { callRequests, CallRequests, defaultCallRequestsDeps } from './callRequests';
 import { FakeCallService } from './fakeCallService';
@@ -21,6 +22,13 @@ import { audioApi } from './stores/audioStore';
 import { callApi } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
 import { callUIActions, callUIApi } from './stores/callUIStore';
+import { CallServiceState } from './callTransitions';
+import { crosstalkActions } from './extras/crosstalkStore';
+import { highFiveActions } from './extras/highFive';
+import { meatSpaceActions } from '../realtime/physicalRooms/meatSpaceStore';
+import { userSettingsActions } from '../realtime/userState/userSettingsStore';
+import { API } from '../core/api';
+import { mobileUIActions, mobileUIApi } from '../platform/mobileUIStore';
 import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
 
 // Every singleton of the app runs on the one fake clock; the sockets keep their own.
@@ -149,5 +157,201 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     expect(callLifecycle.stateManager?.state).toBe('IDLE');
     expect(callRequests.attachedChannel).toBeNull();
     await bob.lc.endCall('leave-button');
+  });
+
+  it('a second Join press during the set-up leaves the call joined, so set-up ends and mute answers', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+    // The call screen's set-up flag, as the app raises it on the way to a call; the call
+    // hooks read the same flag before they move the audio route.
+    // The mobile UI store loads the phone's app service, which installs itself; the calls here
+    // keep the fake media.
+    await import('../platform/mobileAppService');
+    setAppInterface(new AppWithFakeCalls());
+    mobileUIActions.init();
+    mobileUIActions.setCallSetupInProgress(true);
+    const joinMessages = vi.spyOn(inCallPresence, 'pushJoinMessage');
+
+    void callLifecycle.joinCall(payload);
+    await run(200);
+    void callLifecycle.joinCall(payload);
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    await run(500);
+    expect([callLifecycle.stateManager?.state, callLifecycle.serviceState]).toEqual([
+      'IN_CALL',
+      CallServiceState.JOINED,
+    ]);
+    expect(joinMessages).toHaveBeenCalledTimes(1);
+    expect(mobileUIApi.getState().callSetupInProgress).toBe(false);
+    expect(callLifecycle.isCallServiceReady('mute')).toBe(true);
+    callUIActions.handleCallPanelAction({ action: CallPanelAction.MUTE });
+    expect(audioApi.getState().muted).toBe(true);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    expect(callLifecycle.stateManager?.state).toBe('IDLE');
+  });
+
+  it('the call channel starts crosstalk, high five and physical rooms, and the end lets go of the topic', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    const ann = await signInApp(annM, team);
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const crosstalk = vi.spyOn(crosstalkActions, 'initialize');
+    const highFive = vi.spyOn(highFiveActions, 'initialize');
+    const colocated = vi.spyOn(meatSpaceActions, 'setColocated');
+
+    void callLifecycle.joinCall({ callId: made.name, teamId: team.id, joinType: 'speaking', info });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    expect(inCallPresence.callTopic).not.toBeNull();
+    expect(meatSpaceActions.inCallTopic).toBe(inCallPresence.callTopic);
+    expect(crosstalk.mock.calls).toEqual([[ann, { id: made.name, type: 'conversation' }]]);
+    expect(highFive.mock.calls).toEqual([[inCallPresence.callChannel]]);
+
+    // A tile's same-room toggle reaches the physical rooms.
+    callUIActions.handleCallPanelAction({
+      action: CallPanelAction.COLOCATED,
+      userId: bobM.user.id,
+      data: true,
+    });
+    expect(colocated.mock.calls).toEqual([[bobM.user.id, true, 'tooltip']]);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    expect(meatSpaceActions.inCallTopic).toBeUndefined();
+    crosstalk.mockRestore();
+    highFive.mockRestore();
+    colocated.mockRestore();
+  });
+
+  it('a filter stored by my other client reaches the call, and one chosen in the call is saved', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    // Ann's second client, on the same user settings.
+    const other = kit.track(
+      createCallClient(kit, {
+        member: annM,
+        team,
+        clientId: 'client-ann-2',
+        service: ({ timers }) => new FakeCallService({ timers, storage: new MemoryStorage() }),
+      }),
+    );
+    await connectCallClient(kit, other);
+    const topicName = `user_settings:${annM.user.id}`;
+    const otherTopic = other.socket.initTopic(topicName)!;
+    const seen: unknown[] = [];
+    otherTopic.on('change_key', (key: string, value: unknown) => {
+      if (key === 'video_filter') seen.push(value);
+    });
+    await otherTopic.setKey('video_filter', { filter: 'blur', options: null });
+    const saved = vi.spyOn(API, 'setUserData').mockResolvedValue(undefined as never);
+
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    const app = new AppWithFakeCalls();
+    setAppInterface(app);
+    const applied = vi.spyOn(app.service, 'setVideoFilter');
+    void callLifecycle.joinCall({ callId: made.name, teamId: team.id, joinType: 'speaking', info });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    await until('the stored filter', () => callUIApi.getState().videoFilter?.filter === 'blur');
+    expect(userSettingsActions.topic).toBeDefined();
+    expect(applied).toHaveBeenCalledWith('blur', null);
+
+    // Writes on a topic go by their stamps: the app's socket clock started before the other
+    // client's, so it catches up first, or its later write would lose.
+    await socketTimers.advanceAsync(Math.max(0, Date.now() - socketTimers.now()) + 1000);
+    callUIActions.handleCallPanelAction({
+      action: CallPanelAction.TOGGLE_VIDEO_FILTER,
+      data: 'selfie-segmentation',
+    });
+    await run(600);
+    await until('the other client sees the new filter', () =>
+      seen.some((v) => (v as { filter?: string } | null)?.filter === 'selfie-segmentation'),
+    );
+    expect(saved).toHaveBeenCalledWith('video_filter', { filter: 'selfie-segmentation', options: null });
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
+    saved.mockRestore();
+  });
+
+  it('a teammate who declines my ring leaves my member list instead of spinning there', async () => {
+    const { team, members } = kit.seedTeam(['Ann', 'Bob']);
+    const [annM, bobM] = members as [Member, Member];
+    await signInApp(annM, team);
+    authApi.setState({ members: makeMemberMap(team) });
+    // My user channel, as the home screen's start joins it.
+    await socketService.userChannel!.join();
+    await callJoiner.initCallPresence();
+    const bob = kit.track(
+      createCallClient(kit, {
+        member: bobM,
+        team,
+        clientId: 'client-bob',
+        service: ({ timers }) => new FakeCallService({ timers, storage: new MemoryStorage() }),
+      }),
+    );
+    await connectCallClient(kit, bob, { teamChannels: true });
+    const api = new ApiClient();
+    api.setAuthToken(annM.token);
+    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+    const info = {
+      id: made.name,
+      service: CallService.FAKE,
+      teamId: team.id,
+      props: { type: 'conversation' as const, id: bobM.user.id },
+    };
+    // Ann rang Bob: her presence holds the call, and Bob waits on her panel as joining.
+    presenceApi.getState().actions.updatePresence({ call: made.name, callInfo: info });
+    void callLifecycle.joinCall({
+      callId: made.name,
+      teamId: team.id,
+      joinType: 'speaking',
+      info,
+      otherUserId: bobM.user.id,
+      presenceMap: {
+        [bobM.user.id]: { 'client-bob': { userId: bobM.user.id, client: 'client-bob' } },
+      } as never,
+    });
+    for (let i = 0; i < 100 && callLifecycle.serviceState !== CallServiceState.JOINED; i++) await run(100);
+    expect(callApi.getState().members[bobM.user.id]).toBeDefined();
+
+    await bob.socket.userChannel!.push('deny_call', {
+      user_uuid: annM.user.id,
+      from_name: 'Bob',
+      call_id: made.name,
+      message: 'Try Later',
+    });
+    await until("Bob off Ann's panel", () => !callApi.getState().members[bobM.user.id]);
+
+    await callLifecycle.endCall('leave-button');
+    await run(300);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ToastPriority, ToastSubtype } from '../core/enums';
+import { authApi } from '../core/auth/authStore';
+import { JoinType, PanelMode, StreamType, ToastPriority, ToastSubtype } from '../core/enums';
+import { User } from '../core/model';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps } from '../media/quality/frozenVideoDetector';
@@ -7,6 +9,9 @@ import { trackLayer } from './appCalls';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { callUIActions, callUIApi } from './stores/callUIStore';
 import { videoApi } from './stores/videoStore';
+import { callApi, EXPAND_VIDEO_HINT } from './stores/callStore';
+import { callStorePorts } from './stores/callStorePorts';
+import { stream, stubService } from './stores/testing/fixtures';
 import { createCallRequests } from './callRequests';
 import { FakeCallSocketChannel } from './testing/fakeCallChannel';
 
@@ -117,5 +122,24 @@ describe('module-load order', () => {
     expect(inCallPresence.deps.stores).toBe(callStorePorts);
     expect(callStorePorts.callUI.getState().panelMode).toBe(callUIApi.getState().panelMode);
     vi.resetModules();
+  });
+});
+
+describe('my first-call flag reaches the hints of the app call store', () => {
+  it.each([
+    ['without fc', {}, [EXPAND_VIDEO_HINT]],
+    ['with fc', { fc: 1_700_000_000_000 }, []],
+  ])('a teammate camera in the mini panel %s', (_l, meta, hints) => {
+    authApi.setState({ user: User.fromJSON({ id: 'me', name: 'Me', meta }), userId: 'me' });
+    callUIActions.setPanelMode(PanelMode.MINI);
+    const shown = vi.spyOn(callUIActions, 'showToast');
+    const actions = callApi.getState().actions;
+    expect(callStorePorts.call).toBe(actions);
+    actions.onCallStarted({ callId: 'call-hint', joinType: JoinType.SPEAKING }, stubService());
+    actions.expandVideoToast = false;
+    actions.onReceiveStream('ann', stream('s1', 'video'), StreamType.CAMERA, false);
+    expect(shown.mock.calls.map((c) => c[2]).filter((m) => m === EXPAND_VIDEO_HINT)).toEqual(hints);
+    actions.onCallEnded();
+    shown.mockRestore();
   });
 });

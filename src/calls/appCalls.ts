@@ -2,9 +2,11 @@
 // quality services. The app entry imports this module once; every factory keeps its own
 // injectable defaults, so tests still build clients of their own beside it.
 import { appService } from '../core/appService';
+import { authApi } from '../core/auth/authStore';
 import { PubSubAction } from '../core/enums';
 import { subscribe, type BusToken } from '../core/eventBus';
 import { logger } from '../core/logger';
+import { User } from '../core/model';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps, type FrozenKind, type FrozenTopic } from '../media/quality/frozenVideoDetector';
@@ -18,7 +20,7 @@ import { callRequests } from './callRequests';
 import { callLogging } from './diagnostics/callLogging';
 import { callStats } from './diagnostics/callStats';
 import { trackerCalls } from './diagnostics/trackerCalls';
-import { inCallPresence } from './inCallPresence';
+import { appInCallExtras, inCallPresence } from './inCallPresence';
 import { REPAGINATE_KEY } from './pagination/timedDebounce';
 import { PAGINATE_DEBOUNCE_MS } from './stores/callStore';
 import { callStorePorts } from './stores/callStorePorts';
@@ -52,10 +54,14 @@ function frozenTopic(): FrozenTopic | null {
 }
 
 function wireStores(): void {
+  // Crosstalk, high five and physical rooms start and end with the app's call channel.
+  inCallPresence.deps.extras = appInCallExtras();
   callStorePorts.attach({
     lifecycle: callLifecycle,
     presence: inCallPresence,
     me: () => callLifecycle.deps.me().userId,
+    // My first two-way call is stored as `fc` in my user meta; the in-call hints read it there.
+    myMeta: () => User.meta(authApi.getState().user),
     // The platform's sound service stands behind the app service.
     sounds: { play: (name) => appService.playSound(name) },
     callUI: callUIStorePort(),

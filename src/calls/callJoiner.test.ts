@@ -238,6 +238,8 @@ describe('callUser', () => {
     w.timers.advance(4_000);
     await j.callUser('sidebar', 'bob');
     expect(eventsOf(w, 'initiateCall')).toHaveLength(blocked ? 1 : 2);
+    // The app hears of the refusal, so the screen opened for the call does not wait on it.
+    expect(eventsOf(w, 'callBlocked')).toHaveLength(blocked ? 1 : 0);
   });
 });
 
@@ -287,6 +289,80 @@ describe('after a call', () => {
     const joins = eventsOf(w, 'initiateCall');
     expect(joins).toHaveLength(2);
     expect(joins[1]).toEqual([expect.objectContaining({ source: 'retry-call', otherUserId: 'ann' })]);
+  });
+});
+
+describe('the call info of a new call', () => {
+  type Meeting = { id: string; title?: string; visibility?: string };
+  it.each<[string, boolean, { id: string; name: string } | null, Meeting | null, boolean, string, unknown]>([
+    [
+      'a public meeting',
+      false,
+      null,
+      { id: 'm1', title: 'Plan', visibility: 'public' },
+      false,
+      'Plan',
+      'Plan',
+    ],
+    [
+      'a private meeting',
+      false,
+      null,
+      { id: 'm1', title: 'Plan', visibility: 'private' },
+      true,
+      '(private)',
+      '(private)',
+    ],
+    [
+      'a public meeting in a team that hides titles',
+      true,
+      null,
+      { id: 'm1', title: 'Plan', visibility: 'public' },
+      true,
+      '(private)',
+      '(private)',
+    ],
+    ['a room in a team that hides titles', true, { id: 'r1', name: 'Lobby' }, null, true, 'Lobby', 'Lobby'],
+    ['a conversation in a team that hides titles', true, null, null, true, '(private)', 'Ann'],
+  ])('%s', async (_l, hmt, room, meeting, isPrivate, askedTitle, propsTitle) => {
+    w.deps.auth.team = () => ({ id: TEAM, meta: hmt ? { hmt: true } : {} });
+    const asked: unknown[] = [];
+    const service = w.deps.app.getCallService('fake')!;
+    const generate = service.generateCallInfo.bind(service);
+    w.deps.app.getCallService = () =>
+      ({
+        ...service,
+        name: () => 'fake',
+        generateCallInfo: (type: never, other: never, id: never, title: string) => {
+          asked.push(title);
+          return generate(type, other, id, title);
+        },
+      }) as never;
+    const { info } = await j.generateCallPayload(null, room || meeting ? null : 'ann', room, meeting);
+    expect([info?.private, asked, info?.props?.title]).toEqual([isPrivate, [askedTitle], propsTitle]);
+  });
+});
+
+describe('the first two-way call', () => {
+  const joinOf = (from: string) => ({ id: 'c1', from, type: 'speaking' });
+  beforeEach(() => {
+    Object.assign(w.me, { call: 'c1', callInfo: info('c1') });
+    w.calls = [{ id: 'c1', members: { me: {}, ann: {} } } as never];
+  });
+
+  it('is recorded once, with the members, and stored as fc in my user meta', () => {
+    w.voice.emit('join', joinOf(ME));
+    expect(eventsOf(w, 'firstCallConnect')).toEqual([]);
+    w.voice.emit('join', joinOf('ann'));
+    w.voice.emit('join', joinOf('bob'));
+    expect(eventsOf(w, 'firstCallConnect')).toEqual([[null, ['me', 'ann']]]);
+    expect(eventsOf(w, 'updateUser')).toEqual([[{ meta: { lt: 'team-1', fc: w.timers.now() } }]]);
+  });
+
+  it('is not recorded again for a user who had one', () => {
+    w.deps.auth.user = () => ({ id: ME, name: 'Me', meta: { fc: 5 } });
+    w.voice.emit('join', joinOf('ann'));
+    expect([eventsOf(w, 'firstCallConnect'), eventsOf(w, 'updateUser')]).toEqual([[], []]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { CallType, ChannelMessage, ContactStatus, JoinType, WindowType } from '../core/enums';
 import { MessageKind } from '../core/enums/chat';
 import { logger } from '../core/logger';
-import type { CallInfo } from '../core/model';
+import { Team, User, type CallInfo } from '../core/model';
 import type { CallInitPayload } from './callInitPayload';
 import {
   createCallJoinerDeps,
@@ -122,7 +122,10 @@ export class CallJoiner {
     const current = presence.inCallCallId() ?? undefined;
     if (started && now - started.time < NEW_CALL_GUARD_MS && started.callId !== current) {
       log.info('blocked new call', started.callId, current);
-      if (this.deps.env() !== 'prod') return true;
+      if (this.deps.env() !== 'prod') {
+        this.deps.app.callBlocked();
+        return true;
+      }
     }
     this.startedJoiningCall = { time: now };
     return false;
@@ -152,7 +155,9 @@ export class CallJoiner {
         : tableId
           ? CallType.TABLE
           : CallType.CONVERSATION;
-    const isPrivate = !!meeting && !!meeting.visibility && meeting.visibility !== 'public';
+    const isPrivate =
+      !!Team.meta(this.deps.auth.team()).hmt ||
+      (!!meeting && !!meeting.visibility && meeting.visibility !== 'public');
     const title = room?.name ?? (isPrivate ? '(private)' : meeting?.title) ?? 'Conversation';
     let info: CallInfo;
     try {
@@ -172,7 +177,8 @@ export class CallJoiner {
     }
     info = { ...info, private: isPrivate, service: info.service || serviceName, teamId: this.teamId };
     if (type === CallType.MEETING && meeting) {
-      info.props = { type, title: meeting.title ?? title, id: meeting.id };
+      // A hidden title stays hidden in the call info, presence and rings.
+      info.props = { type, title, id: meeting.id };
       info.quickMeeting = !meeting.ends_at;
     } else if (type === CallType.ROOM && room?.id) {
       info.props = { type, title: room.name, id: room.id };
@@ -615,9 +621,20 @@ export class CallJoiner {
     this.initiateCall(this.recentCall);
   };
 
-  trackIfFirstTwoWayCall = (_callId: string): void => {
-    if (this.firstCallConnected || this.deps.presence.calls().length === 0) return;
+  trackIfFirstTwoWayCall = (callId: string): void => {
+    const { presence, auth, timers, diagnostics } = this.deps;
+    const calls = presence.calls();
+    if (this.firstCallConnected || calls.length === 0) return;
     this.firstCallConnected = true;
+    const user = auth.user();
+    const meta = User.meta(user);
+    if (meta.fc) return;
+    const call = calls.find((c) => c.id === callId);
+    diagnostics.analytics.firstCallConnect(null, Object.keys(call?.members ?? {}));
+    // The in-call hints read `fc` to tell a first call from later ones.
+    auth
+      .updateUser({ meta: { ...meta, fc: timers.now() } })
+      .catch((err: unknown) => log.warn('first call not recorded', errorText(err)));
   };
 
   /** Sends without waiting; a failure is only logged. */

@@ -28,6 +28,8 @@ import { callLogging } from './diagnostics/callLogging';
 import { callTracer } from './diagnostics/callTracer';
 import { trackerCalls } from './diagnostics/trackerCalls';
 import { callJoinActions, callJoinApi } from './stores/callJoinStore';
+import { callStorePorts } from './stores/callStorePorts';
+import type { CallStorePort } from './stores/ports';
 import type { CallFailure } from './callServiceTypes';
 
 /** A channel of the channel socket, as the call messages use it. */
@@ -60,6 +62,8 @@ export interface JoinerApp {
   initiateCall(payload: CallInitPayload): void;
   callReceived(payload: CallInitPayload): void;
   callMissed(callId: string, fromUserId: string): void;
+  /** The guard refused a new call: the screen opened for it has nothing to connect. */
+  callBlocked(): void;
   callResponded(callId: string, response: string): void;
   showNotification(title: string, text?: string, onClick?: () => void, sound?: string): void;
   callPanelAction(action: Record<string, unknown>): void;
@@ -68,12 +72,15 @@ export interface JoinerApp {
 }
 
 export interface JoinerAuth {
-  user(): Pick<User, 'id' | 'name'> & { nickname?: string | null };
-  team(): Pick<Team, 'id'> | null | undefined;
+  user(): Pick<User, 'id' | 'name'> & { nickname?: string | null; meta?: unknown };
+  /** My team; its `meta` holds team-wide switches (`hmt`: meeting titles hidden). */
+  team(): (Pick<Team, 'id'> & { meta?: unknown }) | null | undefined;
   clientId(): string;
   /** A team member's display name; nothing for someone outside the team. */
   memberName(userId: string): string | undefined;
   switchTeam(teamId: string): Promise<unknown>;
+  /** Saves fields of my user (`meta` whole) on the server. */
+  updateUser(fields: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface JoinerSettings {
@@ -100,6 +107,7 @@ export interface JoinerDiagnostics {
     callMobileUser(source: string, userId: string): void;
     callReceive(isRoom: boolean, value: unknown, callerId: string): void;
     missedCallNotif(name: unknown, userId: string): void;
+    firstCallConnect(value: unknown, memberIds: readonly string[]): void;
     callInvite(
       info: CallInfo | null | undefined,
       member: { id: string; name?: string } | null,
@@ -181,6 +189,8 @@ export interface CallJoinerDeps {
     clearCallFailureMessage(): void;
   };
   app: JoinerApp;
+  /** The members of my call as its panel lists them. */
+  callStore: Pick<CallStorePort, 'getState' | 'onMemberChange'>;
   auth: JoinerAuth;
   settings(): JoinerSettings;
   diagnostics: JoinerDiagnostics;
@@ -265,6 +275,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       initiateCall: (payload) => appService.initiateCall(payload),
       callReceived: (payload) => appService.callReceived(payload),
       callMissed: (callId, from) => appService.callMissed(callId, from),
+      callBlocked: () => appService.callBlocked(),
       callResponded: (callId, response) => appService.callResponded(callId, response as never),
       showNotification: (title, text, onClick, sound) =>
         appService.showNotification(title, text, onClick, sound),
@@ -272,6 +283,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       onboardingAction: (action) => appService.onboardingAction(action as never),
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
     },
+    callStore: callStorePorts.call,
     auth: {
       user: () => authApi.getState().user ?? { id: authApi.getState().userId ?? '', name: '' },
       team: () => authApi.getState().team,
@@ -281,6 +293,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         return member ? userDisplayName(member) : undefined;
       },
       switchTeam: (teamId) => authActions.switchTeam(teamId, false),
+      updateUser: (fields) => authActions.updateUser(fields),
     },
     settings: () => {
       const s = settingsApi.getState();
@@ -309,6 +322,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
         callMobileUser: (source, userId) => trackerCalls.callMobileUser(source, userId),
         callReceive: (isRoom, value, callerId) => trackerCalls.callReceive(isRoom, value, callerId),
         missedCallNotif: (name, userId) => trackerCalls.missedCallNotif(name, userId),
+        firstCallConnect: (value, memberIds) => trackerCalls.firstCallConnect(value, memberIds),
         callInvite: (info, member, source) => trackerCalls.callInvite(info, member, source),
       },
     },

@@ -206,17 +206,70 @@ describe('CallLifecycle: the join', () => {
     expect([r.lc.stateManager?.state, r.socket.channels.length]).toEqual([CallManagerState.IDLE, 0]);
   });
 
-  it('never marks a timed-out join joined nor tells the channel, even when the media joins later', async () => {
-    const r = await started({ joinDelayMs: 15_000 });
+  it('finishes a join that outlives its bound when nothing else was asked', async () => {
+    const r = await started({ joinDelayMs: 12_000 });
     void r.lc.joinCall(r.payload('a'));
     await settled();
     await r.timers.advanceAsync(10_000);
     expect(r.lc.stateManager?.state).toBe(CallManagerState.SLOW_SETUP);
+    await r.timers.advanceAsync(2_000);
+    await settled();
+    expect(r.lc.serviceState).toBe(CallServiceState.JOINED);
+    expect(r.channelPushes('join')).toHaveLength(1);
+    expect(r.bus).toContain('init_call');
+    expect(r.lc.isCallServiceReady('mute')).toBe(true);
+    // A leave now ends it at once.
+    await r.lc.endCall('leave-button');
+    await settled();
+    expect([r.lc.stateManager?.state, r.ended.map((e) => e.reason)]).toEqual([
+      CallManagerState.IDLE,
+      ['leave-button'],
+    ]);
+  });
+
+  it('a leave queued during a join that outlives its bound tears it down, and the join never tells the channel', async () => {
+    const r = await started({ joinDelayMs: 15_000 });
+    void r.lc.joinCall(r.payload('a'));
+    await settled();
+    void r.lc.endCall('call-setup-timeout');
+    await r.timers.advanceAsync(10_000);
+    await settled();
+    expect(r.ended.map((e) => e.reason)).toEqual(['call-setup-timeout']);
     await r.timers.advanceAsync(5_000);
     await settled();
-    expect([r.lc.serviceState, r.channelPushes('join')]).toEqual([CallServiceState.SETTING_UP, []]);
+    expect([r.lc.stateManager?.state, r.lc.serviceState]).toEqual([
+      CallManagerState.IDLE,
+      CallServiceState.IDLE,
+    ]);
+    expect([r.stores.call.getState().activeCallId ?? null, r.channelPushes('join')]).toEqual([null, []]);
     expect(r.recorded('callStatsService.beginCall')).toEqual([]);
   });
+
+  it.each([
+    ['the same call again', 'a', ['a'], 1],
+    ['another call', 'b', ['b'], 1],
+  ] as const)(
+    'a second join during the set-up for %s ends fully joined, told once on the channel',
+    async (_l, second, joinedIds, joins) => {
+      const r = await started();
+      void r.lc.joinCall(r.payload('a'));
+      await settled();
+      void r.lc.joinCall(r.payload(second));
+      await settled();
+      await r.timers.advanceAsync(3000);
+      await settled();
+      await r.timers.advanceAsync(3000);
+      await settled();
+      expect([r.lc.stateManager?.state, r.lc.serviceState]).toEqual([
+        CallManagerState.IN_CALL,
+        CallServiceState.JOINED,
+      ]);
+      expect(r.stores.call.getState().activeCallId).toBe(second);
+      expect(r.channelPushes('join').map((p) => (p as { id: string }).id)).toEqual(joinedIds);
+      expect(r.bus.filter((b) => b === 'init_call')).toHaveLength(joins);
+      expect(r.lc.isCallServiceReady('mute')).toBe(true);
+    },
+  );
 
   it('ends a failed service set-up without marking the call joined', async () => {
     const r = await started();
@@ -274,17 +327,26 @@ describe('CallLifecycle: greeting and service reports', () => {
 
 describe('CallLifecycle: the end', () => {
   it.each([
-    [300, 0],
-    [600, 1],
-  ])('a leave-button tap %i ms after a panel-mode change ends %i calls', async (after, ends) => {
+    [300, true, [['leave-after-resize']]],
+    [600, false, []],
+  ])('a Leave tap %i ms after a panel-mode change is blocked: %s', async (after, blocked, recorded) => {
     const r = await started();
     await r.join(r.payload('a'));
     vi.spyOn(r.stores.callUI, 'getState').mockReturnValue({ lastPanelModeChange: r.timers.now() });
     r.timers.advance(after);
+    expect(r.lc.leaveTapBlocked()).toBe(blocked);
+    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual(recorded);
+  });
+
+  it('the end of a leave the screen let through is not checked again, whatever the panel did since', async () => {
+    const r = await started();
+    await r.join(r.payload('a'));
+    // A member dropped out and the layout changed 100 ms before the delayed end arrives.
+    vi.spyOn(r.stores.callUI, 'getState').mockReturnValue({ lastPanelModeChange: r.timers.now() - 100 });
     await r.lc.endCall('leave-button');
     await settled();
-    expect(r.ended).toHaveLength(ends);
-    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual(ends ? [] : [['leave-after-resize']]);
+    expect(r.ended.map((e) => e.reason)).toEqual(['leave-button']);
+    expect(r.recorded('callAnalytics.callBlockedEnd')).toEqual([]);
   });
 
   it('records the cancel time of a leave during set-up and runs it when the set-up ends', async () => {

@@ -127,17 +127,21 @@ export class CallLifecycle {
     return this.stateManager.joinCall(payload);
   };
 
+  /**
+   * Whether a tap on Leave lands while the panel is being resized, and so does not count; a
+   * refused tap is recorded. The screen asks at the tap, before it leaves: a check made at the
+   * end itself would drop a leave the person already saw happen.
+   */
+  leaveTapBlocked = (): boolean => {
+    const { stores, diagnostics, timers } = this.deps;
+    if (timers.now() - stores.callUI.getState().lastPanelModeChange >= LEAVE_GUARD_MS) return false;
+    diagnostics.callAnalytics.callBlockedEnd('leave-after-resize');
+    return true;
+  };
+
   endCall = (reason: string, failure?: CallFailure | null): Promise<void> => {
     const { stores, diagnostics, timers } = this.deps;
     this.trace.traceEvent('method', 'endCall', reason);
-    if (
-      reason === 'leave-button' &&
-      timers.now() - stores.callUI.getState().lastPanelModeChange < LEAVE_GUARD_MS
-    ) {
-      // A tap that lands while the panel is being resized does not end the call.
-      diagnostics.callAnalytics.callBlockedEnd('leave-after-resize');
-      return Promise.resolve();
-    }
     if (this.serviceState === CallServiceState.SETTING_UP) {
       const started = stores.call.getState().startTime ?? this.callStartTime;
       diagnostics.callStats.trackMin(LifecycleStat.CANCEL_TIME, (timers.now() - started) / 1000);
@@ -169,7 +173,9 @@ export class CallLifecycle {
 
     if (!callId) return false;
     let joinType = payload.joinType ?? JoinType.SPEAKING;
-    if (callId === activeCallId) {
+    // Only a call that finished joining counts as up; one still being set up (or left half-up)
+    // is torn down and joined again below.
+    if (callId === activeCallId && this.serviceState === CallServiceState.JOINED) {
       if (currentlyMuted && isSpeakingJoinType(joinType)) stores.audio.toggleMute(false);
       return true;
     }

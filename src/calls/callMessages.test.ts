@@ -103,6 +103,32 @@ describe('call_busy', () => {
   });
 });
 
+describe('a decline of my ring', () => {
+  beforeEach(() => void (w.me.call = 'c1'));
+  const decline = (callId = 'c1') =>
+    w.user.emit('deny_call', { from: 'ann', from_name: 'Ann', call_id: callId, message: 'Try Later' });
+
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    ['takes the one who declined off my member list', 'c1', { userId: 'ann' }, ['bob', 'me']],
+    ['... also while their tile waits with no status', 'c1', { userId: 'ann', clients: {} }, ['bob', 'me']],
+    [
+      'keeps a member whose call status arrived (another client of theirs joined)',
+      'c1',
+      { userId: 'ann', clients: { p2: { audio: true } } },
+      ['ann', 'bob', 'me'],
+    ],
+    ['changes nothing for a decline of another call', 'c2', { userId: 'ann' }, ['ann', 'bob', 'me']],
+  ])('%s', (_l, callId, ann, left) => {
+    w.callMembers = {
+      me: { userId: 'me', clients: { 'client-1': {} } },
+      ann: ann as never,
+      bob: { userId: 'bob', clients: { b1: {} } },
+    } as never;
+    decline(callId);
+    expect(Object.keys(w.callMembers).sort()).toEqual(left);
+  });
+});
+
 describe('user-channel notices', () => {
   it.each([
     [

@@ -399,6 +399,11 @@ export class CallMessages {
     const name = this.nameOf(msg.from);
     if (!name || this.deps.presence.myPresence().call !== msg.callId) return;
     this.notify(`${msg.fromName ?? name} can't talk right now`, msg.message ?? 'Try later', OTHER_JOIN_ROOM);
+    // The one who declined never joined: their tile stops waiting for them. A member whose
+    // call status has arrived is in the call after all (another client of theirs) and stays.
+    const store = this.deps.callStore;
+    const member = store.getState().members[msg.from];
+    if (member && Object.keys(member.clients ?? {}).length === 0) store.onMemberChange({ [msg.from]: null });
   };
 
   onMeetingRemind = (raw: unknown): void => {

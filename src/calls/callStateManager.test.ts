@@ -119,14 +119,30 @@ describe('CallStateManager: routine results and time-outs', () => {
     expect(r.m.state).toBe(state);
   });
 
-  it('a join that never ends goes SLOW_SETUP at 10000 ms and is no longer current', async () => {
+  it('a join that never ends goes SLOW_SETUP at 10000 ms and stays current until another request', async () => {
     const r = rig();
     void r.m.joinCall(call('a'));
     await settled();
     await r.timers.advanceAsync(9_999);
     expect([r.m.state, r.lastJoin().attempt.current]).toEqual([S.SETTING_UP, true]);
     await r.timers.advanceAsync(1);
-    expect([r.m.state, r.lastJoin().attempt.current]).toEqual([S.SLOW_SETUP, false]);
+    // Left alone it finishes; nothing queued would end it.
+    expect([r.m.state, r.lastJoin().attempt.current]).toEqual([S.SLOW_SETUP, true]);
+    void r.m.endCall(leave());
+    await settled();
+    expect([r.m.state, r.joins[0]?.attempt.current]).toEqual([S.TEARING_DOWN, false]);
+  });
+
+  it('a join timing out with a request queued hands over to it and no longer counts', async () => {
+    const r = rig();
+    void r.m.joinCall(call('a'));
+    void r.m.joinCall(call('b'));
+    await settled();
+    await r.timers.advanceAsync(10_000);
+    expect(r.joins.map((j) => [j.payload.callId, j.attempt.current])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
   });
 
   it('a late success changes nothing', async () => {
@@ -218,6 +234,32 @@ describe('CallStateManager: the one queued request', () => {
     await settled();
     expect(r.joins.map((j) => j.payload.callId)).toEqual(['a', 'c']);
     expect([r.m.state, r.ends.length]).toEqual([S.TEARING_DOWN, 1]);
+  });
+
+  it('a second join for the call being set up leaves that join running, then runs after it', async () => {
+    const r = rig();
+    void r.m.joinCall(call('a'));
+    await settled();
+    void r.m.joinCall(call('a'));
+    await settled();
+    expect([r.joins[0]?.attempt.current, r.m.nextAction?.action]).toEqual([true, 'join']);
+    r.lastJoin().d.resolve(true);
+    await settled();
+    // The queued one finds the call joined.
+    expect(r.joins.map((j) => j.payload.callId)).toEqual(['a', 'a']);
+    r.lastJoin().d.resolve(true);
+    await settled();
+    expect(r.m.state).toBe(S.IN_CALL);
+  });
+
+  it('a join for the call being set up still replaces a queued leave, and a leave after it supersedes', async () => {
+    const r = rig();
+    void r.m.joinCall(call('a'));
+    void r.m.endCall(leave());
+    void r.m.joinCall(call('a'));
+    await settled();
+    // The leave already stopped the first join; the newest request alone survives.
+    expect([r.joins[0]?.attempt.current, r.m.nextAction?.action]).toEqual([false, 'join']);
   });
 
   it('an end during set-up runs as soon as the set-up ends', async () => {

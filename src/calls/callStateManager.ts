@@ -29,8 +29,9 @@ export interface CallEndRequest {
 }
 
 /**
- * Handed to the join routine: `current` turns false once the join timed out or a newer
- * request arrived, so the routine stops before it marks the call joined.
+ * Handed to the join routine: `current` turns false once another request arrived (a leave, a
+ * different call), so the routine stops before it marks the call joined. A join past its
+ * timer stays current until then: left alone it finishes, and a late join still goes out.
  */
 export interface JoinAttempt {
   readonly current: boolean;
@@ -88,6 +89,7 @@ async function settle(fn: () => Promise<unknown>): Promise<Outcome> {
 }
 
 interface Run {
+  callId: string | undefined;
   superseded: boolean;
 }
 
@@ -122,12 +124,13 @@ export class CallStateManager {
 
   private request(req: QueuedAction): Promise<void> {
     const t = this.step({ type: req.action });
+    // Any other request admitted or queued makes the join under way (also one past its timer)
+    // stop at its next step; asking again for the call being set up lets it finish.
+    if (t !== 'ignore' && !this.asksForRunningJoin(req)) this.supersedeJoin();
     switch (t) {
       case 'queue':
         log.info('queued', req.action);
         this.nextAction = req;
-        // The join under way no longer counts: it stops at its next step.
-        if (this.joinRun) this.joinRun.superseded = true;
         return Promise.resolve();
       case 'run-join':
         return this.runJoin(req.payload as CallInitPayload);
@@ -137,6 +140,22 @@ export class CallStateManager {
         log.info('ignored', req.action, 'in', this.state);
         return Promise.resolve();
     }
+  }
+
+  private asksForRunningJoin(req: QueuedAction): boolean {
+    const run = this.joinRun;
+    return (
+      !!run &&
+      !run.superseded &&
+      req.action === 'join' &&
+      !!req.payload?.callId &&
+      req.payload.callId === run.callId
+    );
+  }
+
+  private supersedeJoin(): void {
+    if (this.joinRun) this.joinRun.superseded = true;
+    this.joinRun = null;
   }
 
   /** Applies one event: moves the state, logs the change and returns what to do. */
@@ -159,7 +178,7 @@ export class CallStateManager {
   }
 
   private runJoin(payload: CallInitPayload): Promise<void> {
-    const run: Run = { superseded: false };
+    const run: Run = { callId: payload?.callId, superseded: false };
     this.joinRun = run;
     const isCurrent = () => this.joinRun === run && !run.superseded;
     const attempt: JoinAttempt = {
@@ -173,7 +192,8 @@ export class CallStateManager {
       const timer = timers.setTimeout(() => {
         if (done) return;
         done = true;
-        if (this.joinRun === run) this.joinRun = null;
+        // The routine goes on to the end (the call is up by then, or its failure ends it);
+        // only its result no longer moves the state. A queued request run now supersedes it.
         log.warn('timeout occurred in join call');
         if (this.step({ type: 'join-timeout' }) === 'next') this.next();
         resolve();
@@ -181,6 +201,7 @@ export class CallStateManager {
 
       void settle(() => this.setupCall(payload, attempt)).then((outcome) => {
         if (done) {
+          if (this.joinRun === run) this.joinRun = null;
           // Too late to change the state; a failure still ends the call it belongs to.
           if (outcome.failed) void this.endCall(this.failureEnd(outcome.error, payload));
           return;

@@ -48,6 +48,9 @@ import {
   asStatsMessage,
 } from './callChannelMessages';
 import { callStorePorts } from './stores/callStorePorts';
+import { crosstalkActions } from './extras/crosstalkStore';
+import { highFiveActions } from './extras/highFive';
+import { meatSpaceActions, type MeatSpaceTopic } from '../realtime/physicalRooms/meatSpaceStore';
 import { type CallMember, type CallStorePorts, type MemberTrack } from './stores/ports';
 
 const log = logger.withPrefix('inCallPresence ——');
@@ -120,8 +123,34 @@ export interface InCallDiagnostics {
   uploadPastLogs(callId: string, reason: string, kind: string, entries: unknown[]): Promise<void> | void;
 }
 
+/** What rides on the call channel besides presence: crosstalk, high five, physical rooms. */
+export interface InCallExtras {
+  initCrosstalk(user: User, call: { id: string; type?: string | null }): void;
+  initHighFive(channel: RealtimeChannel): void;
+  /** Hands the call topic to physical rooms. */
+  initPhysicalRooms(topic: CallTopic): void;
+  teardownPhysicalRooms(): void;
+}
+
+/** Nothing rides along: a client built beside the app's own keeps the app's stores out of it. */
+export function noInCallExtras(): InCallExtras {
+  return { initCrosstalk: noop, initHighFive: noop, initPhysicalRooms: noop, teardownPhysicalRooms: noop };
+}
+
+/** The app's own stores; the app's call graph hands them to its in-call presence. */
+export function appInCallExtras(): InCallExtras {
+  return {
+    initCrosstalk: (user, call) => crosstalkActions.initialize(user, call),
+    initHighFive: (channel) => highFiveActions.initialize(channel),
+    // The call topic is the Lumora topic physical rooms read; the bridge types it loosely.
+    initPhysicalRooms: (topic) => meatSpaceActions.initWithCall(topic as unknown as MeatSpaceTopic),
+    teardownPhysicalRooms: () => meatSpaceActions.teardown(),
+  };
+}
+
 export interface InCallPresenceDeps {
   timers: Timers;
+  extras: InCallExtras;
   socket: InCallSocket;
   presence: InCallPresenceStore;
   auth: InCallAuth;
@@ -184,6 +213,7 @@ export function createInCallPresenceDeps(overrides: Partial<InCallPresenceDeps> 
   const timers = overrides.timers ?? systemTimers;
   return {
     timers,
+    extras: noInCallExtras(),
     socket: socketService as unknown as InCallSocket,
     presence: presenceStorePort(),
     auth: defaultAuth(),
@@ -408,6 +438,21 @@ export class InCallPresence {
     if (overtaken()) return;
     presence.setPresenceChangeListener('call', () => this.onPresenceChanged());
     await this.joinCallChannel(service, callId, info, joinType);
+    if (overtaken()) return;
+    const channel = this.callChannel;
+    this.extra('crosstalk', () =>
+      this.deps.extras.initCrosstalk(user, { id: info?.id ?? callId, type: info?.props?.type }),
+    );
+    if (channel) this.extra('high five', () => this.deps.extras.initHighFive(channel));
+  }
+
+  /** An extra of the call that fails is logged; the call goes on without it. */
+  private extra(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      log.warn(`${what} not started`, err);
+    }
   }
 
   async joinCallChannel(
@@ -442,6 +487,8 @@ export class InCallPresence {
       this.topicChannel = bridge;
       this.callChannel = bridge;
       publish(PubSubAction.CALL_CHANNEL_UPDATE, {});
+      const callTopic = topic;
+      this.extra('physical rooms', () => this.deps.extras.initPhysicalRooms(callTopic));
       let snapshotSeen = false;
       topic.on('gone', () => this.publishInitialPresence());
       topic.on('snapshot', () => {
@@ -914,6 +961,7 @@ export class InCallPresence {
       this.presences = emptyPresenceState();
       this.deps.presence.updateInCallPresenceMap(null);
     }
+    this.extra('physical rooms teardown', () => this.deps.extras.teardownPhysicalRooms());
     this.clearTimer('initial-publish');
     this.clearTimer('leave-call');
     this.callId = null;

@@ -172,7 +172,7 @@ export interface CallLifecycleDeps {
   handledError: (error: unknown) => void;
   publish: (name: string, data?: unknown) => void;
   createSpeakingDetector: () => SpeakingDetector;
-  /** Stop a join at each step once it no longer counts (time-out or newer request). */
+  /** The state manager's bound on a join and on an end. */
   timeoutMs?: number;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceOS } from '../core/ports';
+import { authApi } from '../core/auth/authStore';
+import { callApi } from '../calls/stores/callStore';
 import type { MediaStreamLike, MediaStreamTrackLike } from '../calls/callServiceTypes';
 import { InProcessAudioRouteScan } from './device/audioRouteScan';
 import { InProcessHeadsetDetector } from './device/headsetDetector';
@@ -80,6 +82,22 @@ describe('onSetup', () => {
     expect(w.events).toEqual([expected]);
     expect(w.hooks.callJoined).toBe(true);
     expect(w.inCallAudio.listenerCount()).toBe(1);
+  });
+
+  it('names the caller, not me, on the call entry of the one rung', () => {
+    const saved = { auth: authApi.getState(), call: callApi.getState() };
+    authApi.setState({ userId: 'me', user: { id: 'me', name: 'Me' } as never, members: {} as never });
+    callApi.setState({ members: { bob: { userId: 'bob', name: 'Bob' } } });
+    const w = hooksWorld('android');
+    w.service.callInfo = {
+      id: 'c1',
+      service: 'ion-sfu',
+      props: { type: 'conversation', id: 'me', title: 'Me' },
+    };
+    w.hooks.onSetup(w.service);
+    expect(w.events).toEqual([['startCall', 'c1', 'Bob', 'me', 'generic', true]]);
+    authApi.setState(saved.auth, true);
+    callApi.setState(saved.call, true);
   });
 
   it('on iOS scans the routes and stops at teardown', () => {

@@ -4,6 +4,8 @@ import type { CallInfo, CallStatus } from '../core/model';
 import type { DeviceOS } from '../core/ports';
 import type { MediaStreamLike, MediaStreamTrackLike } from '../calls/callServiceTypes';
 import { audioActions, audioApi } from '../calls/stores/audioStore';
+import { callApi } from '../calls/stores/callStore';
+import { myCallTitle } from '../calls/callTitle';
 import {
   audioRouteScan,
   DEVICE_CONNECTED,
@@ -157,7 +159,7 @@ export class CallHooks {
     deps.log.info('onSetup', service.callId);
     this.callJoined = true;
     const props = service.callInfo?.props;
-    const title = typeof props?.title === 'string' && props.title ? props.title : APP_CALL_HANDLE;
+    const title = myCallTitle(service.callInfo, callApi.getState().members) || APP_CALL_HANDLE;
     const contact = typeof props?.id === 'string' && props.id ? props.id : (service.callId ?? '');
     deps.callScreen.startCall(service.callId, title, contact, 'generic', true);
   };

@@ -112,6 +112,8 @@ export function defaultPlatformHooks(): PlatformHooks {
 export const CALL_STEP_DELAY_MS = 500;
 export const CALL_LOADING_AUTO_OFF_MS = 8000;
 export const CALL_SETUP_FAILED = 'Call setup failed';
+export const CALL_BLOCKED_TITLE = 'Call not started';
+export const CALL_BLOCKED_TEXT = 'Please wait a moment before calling again.';
 const CALL_ROUTE = 'call';
 const OPENABLE_SCHEMES = ['http:', 'https:'];
 
@@ -133,7 +135,7 @@ export interface AppCallPorts {
     toggleVideosDisabled(source: string, value?: boolean | null): void;
     handleCallPanelAction(action: never): void;
   };
-  call: { setIsLeavingCall(flag: boolean): void };
+  call: { setIsLeavingCall(flag: boolean): void; activeCallId(): string | null | undefined };
   ui: {
     showToast(text1: string, text2?: string, onPress?: () => void, sound?: string): void;
     toggleLoading(on?: boolean): void;
@@ -180,7 +182,10 @@ export function defaultAppCallPorts(): AppCallPorts {
       toggleVideosDisabled: (source, value) => callUIActions.toggleVideosDisabled(source, value),
       handleCallPanelAction: (action) => callUIActions.handleCallPanelAction(action),
     },
-    call: { setIsLeavingCall: (flag) => callActions.setIsLeavingCall(flag) },
+    call: {
+      setIsLeavingCall: (flag) => callActions.setIsLeavingCall(flag),
+      activeCallId: () => callActions.getState().activeCallId,
+    },
     ui: {
       showToast: (a, b, onPress, sound) => mobileUIActions.showToast(a, b, onPress, sound),
       toggleLoading: (on) => mobileUIActions.toggleLoading(on),
@@ -550,6 +555,18 @@ export class MobileAppService extends StubAppService {
     c.orientation.unlockAllOrientations();
   }
 
+  override callBlocked(): void {
+    const c = this.calls;
+    logger.info('[app] dispatch call blocked');
+    c.ui.showToast(CALL_BLOCKED_TITLE, CALL_BLOCKED_TEXT, undefined, 'not_good');
+    // A call in progress keeps its screen. Otherwise the screen opened for the refused call
+    // has nothing to connect (and no call to time out on): it goes as a failed set-up does.
+    if (c.call.activeCallId()) return;
+    c.ui.toggleLoading(false);
+    c.ui.setCallSetupInProgress(undefined);
+    this.leaveCallScreen('', 'call-failed');
+  }
+
   override callReceived(payload: Payload): void {
     logger.info('[app] dispatch call received', payloadIds(payload as CallInitPayload));
     this.calls.ui.setIncomingCallPayload(payload);
@@ -621,7 +638,9 @@ export class MobileAppService extends StubAppService {
   leaveCallScreen(callId: string, reason?: string): void {
     const c = this.calls;
     c.call.setIsLeavingCall(true);
-    if (reason === 'call-failed') c.callScreen.reportEndCallWithUUID(callId, END_CALL_REASON.FAILED);
+    // A call refused before it had an id has no phone call entry to end.
+    if (!callId) logger.info('[app] leaving the call screen of a call that never started');
+    else if (reason === 'call-failed') c.callScreen.reportEndCallWithUUID(callId, END_CALL_REASON.FAILED);
     else c.callScreen.endCall(callId, reason ?? '');
     this.playSound('user_leave');
     if (this.screenType === CALL_ROUTE) this.navigateBack();

@@ -7,6 +7,8 @@ import { InProcessFullScreenCall } from './device/fullScreenCall';
 import { InProcessUrlOpener } from './device/urlOpener';
 import { InMemoryDeviceStorage, setDeviceStorage } from './device/storage';
 import {
+  CALL_BLOCKED_TEXT,
+  CALL_BLOCKED_TITLE,
   CALL_LOADING_AUTO_OFF_MS,
   CALL_STEP_DELAY_MS,
   MobileAppService,
@@ -19,7 +21,11 @@ type Call = [string, ...unknown[]];
 
 /** An app service whose call ports record every call, in order, into one list. */
 function harness(
-  opts: { os?: 'android' | 'ios'; device?: { isTablet?: boolean; appStateStatus?: string } } = {},
+  opts: {
+    os?: 'android' | 'ios';
+    device?: { isTablet?: boolean; appStateStatus?: string };
+    activeCallId?: string;
+  } = {},
 ) {
   const calls: Call[] = [];
   const rec =
@@ -45,7 +51,7 @@ function harness(
     presence: group('presence', ['updatePresence', 'clearInCallState']),
     callJoin: group('callJoin', ['setCallFailure', 'clearCallFailureMessage']),
     callUI: group('callUI', ['toggleVideosDisabled', 'handleCallPanelAction']),
-    call: group('call', ['setIsLeavingCall']),
+    call: { ...group('call', ['setIsLeavingCall']), activeCallId: () => opts.activeCallId },
     ui: group('ui', [
       'showToast',
       'toggleLoading',
@@ -90,6 +96,35 @@ describe('answers of the calls code reach the phone call screen', () => {
     const { s, calls } = harness();
     s.callResponded('c1', response);
     expect(calls).toEqual([screenCall, ['ui.setIncomingCallPayload', undefined]]);
+  });
+});
+
+describe('a call the quick-succession guard refused', () => {
+  it.each([
+    [
+      'with no call: the screen opened for it goes as a failed set-up',
+      undefined,
+      [
+        ['ui.showToast', CALL_BLOCKED_TITLE, CALL_BLOCKED_TEXT, undefined, 'not_good'],
+        ['ui.toggleLoading', false],
+        ['ui.setCallSetupInProgress', undefined],
+        ['call.setIsLeavingCall', true],
+        ['playSound', 'user_leave'],
+      ],
+      1,
+    ],
+    [
+      'during a call: the call keeps its screen',
+      'c1',
+      [['ui.showToast', CALL_BLOCKED_TITLE, CALL_BLOCKED_TEXT, undefined, 'not_good']],
+      0,
+    ],
+  ])('%s', (_l, activeCallId, expected, back) => {
+    const { s, calls, navigation } = harness({ activeCallId });
+    s.setNavigation(navigation, 'call');
+    s.callBlocked();
+    expect(calls).toEqual(expected);
+    expect(navigation.goBack).toHaveBeenCalledTimes(back);
   });
 });
 

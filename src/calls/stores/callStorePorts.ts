@@ -51,6 +51,8 @@ export interface WiredCallStores extends CallStorePorts {
     presence?: StoresPresence | null;
     /** My user id, where the stores were built without it. */
     me?: () => string;
+    /** My user's meta flags, for the hints shown once. */
+    myMeta?: () => Record<string, unknown> | undefined;
     sounds?: SoundPort;
     /** The call UI store in place of the stand-in the stores were built with. */
     callUI?: CallUIStorePort;
@@ -117,8 +119,9 @@ function wire(
     callApi: call,
     audioApi: audio,
     videoApi: video,
-    attach({ lifecycle, presence, me, sounds, callUI, ui, videoUI }) {
+    attach({ lifecycle, presence, me, myMeta, sounds, callUI, ui, videoUI }) {
       if (me) callActions.configure({ me });
+      if (myMeta) callActions.configure({ myMeta });
       // Replaced on this object, so the lifecycle and in-call presence that share it see it too.
       if (callUI) wired.callUI = callUI;
       if (ui) callActions.configure({ ui });

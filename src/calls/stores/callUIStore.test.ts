@@ -3,6 +3,7 @@ import { CallPanelAction, PanelMode, ToastPriority } from '../../core/enums';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import type { CallServiceInterface } from '../callService';
 import {
+  asVideoFilterRecord,
   CALL_PANEL_HANDLERS,
   EXPAND_TOAST,
   createCallUIStore,
@@ -542,5 +543,23 @@ describe('callUIStorePort', () => {
     t.actions.setPanelMode(PanelMode.LARGE);
     t.timers.advance(100);
     expect(port.getState()).toMatchObject({ panelMode: 'large', lastPanelModeChange: t.timers.now() });
+  });
+});
+
+describe('a stored video filter as another client wrote it', () => {
+  it.each([
+    ['nothing', undefined, null],
+    ['null', null, null],
+    [
+      'a named filter',
+      { filter: 'blur', options: { amount: 2 } },
+      { filter: 'blur', options: { amount: 2 } },
+    ],
+    ['no filter', { filter: null }, { filter: null, options: null }],
+    ['a number for a name', { filter: 5 }, undefined],
+    ['a text', 'blur', undefined],
+    ['a list', ['blur'], undefined],
+  ])('%s', (_l, value, record) => {
+    expect(asVideoFilterRecord(value)).toEqual(record);
   });
 });

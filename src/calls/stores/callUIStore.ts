@@ -2,7 +2,7 @@
 // call-panel actions.
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { CallPanelAction, PanelMode, ToastPriority, type StreamType } from '../../core/enums';
+import { CallPanelAction, PanelMode, ToastPriority, WindowType, type StreamType } from '../../core/enums';
 import { logger } from '../../core/logger';
 import type { CallInfo } from '../../core/model';
 import { systemTimers, type Timers } from '../../core/timers';
@@ -18,6 +18,9 @@ import { callStatsActions } from '../../media/quality/callStatsStore';
 import { callStatsPopup } from '../../media/quality/callStatsPopup';
 import { audioActions, audioApi } from './audioStore';
 import { videoActions, videoApi } from './videoStore';
+import { meatSpaceActions } from '../../realtime/physicalRooms/meatSpaceStore';
+import { userSettingsActions } from '../../realtime/userState/userSettingsStore';
+import { UserTopicKeys } from '../../realtime/userState/userTopicKeys';
 import { clampPage, speakingWaitMs } from '../pagination/pageMath';
 import {
   CallPaginationServiceInterface,
@@ -60,6 +63,15 @@ export enum CallSetupStates {
 export interface VideoFilterRecord {
   filter?: string | null;
   options?: unknown;
+}
+
+/** A stored filter as another client wrote it: a record with a name (or null), or none at all. */
+export function asVideoFilterRecord(value: unknown): VideoFilterRecord | null | undefined {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { filter, options } = value as Record<string, unknown>;
+  if (filter !== undefined && filter !== null && typeof filter !== 'string') return undefined;
+  return { filter: filter ?? null, options: options ?? null };
 }
 
 export interface CoverImg {
@@ -161,6 +173,8 @@ export interface CallUITargets {
   pushTraceEvent(data: unknown): void;
   sidebarAction(action: Record<string, unknown>): void;
   saveVideoFilter(record: VideoFilterRecord | null): void;
+  /** Opens my user settings for the call and hands each new "video_filter" value on. */
+  listenForVideoFilter(onChange: (value: unknown) => void): void;
   getVideosDisabled(): boolean;
   showCallStatsPopup(): void;
 }
@@ -236,6 +250,7 @@ export function defaultCallUIDeps(overrides: Partial<CallUIDeps> = {}): CallUIDe
       pushTraceEvent: noop,
       sidebarAction: noop,
       saveVideoFilter: noop,
+      listenForVideoFilter: noop,
       getVideosDisabled: () => false,
       showCallStatsPopup: noop,
     },
@@ -452,6 +467,11 @@ export class CallUIActions {
       logger.info('callUIStore —— first call today, triggering active devices window');
       this.deps.targets.updateCurrentMediaDevice();
     }
+    // The filter stored for me arrives with the settings topic's first snapshot.
+    this.deps.targets.listenForVideoFilter((value) => {
+      const record = asVideoFilterRecord(value);
+      if (record !== undefined) this.setVideoFilter(record);
+    });
   };
 
   endCall = (joinDifferentCall: boolean): void => {
@@ -910,6 +930,9 @@ export function createCallUIStore(overrides: Partial<CallUIDeps> = {}): StoreApi
  * tracer, the app service, and the audio, video and call-statistics stores. No chat bubble exists
  * on the phone, so its targets stay idle.
  */
+const videoFilterTopics = new WeakSet<object>();
+let videoFilterSink: (value: unknown) => void = () => undefined;
+
 export function appCallUIDeps(): Partial<CallUIDeps> {
   const base = defaultCallUIDeps();
   const app = (run: () => void) => {
@@ -960,6 +983,27 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
         videoActions.forceWidescreen(!wide, true);
       },
       toggleCallStats: () => callStatsActions.toggleCallStats(),
+      saveVideoFilter: (record) =>
+        userSettingsActions.setUserSetting(UserTopicKeys.VIDEO_FILTER, record, true),
+      listenForVideoFilter: (onChange) => {
+        const settings = userSettingsActions;
+        settings
+          .initNonMainWindow(WindowType.CALL)
+          .then(() => {
+            // One handler per topic: later calls of the run reuse it instead of adding more.
+            if (!settings.topic || videoFilterTopics.has(settings.topic)) return;
+            videoFilterTopics.add(settings.topic);
+            settings.listenForUserSetting([UserTopicKeys.VIDEO_FILTER], (_key, value) =>
+              videoFilterSink(value),
+            );
+          })
+          .catch((err: unknown) => logger.warn('CALL UI - user settings not opened', err));
+        videoFilterSink = onChange;
+      },
+      // A tile's "same room" toggle; anything but a plain true or false is no answer.
+      setColocated: (userId, data, source) => {
+        if (userId && typeof data === 'boolean') meatSpaceActions.setColocated(userId, data, source);
+      },
       showCallStatsPopup: () => callStatsPopup.popup(),
       pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
       sidebarAction: (action) => app(() => appService.sidebarAction(action)),

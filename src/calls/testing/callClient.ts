@@ -353,6 +353,7 @@ export function clientJoinerDeps(
     },
     voiceChannel: () => socket.voiceChannel as CallMessageChannel | undefined,
     userChannel: () => socket.userChannel as CallMessageChannel | undefined,
+    callStore: c.stores.call,
     callJoin: {
       incomingCall: () => callJoin.getState().incomingCallInitPayload,
       setIncomingCall: actions.setIncomingCall,
@@ -368,6 +369,7 @@ export function clientJoinerDeps(
       },
       callReceived: nothing,
       callMissed: nothing,
+      callBlocked: nothing,
       callResponded: nothing,
       showNotification: nothing,
       callPanelAction: nothing,
@@ -381,6 +383,7 @@ export function clientJoinerDeps(
       clientId: () => clientId,
       memberName: (id) => team.members?.find((m) => m.id === id)?.name,
       switchTeam: async () => team,
+      updateUser: async () => undefined,
     },
     callMobileUser: (userId, teamId, callId) => api.callMobileUser(userId, teamId, callId),
     sendDirectMessage: o.sendDirectMessage ?? nothing,

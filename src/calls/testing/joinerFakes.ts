@@ -3,6 +3,7 @@ import { ManualTimers } from '../../core/testing/manualTimers';
 import type { CallInitPayload } from '../callInitPayload';
 import type { CallJoinerDeps, CallMessageChannel } from '../callJoinerDeps';
 import type { CallFailure } from '../callServiceTypes';
+import type { CallMember } from '../stores/ports';
 
 type Handler = (payload: unknown) => void;
 
@@ -51,6 +52,8 @@ export interface JoinerWorld {
   /** Every app-service call and side effect, in order. */
   events: Array<[string, ...unknown[]]>;
   members: Record<string, string>;
+  /** The members of my call as the call panel lists them. */
+  callMembers: Record<string, CallMember>;
   env: string;
 }
 
@@ -74,6 +77,7 @@ export function joinerWorld(
     failures: [] as Array<CallFailure | null>,
     events: [] as Array<[string, ...unknown[]]>,
     members,
+    callMembers: {},
     env: 'dev',
   } as JoinerWorld;
   const rec =
@@ -106,6 +110,22 @@ export function joinerWorld(
       activeClient: () => true,
       myCustomStatus: () => undefined,
     },
+    callStore: {
+      getState: () => ({
+        members: w.callMembers,
+        speakingIds: new Set(),
+        disconnectedIds: new Set(),
+        listeningIds: new Set(),
+      }),
+      onMemberChange: (change) => {
+        const next = { ...w.callMembers };
+        for (const [id, m] of Object.entries(change)) {
+          if (m === null) delete next[id];
+          else next[id] = { ...next[id], ...m, userId: id };
+        }
+        w.callMembers = next;
+      },
+    },
     voiceChannel: () => w.voice,
     userChannel: () => w.user,
     callJoin: {
@@ -124,6 +144,7 @@ export function joinerWorld(
       },
       callReceived: rec('callReceived'),
       callMissed: rec('callMissed'),
+      callBlocked: rec('callBlocked'),
       callResponded: rec('callResponded'),
       showNotification: (title, text) => void w.events.push(['notify', title, text]),
       callPanelAction: rec('callPanelAction'),
@@ -136,11 +157,12 @@ export function joinerWorld(
         }) as never,
     },
     auth: {
-      user: () => ({ id: ME, name: members[ME] ?? 'Me' }),
+      user: () => ({ id: ME, name: members[ME] ?? 'Me', meta: { lt: TEAM } }),
       team: () => ({ id: TEAM }),
       clientId: () => 'client-1',
       memberName: (id) => members[id],
       switchTeam: async (teamId) => void w.events.push(['switchTeam', teamId]),
+      updateUser: async (fields) => void w.events.push(['updateUser', fields]),
     },
     settings: () => ({
       roomNotification: true,
@@ -164,6 +186,7 @@ export function joinerWorld(
         callMobileUser: () => {},
         callReceive: () => {},
         missedCallNotif: () => {},
+        firstCallConnect: rec('firstCallConnect'),
         callInvite: rec('callInvite'),
       },
     },

@@ -132,6 +132,9 @@ export class AppService implements AppServiceInterface {
   callMissed(callId: string, fromUserId: string): void {
     return this.target.callMissed(callId, fromUserId);
   }
+  callBlocked(): void {
+    return this.target.callBlocked();
+  }
   chatMessageReceived(message: Payload): void {
     return this.target.chatMessageReceived(message);
   }

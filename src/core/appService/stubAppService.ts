@@ -69,6 +69,7 @@ export class StubAppService implements AppServiceInterface {
   callReceived(_payload: Payload): void {}
   callResponded(_callId: string, _response: CallResponse): void {}
   callMissed(_callId: string, _fromUserId: string): void {}
+  callBlocked(): void {}
   chatMessageReceived(_message: Payload): void {}
   resizePanel(_action: ResizePanelAction, _dimensions?: unknown): void {}
   getVideosDisabled(): boolean {

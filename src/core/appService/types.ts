@@ -73,6 +73,8 @@ export interface AppServiceInterface {
   callReceived(payload: Payload): void;
   callResponded(callId: string, response: CallResponse): void;
   callMissed(callId: string, fromUserId: string): void;
+  /** A new call was refused by the guard against a second join in quick succession. */
+  callBlocked(): void;
   chatMessageReceived(message: Payload): void;
   resizePanel(action: ResizePanelAction, dimensions?: unknown): void;
   getVideosDisabled(): boolean;

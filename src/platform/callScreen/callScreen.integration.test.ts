@@ -166,7 +166,7 @@ async function connect(
       toggleVideosDisabled: rec('toggleVideosDisabled'),
       handleCallPanelAction: rec('callPanelAction'),
     },
-    call: { setIsLeavingCall: rec('setIsLeavingCall') },
+    call: { setIsLeavingCall: rec('setIsLeavingCall'), activeCallId: () => undefined },
     ui: {
       showToast: rec('showToast'),
       toggleLoading: rec('toggleLoading'),

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioApi } from '../../calls/stores/audioStore';
 import { callApi } from '../../calls/stores/callStore';
-import { callUIApi } from '../../calls/stores/callUIStore';
+import '../../calls/appCalls';
+import { callLifecycle } from '../../calls/callLifecycle';
+import { trackerCalls } from '../../calls/diagnostics/trackerCalls';
+import { callUIActions, callUIApi } from '../../calls/stores/callUIStore';
 import { authApi } from '../../core/auth/authStore';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallScreen } from './CallScreen';
@@ -79,6 +82,25 @@ describe('CallScreen', () => {
     expect(ports.audio?.toggleMute).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the one rung sees the caller', 'me', 'Me', 'Bob Lee'],
+    ['the caller sees the one rung', 'bob', 'Bob Lee', 'Bob Lee'],
+  ])('a conversation: %s in the header', (_l, id, title, shown) => {
+    authApi.setState({
+      userId: 'me',
+      user: { id: 'me', name: 'Me' } as never,
+      members: { me: { id: 'me', name: 'Me' }, bob: { id: 'bob', name: 'Bob Lee' } } as never,
+    });
+    callApi.setState({
+      members: { bob: { userId: 'bob', name: 'Bob Lee' } },
+      callInfo: { id: 'c1', service: 'sfu', props: { type: 'conversation', id, title } },
+    });
+    render(<CallScreen ports={ports} />);
+    const header = screen.getByTestId('call-header').textContent;
+    expect(header).toContain(shown);
+    expect(header).not.toContain('Me');
+  });
+
   it('Leave leaves the screen at once and ends the call 500 ms later', () => {
     render(<CallScreen ports={ports} />);
     press('leave-button');
@@ -87,6 +109,27 @@ describe('CallScreen', () => {
     expect(ports.endCall).not.toHaveBeenCalled();
     timers.advance(1);
     expect(ports.endCall).toHaveBeenCalledWith('leave-button');
+  });
+
+  it.each([
+    ['300 ms after a resize does nothing and is recorded', 300, 0, [['leave-after-resize']]],
+    ['600 ms after a resize leaves', 600, 1, []],
+  ])('a Leave tap %s', (_l, after, runs, recorded) => {
+    // The app's own guard: the lifecycle reads the call panel's last mode change.
+    const blocked = vi.spyOn(trackerCalls, 'callBlockedEnd').mockImplementation(() => {});
+    // The lifecycle's clock stands still, so the gap is exactly the one asked for.
+    const clock = vi.spyOn(callLifecycle.deps.timers, 'now').mockReturnValue(1_000_000);
+    callUIActions.lastPanelModeChange = 1_000_000 - after;
+    delete ports.leaveTapBlocked;
+    render(<CallScreen ports={ports} />);
+    press('leave-button');
+    act(() => timers.advance(500));
+    expect(vi.mocked(ports.leaveCallScreen!).mock.calls).toHaveLength(runs);
+    expect(vi.mocked(ports.endCall!).mock.calls).toEqual(runs ? [['leave-button']] : []);
+    expect(blocked.mock.calls).toEqual(recorded);
+    blocked.mockRestore();
+    clock.mockRestore();
+    callUIActions.lastPanelModeChange = 0;
   });
 
   it('gives up a set-up after 10 s and goes back when a call ends on its own', () => {

@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { inCallPresence } from '../../calls/inCallPresence';
 import { useAudioStore, SpeakerType } from '../../calls/stores/audioStore';
 import { callApi, useCallStore } from '../../calls/stores/callStore';
+import { myCallTitle } from '../../calls/callTitle';
 import { callUIActions, useCallUIStore } from '../../calls/stores/callUIStore';
 import { useVideoStore } from '../../calls/stores/videoStore';
 import { authApi } from '../../core/auth/authStore';
@@ -100,6 +101,8 @@ function CallControls({
         )
       }
       onLeave={() => {
+        // A tap during a resize does nothing; one that counts leaves, and its end is not checked again.
+        if (ports.leaveTapBlocked()) return;
         swallow('leaving the call screen', () => ports.leaveCallScreen(callId, 'leave-button'));
         ports.timers.setTimeout(
           () => swallow('ending the call', () => ports.endCall('leave-button')),
@@ -255,6 +258,7 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
   const landscape = width > height;
   const isTablet = ports.isTablet();
   const callInfo = useCallStore((s) => s.callInfo);
+  const members = useCallStore((s) => s.members);
   const callId = useCallStore((s) => s.activeCallId);
   const panelMode = useCallUIStore((s) => s.panelMode);
   const setup = ports.ui.useSetupInProgress();
@@ -310,7 +314,7 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
         <CallToastView toast={toast} />
         {hideControls ? null : (
           <CallHeader
-            title={callInfo?.props?.title ?? ''}
+            title={myCallTitle(callInfo, members)}
             callId={callInfo?.id}
             floating={floatingHeader}
             ports={ports}

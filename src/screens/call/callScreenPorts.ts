@@ -30,6 +30,8 @@ export interface CallScreenPorts {
   timers: Timers;
   leaveCallScreen(callId: string | undefined, reason: string): unknown;
   endCall(reason: string): unknown;
+  /** True when a Leave tap lands during a panel resize and must not count (it is recorded). */
+  leaveTapBlocked(): boolean;
   setNavigation(handle: NavigationHandle, route: string, params?: Record<string, unknown>): void;
   navigate(route: string, params?: object): void;
   navigateBack(): void;
@@ -94,6 +96,7 @@ export function defaultCallScreenPorts(overrides: Partial<CallScreenPorts> = {})
     timers: systemTimers,
     leaveCallScreen: (callId, reason) => mobileAppService.leaveCallScreen(callId ?? '', reason),
     endCall: (reason) => callLifecycle.endCall(reason),
+    leaveTapBlocked: () => callLifecycle.leaveTapBlocked(),
     setNavigation: (h, r, p) => mobileAppService.setNavigation(h, r, p),
     navigate: (r, p) => mobileAppService.navigate(r, p),
     navigateBack: () => mobileAppService.navigateBack(),

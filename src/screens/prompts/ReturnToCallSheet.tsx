@@ -1,6 +1,7 @@
 import { callLifecycle } from '../../calls/callLifecycle';
 import { useAudioStore } from '../../calls/stores/audioStore';
 import { useCallStore } from '../../calls/stores/callStore';
+import { myCallTitle } from '../../calls/callTitle';
 import { logger } from '../../core/logger';
 import { AppThemeProvider, Button, Column, Icon, Pressable, Row, T16, palette, themes } from '../../ui';
 import { callTypeIcon, showsReturnCard } from './texts';
@@ -64,6 +65,7 @@ export function ReturnToCallSheet({
 }: ReturnToCallSheetProps) {
   const activeCallId = useCallStore((s) => s.activeCallId);
   const callInfo = useCallStore((s) => s.callInfo);
+  const members = useCallStore((s) => s.members);
   const isLeavingCall = useCallStore((s) => s.isLeavingCall);
   const joinType = useAudioStore((s) => s.currentJoinType);
   const props = (callInfo as { props?: { title?: string; type?: unknown } } | null | undefined)?.props;
@@ -75,7 +77,7 @@ export function ReturnToCallSheet({
   return (
     <ReturnToCallCard
       visible={showsReturnCard({ activeCallId, callInfo, joinType, isLeavingCall })}
-      title={props?.title}
+      title={props?.title === undefined ? undefined : myCallTitle(callInfo, members)}
       type={props?.type}
       bottomInset={bottomInset}
       onLeave={leave}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callApi } from '../../calls/stores/callStore';
 import { audioApi } from '../../calls/stores/audioStore';
+import { authApi } from '../../core/auth/authStore';
 import { IncomingCallSheetView } from './IncomingCallSheet';
 import { ReturnToCallCard, ReturnToCallSheet } from './ReturnToCallSheet';
 import { TeamSwitcherView } from './TeamSwitcherModal';
@@ -87,6 +88,22 @@ describe('return-to-call card', () => {
     expect(navigate).toHaveBeenCalledWith('call', { payload: { info: callInfo } });
     press(screen.getByText('LEAVE'));
     expect(order).toEqual(['end reaturn-to-call-leave', 'leave c1 leave-button']);
+  });
+
+  it('the one rung in a conversation sees the caller on the card', () => {
+    const saved = authApi.getState();
+    authApi.setState({ userId: 'me', user: { id: 'me', name: 'Me' } as never, members: {} as never });
+    callApi.setState({
+      activeCallId: 'c1',
+      callInfo: info({ type: 'conversation', id: 'me', title: 'Me' }),
+      members: { me: { userId: 'me', name: 'Me' }, bob: { userId: 'bob', name: 'Bob' } },
+      isLeavingCall: false,
+    } as never);
+    audioApi.setState({ currentJoinType: 'speaking' } as never);
+    render(<ReturnToCallSheet endCall={vi.fn()} leaveCallScreen={vi.fn()} navigate={vi.fn()} />);
+    expect(screen.getByText('Bob')).toBeTruthy();
+    expect(screen.queryByText('Me')).toBeNull();
+    authApi.setState(saved, true);
   });
 });
 

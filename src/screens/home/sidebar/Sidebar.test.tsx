@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authApi } from '../../../core/auth/authStore';
-import { Contact, Meeting, Room, makeMemberMap } from '../../../core/model';
+import { Call, Contact, Meeting, Room, makeMemberMap } from '../../../core/model';
 import { ManualTimers } from '../../../core/testing/manualTimers';
 import { roomApi } from '../../../realtime/rooms/roomStore';
 import { createHomeUIStandIn } from '../homeUI';
 import { formatShortTime } from './meetingSideText';
-import { ContactSearchItem, MeetingSearchItem, RoomSearchItem } from './searchItems';
+import { ContactSearchItem, ConversationSearchItem, MeetingSearchItem, RoomSearchItem } from './searchItems';
 import { EntitySheet, SidebarSearchModal } from './Sidebar';
 import { recordingRoads } from './testing/recordingRoads';
 
@@ -32,6 +32,22 @@ describe('entity sheet', () => {
     for (const t of ['Talk', 'Wave', 'Chat']) expect(screen.getByText(t)).toBeTruthy();
     act(() => void fireEvent.click(screen.getByTestId('sheet-backdrop')));
     expect(ui.getState().entitySheetData).toBeUndefined();
+  });
+
+  it.each([
+    ['names the caller to the one rung', 'me', 'Me', 'Bob Lee'],
+    ['names the one rung to everyone else', 'bob', 'Bob Lee', 'Bob Lee'],
+  ])('a conversation %s', (_l, id, title, shown) => {
+    authApi.setState({
+      user: { id: 'me', name: 'Me' } as never,
+      userId: 'me',
+      members: makeMemberMap({ members: [{ id: 'bob', name: 'Bob Lee' }] }),
+    });
+    const call = new Call('c1', { id: 'c1', service: 'ion-sfu', props: { type: 'conversation', id, title } });
+    call.members = { me: { id: 'me' }, bob: { id: 'bob' } } as never;
+    sheetWith(new ConversationSearchItem(call));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Me')).toBeNull();
   });
 
   it('a room shows its description', () => {

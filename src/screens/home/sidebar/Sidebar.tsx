@@ -2,6 +2,7 @@ import { useMemo, useState, useEffect } from 'react';
 import { Modal, ScrollView, TextInput, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 import { useAuthStore } from '../../../core/auth/authStore';
+import { myCallTitle } from '../../../calls/callTitle';
 import { Column, Row, Sheet, UserAvatar, Text, T14, Icon, Divider, palette, Box } from '../../../ui';
 import { userDisplayName } from '../../../core/settings/settingsStore';
 import { useChatStore } from '../../../realtime/chat/chatStore';
@@ -154,7 +155,11 @@ export function EntitySheetContent({ item, onClose }: { item: AnySearchItem; onC
     case 'conversation':
       return (
         <>
-          <EntitySheetHeader icon="graphic_eq" text={item.call.info.props?.title ?? ''} onClose={onClose} />
+          <EntitySheetHeader
+            icon="graphic_eq"
+            text={myCallTitle(item.call.info, item.call.members)}
+            onClose={onClose}
+          />
           <Divider />
         </>
       );
