@@ -597,19 +597,38 @@ export class TestSfu implements BackendModule {
     }, this.keepAliveMs);
   }
 
-  /** A media connection that fails drops its member; one that stays disconnected, after the grace. */
+  /**
+   * A member whose media connections stay down (ICE disconnected or failed, or closed by the
+   * member while its socket stays) past the grace is dropped; a short outage is not.
+   */
   private watchLeg(s: Session, leg: Leg): void {
-    leg.pc.connectionStateChange.subscribe((state) => {
+    const update = () => {
       if (s.closed || (leg !== s.pub && leg !== s.sub)) return;
-      if (state === 'failed') {
-        this.evict(s, 'media connection failed');
-        return;
-      }
-      const legs = [s.pub, s.sub].filter((l): l is Leg => l !== null);
-      const down = legs.some((l) => l.pc.connectionState === 'disconnected');
+      const down = [s.pub, s.sub].some(
+        (l) =>
+          l !== null &&
+          (['disconnected', 'failed'].includes(l.pc.iceConnectionState) || l.pc.connectionState === 'closed'),
+      );
       if (!down) s.disconnectedSince = null;
       else s.disconnectedSince ??= Date.now();
-    });
+      if (leg === s.sub) this.subscriberUp(s);
+    };
+    leg.pc.iceConnectionStateChange.subscribe(update);
+    leg.pc.connectionStateChange.subscribe(update);
+  }
+
+  /** The subscriber connection is made (and its channel open): a held renegotiation goes out. */
+  private subscriberUp(s: Session): void {
+    if (s.again && !s.negotiating && this.subscriberConnected(s)) {
+      s.again = false;
+      this.guard(s, 'renegotiation', this.negotiate(s));
+    }
+  }
+
+  private subscriberConnected(s: Session): boolean {
+    const pc = s.sub?.pc;
+    if (!pc || !['connected', 'completed'].includes(pc.iceConnectionState)) return false;
+    return s.channel === null || s.channel.readyState === 'open';
   }
 
   private record(s: Session, dir: 'in' | 'out', text: string): void {
@@ -817,6 +836,7 @@ export class TestSfu implements BackendModule {
     } else {
       const channel = leg.pc.createDataChannel('ion-sfu');
       s.channel = channel;
+      channel.stateChanged.subscribe(() => this.subscriberUp(s));
       channel.onMessage.subscribe((data) => {
         if (data.length > MAX_CHANNEL_MESSAGE_CHARS) return;
         const text = typeof data === 'string' ? data : data.toString('utf8');
@@ -847,11 +867,16 @@ export class TestSfu implements BackendModule {
     }
   }
 
-  /** A renegotiation of the subscriber connection, one at a time. */
+  /**
+   * A renegotiation of the subscriber connection, one at a time, and only once that connection
+   * is up: a local offer while its first connection is still being made resets our ICE role to
+   * controlling (undoing a repaired role conflict, so that neither side nominates a pair) and
+   * starts the connection a second time, and the "ion-sfu" channel never opens.
+   */
   private async negotiate(s: Session): Promise<void> {
     const leg = s.sub;
     if (!leg || !s.offered || s.closed) return;
-    if (s.negotiating) {
+    if (s.negotiating || !this.subscriberConnected(s)) {
       s.again = true;
       return;
     }
@@ -1110,6 +1135,9 @@ export class TestSfu implements BackendModule {
 
   private newLeg(s: Session, target: Target): Leg {
     const pc = new RTCPeerConnection({
+      // Every section on one transport from the first offer: by default a track added while
+      // that offer waits for its answer would get an ICE and DTLS transport of its own.
+      bundlePolicy: 'max-bundle',
       iceServers: [],
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
