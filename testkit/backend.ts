@@ -17,6 +17,7 @@ import {
 } from '../server/rest';
 import { setLatestVersion } from '../server/rest/staticFiles';
 import { testSfuModule, type TestSfu } from '../server/sfu/testSfu';
+import { SignallingPeer } from '../server/sfu/testing/signallingPeer';
 import type { SocketEndpoints } from '../src/realtime/socket/socketService';
 import type { WebSocketConstructor } from '../src/realtime/socket/phoenixClient';
 
@@ -30,6 +31,7 @@ export {
   restModule,
   restRecorderModule,
   setLatestVersion,
+  SignallingPeer,
   startBackend,
   testSfuModule,
   type Backend,

@@ -1,9 +1,8 @@
-import wrtc from '@roamhq/wrtc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../backend';
 import { Db } from '../data/db';
 import { MAX_STATUS_CHARS, testSfuModule, type TestSfu, type TestSfuOptions } from './testSfu';
+import { SignallingPeer, type Frame } from './testing/signallingPeer';
 import { realMediaAllowed } from '../../testkit/loopbackOnly';
 
 // The media server as a call member can attack it: whatever one member sends, the process
@@ -34,140 +33,22 @@ afterEach(async () => {
   process.off('unhandledRejection', onRejection);
 });
 
-type Frame = Record<string, unknown>;
+type Member = SignallingPeer;
 
-/**
- * A call member with its two real connections, as the phone makes them: it answers the
- * server's subscriber offers and trickles both ways.
- */
-class Member {
-  readonly frames: Frame[] = [];
-  readonly pub = new wrtc.RTCPeerConnection({ iceServers: [] });
-  readonly sub = new wrtc.RTCPeerConnection({ iceServers: [] });
-  readonly channel: Promise<RTCDataChannel>;
-  private readonly waiters = new Set<() => void>();
-  private readonly queued: RTCIceCandidateInit[][] = [[], []];
-  private answering = Promise.resolve();
-
-  private constructor(
-    readonly ws: WebSocket,
-    readonly callId: string,
-  ) {
-    cleanups.push(() => {
-      ws.terminate();
-      this.pub.close();
-      this.sub.close();
-    });
-    this.channel = new Promise((resolve) => {
-      this.sub.ondatachannel = (e) => resolve(e.channel);
-    });
-    [this.pub, this.sub].forEach((pc, target) => {
-      pc.onicecandidate = (e) => {
-        if (e.candidate)
-          this.send({ method: 'trickle', params: { target, candidate: e.candidate.toJSON() } });
-      };
-    });
-    ws.on('message', (data) => {
-      let frame: Frame;
-      try {
-        frame = JSON.parse(String(data)) as Frame;
-      } catch {
-        frame = { raw: String(data) };
-      }
-      this.frames.push(frame);
-      this.handle(frame);
-      for (const w of [...this.waiters]) w();
-    });
-  }
-
-  static async open(callId: string): Promise<Member> {
-    const ws = new WebSocket(
-      `${sfu.hostUrl()}/session/${callId}?access_token=${encodeURIComponent(sfu.issueToken(callId))}`,
-    );
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Member(ws, callId);
-  }
-
-  /** Joins with a microphone track (or none); resolves with the join reply. */
-  static async joined(callId: string, uid: string, mic = true): Promise<Member> {
+const Member = {
+  async open(callId: string): Promise<Member> {
+    const m = await SignallingPeer.open(sfu.hostUrl(), callId, sfu.issueToken(callId));
+    cleanups.push(() => m.close());
+    return m;
+  },
+  /** Joins with a microphone track (or none), expecting an answer. */
+  async joined(callId: string, uid: string, mic = true): Promise<Member> {
     const m = await Member.open(callId);
     const reply = await m.join(uid, mic);
     expect(reply.result).toMatchObject({ type: 'answer' });
     return m;
-  }
-
-  async join(uid: string, mic = true): Promise<Frame> {
-    this.pub.createDataChannel('ion-sfu');
-    if (mic) {
-      const source = new wrtc.nonstandard.RTCAudioSource();
-      const track = source.createTrack();
-      cleanups.push(() => track.stop());
-      this.pub.addTrack(track, new wrtc.MediaStream());
-    }
-    await this.pub.setLocalDescription(await this.pub.createOffer());
-    this.send({
-      method: 'join',
-      params: { sid: this.callId, uid, offer: this.pub.localDescription },
-      id: 'join',
-    });
-    const reply = await this.next((f) => f.id === 'join');
-    if (reply.result) {
-      await this.pub.setRemoteDescription(reply.result as RTCSessionDescriptionInit);
-      for (const c of this.queued[0]!.splice(0)) void this.pub.addIceCandidate(c).catch(() => {});
-    }
-    return reply;
-  }
-
-  send(frame: unknown): void {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-
-  async next(match: (f: Frame) => boolean, after = 0, timeoutMs = 10000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const hit = this.frames.slice(after).find(match);
-      if (hit) return hit;
-      if (Date.now() > deadline) throw new Error('no such frame arrived');
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          this.waiters.delete(done);
-          clearTimeout(t);
-          resolve();
-        };
-        const t = setTimeout(done, 100);
-        this.waiters.add(done);
-      });
-    }
-  }
-
-  /** The member hangs: it reads nothing more, so not even a ping gets its pong. */
-  hang(): void {
-    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-  }
-
-  private handle(f: Frame): void {
-    const params = f.params as Record<string, unknown> | undefined;
-    if (f.method === 'trickle' && params) {
-      const target = params.target as 0 | 1;
-      const pc = target === 0 ? this.pub : this.sub;
-      const candidate = params.candidate as RTCIceCandidateInit;
-      if (pc.remoteDescription) void pc.addIceCandidate(candidate).catch(() => {});
-      else this.queued[target]!.push(candidate);
-    } else if (f.method === 'offer' && params) {
-      this.answering = this.answering
-        .then(async () => {
-          await this.sub.setRemoteDescription(params as unknown as RTCSessionDescriptionInit);
-          for (const c of this.queued[1]!.splice(0)) void this.sub.addIceCandidate(c).catch(() => {});
-          await this.sub.setLocalDescription(await this.sub.createAnswer());
-          this.send({ method: 'answer', params: { desc: this.sub.localDescription } });
-        })
-        .catch(() => {});
-    }
-  }
-}
+  },
+};
 
 const isPresence = (f: Frame) => f.method === 'presence';
 const metaOf = (f: Frame) => (f.params as { meta: Record<string, unknown> }).meta;
@@ -373,7 +254,7 @@ describe.skipIf(!realMedia)('test SFU: the "ion-sfu" channel on every subscriber
         );
         open.push(members);
         // members of earlier rounds leave once their negotiations are long over
-        for (const m of open.length > 4 ? (open.shift() ?? []) : []) m.ws.close();
+        for (const m of open.length > 4 ? (open.shift() ?? []) : []) m.close();
       }
       expect(late).toEqual([]);
     },
