@@ -91,6 +91,20 @@ describe.skipIf(!realMedia)('test SFU: one member cannot take the process down',
     await healthy();
   });
 
+  it('keeps "ion-sfu" channel messages nested 5000 deep as text, and drops one of 60 KB', async () => {
+    const a = await Member.joined('call-a', 'ann|1');
+    const channel = await a.channel;
+    await vi.waitFor(() => expect(channel.readyState).toBe('open'));
+    channel.send('['.repeat(5000) + ']'.repeat(5000));
+    channel.send(JSON.stringify({ junk: 'x'.repeat(60_000) }));
+    channel.send(JSON.stringify({ streamId: 's-1', video: 'none' }));
+    await vi.waitFor(() => expect(sfu.preferences('ann')).toHaveLength(2));
+    const [deep, pref] = sfu.preferences('ann');
+    expect(typeof deep).toBe('string');
+    expect(pref).toEqual({ streamId: 's-1', video: 'none' });
+    await healthy();
+  });
+
   it('keeps a frame log bounded by its bytes: 40 frames of 1 MiB', async () => {
     const a = await Member.open('call-a');
     const pad = 'x'.repeat((1 << 20) - 100);
