@@ -172,6 +172,9 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     const meeting = invite && backend.db.meetings.get(invite.meetingId);
     if (!inviter || !meeting) throw new Error('no seeded meeting invite');
     const { page, problems, lines } = await openPage();
+    // The route holds the invite code; no request may carry it on in its Referer.
+    const referers: Array<Promise<string | undefined>> = [];
+    page.on('request', (r) => void referers.push(r.allHeaders().then((h) => h.referer)));
     const link = `${backend.origin}/meet/${DEMO_MEETING_INVITE}`;
     await openSignedInWith(page, backend.origin, demo.token, launchSearch(link));
     await page.getByText(`${inviter.name} has invited you to a meeting`, { exact: true }).waitFor(WAIT);
@@ -183,6 +186,8 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     await page.getByTestId('call-screen').waitFor(WAIT);
     await screenshot(page, 'links-meeting-call');
     expect(lines.filter((l) => l.includes(DEMO_MEETING_INVITE))).toEqual([]);
+    const sent = (await Promise.all(referers)).filter((r) => r !== undefined);
+    expect(sent.filter((r) => r.includes(DEMO_MEETING_INVITE))).toEqual([]);
     expect(problems).toEqual([]);
   });
 

@@ -18,6 +18,7 @@ import {
 import { ChatData, type StoredMessage } from '../server/rest/chat';
 import { setLatestVersion } from '../server/rest/staticFiles';
 import { testSfuModule, type TestSfu } from '../server/sfu/testSfu';
+import { SignallingPeer } from '../server/sfu/testing/signallingPeer';
 import type { SocketEndpoints } from '../src/realtime/socket/socketService';
 import type { WebSocketConstructor } from '../src/realtime/socket/phoenixClient';
 
@@ -32,6 +33,7 @@ export {
   restModule,
   restRecorderModule,
   setLatestVersion,
+  SignallingPeer,
   startBackend,
   testSfuModule,
   type Backend,

@@ -37,7 +37,11 @@ export async function serveStatic(root: string, urlPath: string): Promise<RouteR
       if (!info.isFile()) continue;
       return {
         status: 200,
-        headers: { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' },
+        headers: {
+          'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+          // the app's routes may hold an invite code: no request from its pages names them
+          'referrer-policy': 'no-referrer',
+        },
         body: await readFile(file),
       };
     } catch {

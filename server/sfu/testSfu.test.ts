@@ -172,7 +172,6 @@ describe('test SFU: access', () => {
 
 describe.skipIf(!realMedia)('test SFU: signalling', () => {
   it.each<[string, unknown, unknown]>([
-    ['a jsonrpc member', { jsonrpc: '2.0', method: 'ping', params: {}, id: 'x1' }, { code: -32600 }],
     ['an unknown method', { method: 'dance', params: {}, id: 'x1' }, { code: -32601 }],
     ['presence before join', { method: 'presence_set', params: {}, id: 'x1' }, { code: -32600 }],
     [

@@ -19,6 +19,8 @@ import {
 } from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
+import { BoundedLog } from '../data/boundedLog';
+import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { addApiRoute } from '../rest/api';
 
 /** Test switches; each takes effect at once. */
@@ -53,8 +55,10 @@ export interface SfuFrame {
   callId: string;
   socketId: number;
   dir: 'in' | 'out';
-  /** The parsed frame, or the raw text when it was not JSON. */
-  frame: unknown;
+  /** The parsed frame, or the raw text when it was not JSON (read from `text` on each use). */
+  readonly frame: unknown;
+  /** The frame as it went over the socket. */
+  text: string;
 }
 
 export interface SfuSocketInfo {
@@ -69,6 +73,15 @@ export interface SfuSocketInfo {
 export interface TestSfuOptions {
   /** How many frames `frames` keeps (the oldest go first). */
   maxFrames?: number;
+  /** How many characters of frame text `frames` keeps at most, all frames together. */
+  maxFrameBytes?: number;
+  /** How often each socket is pinged. */
+  keepAliveMs?: number;
+  /**
+   * How long a member may stay silent on its socket (no frame, no pong), or keep its media
+   * connections disconnected, before it is dropped from the call.
+   */
+  graceMs?: number;
 }
 
 /** What a new call gets from this media server. */
@@ -150,8 +163,12 @@ interface Session {
   pub: Leg | null;
   sub: Leg | null;
   channel: RTCDataChannel | null;
-  channelMessages: unknown[];
+  channelMessages: BoundedLog<unknown>;
   closed: boolean;
+  /** When the socket last brought anything (a frame or a pong). */
+  heardAt: number;
+  /** Since when a media connection has been disconnected, if it is. */
+  disconnectedSince: number | null;
   /** The subscriber offer has gone out at least once. */
   offered: boolean;
   /** A subscriber offer waits for its answer; `again` runs one more after it. */
@@ -161,8 +178,19 @@ interface Session {
 
 const MAX_QUEUED_CANDIDATES = 256;
 const CALL_ID_RE = /^[A-Za-z0-9_-]{1,128}$/;
+const MAX_FRAME_CHARS = 1 << 20;
+/** Deep enough for any description, candidate or call status the client sends. */
+const MAX_FRAME_DEPTH = 16;
+/** A call status is a few dozen short fields; every member gets all of them on each change. */
+export const MAX_STATUS_CHARS = 16 * 1024;
+const MAX_UID_CHARS = 256;
+/** What one member's "ion-sfu" channel messages may hold for tests to read. */
+const MAX_CHANNEL_MESSAGES = 1000;
+const MAX_CHANNEL_BYTES = 256 * 1024;
+const MAX_CHANNEL_MESSAGE_CHARS = 16 * 1024;
 
 const ERR = {
+  parse: { code: -32700, message: 'Parse error' },
   invalidRequest: { code: -32600, message: 'Invalid Request' },
   methodNotFound: { code: -32601, message: 'Method not found' },
   invalidParams: { code: -32602, message: 'Invalid params' },
@@ -229,6 +257,36 @@ function asCandidate(v: unknown): CandidateJson | null | undefined {
   };
 }
 
+type RequestId = string | number;
+
+function isRequestId(v: unknown): v is RequestId {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** The user of a uid: the text before "|", or all of it when it has none. */
+function userOf(uid: string | null): string {
+  return (uid ?? '').split('|')[0] ?? '';
+}
+
+/** A frame for the log: its text is kept, its parsed form made again when read. */
+function loggedFrame(callId: string, socketId: number, dir: 'in' | 'out', text: string): SfuFrame {
+  let cached: WeakRef<object> | undefined;
+  return {
+    callId,
+    socketId,
+    dir,
+    text,
+    get frame(): unknown {
+      const hit = cached?.deref();
+      if (hit) return hit;
+      const parsed = parseBoundedJson(text, { maxChars: Infinity });
+      if (!parsed.ok) return text;
+      if (typeof parsed.value === 'object' && parsed.value !== null) cached = new WeakRef(parsed.value);
+      return parsed.value;
+    },
+  };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -258,7 +316,8 @@ export class TestSfu implements BackendModule {
     stallMedia: false,
     presenceDelayMs: 0,
   };
-  readonly frames: SfuFrame[] = [];
+  readonly frames: SfuFrame[];
+  private readonly frameLog: BoundedLog<SfuFrame>;
   /** Fraction of RTP packets dropped, by "<uid prefix>:<kind>". */
   private readonly drops = new Map<string, { fraction: number; acc: number }>();
   private levelTimer: ReturnType<typeof setInterval> | null = null;
@@ -269,7 +328,9 @@ export class TestSfu implements BackendModule {
   private readonly sessions = new Set<Session>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly published = new Set<Published>();
-  private readonly maxFrames: number;
+  private readonly keepAliveMs: number;
+  private readonly graceMs: number;
+  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private nextSocketId = 1;
   private host = '127.0.0.1';
   private port = 0;
@@ -277,7 +338,10 @@ export class TestSfu implements BackendModule {
   private log: (...args: unknown[]) => void = () => {};
 
   constructor(options: TestSfuOptions = {}) {
-    this.maxFrames = options.maxFrames ?? 10000;
+    this.frameLog = new BoundedLog(options.maxFrames ?? 10000, options.maxFrameBytes ?? 16 * 1024 * 1024);
+    this.frames = this.frameLog.items;
+    this.keepAliveMs = options.keepAliveMs ?? 5000;
+    this.graceMs = options.graceMs ?? 20000;
   }
 
   install(ctx: BackendContext): void {
@@ -293,6 +357,8 @@ export class TestSfu implements BackendModule {
   async close(): Promise<void> {
     if (this.levelTimer) clearInterval(this.levelTimer);
     this.levelTimer = null;
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const open = [...this.sessions];
@@ -342,7 +408,7 @@ export class TestSfu implements BackendModule {
         callId: s.callId,
         uid: s.uid,
         joined: s.pub !== null,
-        channelMessages: [...s.channelMessages],
+        channelMessages: [...s.channelMessages.items],
       }));
   }
 
@@ -368,7 +434,7 @@ export class TestSfu implements BackendModule {
   sendRaw(text: string, callId?: string): void {
     for (const s of this.matching(callId)) {
       this.record(s, 'out', text);
-      s.ws.send(text);
+      if (s.ws.readyState === WebSocket.OPEN) s.ws.send(text);
     }
   }
 
@@ -419,11 +485,16 @@ export class TestSfu implements BackendModule {
 
   /** The stream preferences and layer selections a member sent, latest last. */
   preferences(uidPrefix: string): unknown[] {
-    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
-    return s ? [...s.channelMessages] : [];
+    const s = this.member(uidPrefix);
+    return s ? [...s.channelMessages.items] : [];
   }
 
   // ---- sockets -----------------------------------------------------------------
+
+  /** The session of that user (the part of its uid before "|"). */
+  private member(user: string): Session | undefined {
+    return [...this.sessions].find((x) => x.uid !== null && userOf(x.uid) === user);
+  }
 
   private matching(callId?: string): Session[] {
     return [...this.sessions].filter((s) => callId === undefined || s.callId === callId);
@@ -455,22 +526,32 @@ export class TestSfu implements BackendModule {
       pub: null,
       sub: null,
       channel: null,
-      channelMessages: [],
+      channelMessages: new BoundedLog(MAX_CHANNEL_MESSAGES, MAX_CHANNEL_BYTES),
       closed: false,
+      heardAt: Date.now(),
+      disconnectedSince: null,
       offered: false,
       negotiating: false,
       again: false,
     };
     this.sessions.add(session);
+    this.startKeepAlive();
     this.log('sfu: session opened for call', callId);
     ws.on('message', (data, isBinary) => {
+      session.heardAt = Date.now();
       if (isBinary) return;
-      this.receive(session, String(data)).catch((err: unknown) =>
-        this.log('sfu: frame failed:', errorText(err)),
-      );
+      this.guard(session, 'frame', this.receive(session, String(data)));
     });
-    ws.on('close', () => void this.drop(session, true));
-    ws.on('error', () => void this.drop(session, true));
+    ws.on('pong', () => void (session.heardAt = Date.now()));
+    ws.on('close', () => this.guard(session, 'leave', this.drop(session, true)));
+    ws.on('error', () => this.guard(session, 'leave', this.drop(session, true)));
+  }
+
+  /** No failure of one connection's work may escape: it is logged with that connection. */
+  private guard(s: Session, what: string, work: Promise<unknown>): void {
+    work.catch((err: unknown) =>
+      this.log(`sfu: session ${s.id} of call ${s.callId}: ${what} failed:`, errorText(err)),
+    );
   }
 
   private async drop(s: Session, announce: boolean): Promise<void> {
@@ -478,23 +559,99 @@ export class TestSfu implements BackendModule {
     s.closed = true;
     this.sessions.delete(s);
     const hadStatus = s.status !== null;
-    this.unpublish(s);
-    await Promise.allSettled([s.pub?.pc.close(), s.sub?.pc.close()]);
-    if (announce && hadStatus) this.broadcastPresence(s.callId);
+    try {
+      this.unpublish(s);
+    } finally {
+      await Promise.allSettled([s.pub?.pc.close(), s.sub?.pc.close()]);
+      if (announce && hadStatus) this.broadcastPresence(s.callId);
+    }
   }
 
-  private record(s: Session, dir: 'in' | 'out', frame: unknown): void {
-    this.frames.push({ callId: s.callId, socketId: s.id, dir, frame });
-    if (this.frames.length > this.maxFrames) this.frames.splice(0, this.frames.length - this.maxFrames);
+  /**
+   * Takes a member out of the call that can no longer take part (its socket silent, its media
+   * connections failed); the others are renegotiated without its tracks.
+   */
+  private evict(s: Session, why: string): void {
+    if (s.closed) return;
+    this.log(`sfu: session ${s.id} of call ${s.callId} dropped: ${why}`);
+    this.guard(s, 'leave', this.drop(s, true));
+    s.ws.terminate();
+  }
+
+  private startKeepAlive(): void {
+    if (this.keepAliveTimer) return;
+    this.keepAliveTimer = setInterval(() => {
+      const now = Date.now();
+      for (const s of [...this.sessions]) {
+        // A frozen session stands for a hung server: it checks nothing.
+        if (s.frozen) continue;
+        if (now - s.heardAt > this.graceMs) this.evict(s, 'no keep-alive');
+        else if (s.disconnectedSince !== null && now - s.disconnectedSince > this.graceMs)
+          this.evict(s, 'media disconnected');
+        else if (s.ws.readyState === WebSocket.OPEN) s.ws.ping();
+      }
+      if (this.sessions.size === 0 && this.keepAliveTimer) {
+        clearInterval(this.keepAliveTimer);
+        this.keepAliveTimer = null;
+      }
+    }, this.keepAliveMs);
+  }
+
+  /**
+   * A member whose media connections stay down (ICE disconnected or failed, or closed by the
+   * member while its socket stays) past the grace is dropped; a short outage is not.
+   */
+  private watchLeg(s: Session, leg: Leg): void {
+    const update = () => {
+      if (s.closed || (leg !== s.pub && leg !== s.sub)) return;
+      const down = [s.pub, s.sub].some(
+        (l) =>
+          l !== null &&
+          (['disconnected', 'failed'].includes(l.pc.iceConnectionState) || l.pc.connectionState === 'closed'),
+      );
+      if (!down) s.disconnectedSince = null;
+      else s.disconnectedSince ??= Date.now();
+      if (leg === s.sub) this.subscriberUp(s);
+    };
+    leg.pc.iceConnectionStateChange.subscribe(update);
+    leg.pc.connectionStateChange.subscribe(update);
+  }
+
+  /** The subscriber connection is made (and its channel open): a held renegotiation goes out. */
+  private subscriberUp(s: Session): void {
+    if (s.again && !s.negotiating && this.subscriberConnected(s)) {
+      s.again = false;
+      this.guard(s, 'renegotiation', this.negotiate(s));
+    }
+  }
+
+  private subscriberConnected(s: Session): boolean {
+    const pc = s.sub?.pc;
+    if (!pc || !['connected', 'completed'].includes(pc.iceConnectionState)) return false;
+    return s.channel === null || s.channel.readyState === 'open';
+  }
+
+  private record(s: Session, dir: 'in' | 'out', text: string): void {
+    this.frameLog.push(loggedFrame(s.callId, s.id, dir, text), text.length);
   }
 
   private send(s: Session, msg: unknown): void {
     if (s.closed || s.frozen || s.ws.readyState !== WebSocket.OPEN) return;
-    this.record(s, 'out', msg);
-    s.ws.send(JSON.stringify(msg));
+    let text: string;
+    try {
+      text = JSON.stringify(msg);
+    } catch (err) {
+      this.log(`sfu: session ${s.id}: a frame could not be written:`, errorText(err));
+      return;
+    }
+    this.sendText(s, text);
   }
 
-  private reply(s: Session, id: string, outcome: { result: unknown } | { error: unknown }): Promise<void> {
+  private reply(
+    s: Session,
+    id: RequestId | null,
+    outcome: { result: unknown } | { error: unknown },
+  ): Promise<void> {
     if (this.faults.dropReplies) return Promise.resolve();
     const msg = { id, ...outcome };
     const delay = this.faults.replyDelayMs;
@@ -513,20 +670,29 @@ export class TestSfu implements BackendModule {
   }
 
   private async receive(s: Session, text: string): Promise<void> {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      this.record(s, 'in', text);
+    this.record(s, 'in', text);
+    const parsed = parseBoundedJson(text, { maxChars: MAX_FRAME_CHARS, maxDepth: MAX_FRAME_DEPTH });
+    if (!parsed.ok) {
+      await this.reply(s, null, { error: ERR.parse });
       return;
     }
-    this.record(s, 'in', msg);
-    if (!isRecord(msg)) return;
-    const { id, method, params } = msg;
+    const msg = parsed.value;
+    // A "jsonrpc" member, as JSON-RPC peers send it, changes nothing.
+    if (!isRecord(msg) || (msg.id !== undefined && !isRequestId(msg.id))) {
+      await this.reply(s, null, { error: ERR.invalidRequest });
+      return;
+    }
+    const { method, params } = msg;
+    const id = msg.id as RequestId | undefined;
     const isRequest = id !== undefined;
-    if (isRequest && typeof id !== 'string') return;
-    if (typeof method !== 'string' || 'jsonrpc' in msg) {
-      if (isRequest) await this.reply(s, id, { error: ERR.invalidRequest });
+    if (typeof method !== 'string') {
+      await this.reply(s, isRequest ? id : null, { error: ERR.invalidRequest });
+      return;
+    }
+    if (parsed.truncated && holdsTooDeep(params)) {
+      if (isRequest) {
+        await this.reply(s, id, { error: { ...ERR.invalidParams, message: 'params nested too deeply' } });
+      }
       return;
     }
     if (!isRequest) {
@@ -567,6 +733,8 @@ export class TestSfu implements BackendModule {
       case 'presence_set':
         if (!s.uid) throw new SfuFailure(ERR.invalidRequest.code, 'not joined');
         if (!isRecord(params)) throw new SfuFailure(ERR.invalidParams.code, 'a call status record expected');
+        if (JSON.stringify(params).length > MAX_STATUS_CHARS)
+          throw new SfuFailure(ERR.invalidParams.code, 'call status too large');
         s.status = params;
         this.broadcastPresence(s.callId);
         return {};
@@ -625,7 +793,8 @@ export class TestSfu implements BackendModule {
       !isRecord(params) ||
       params.sid !== s.callId ||
       typeof params.uid !== 'string' ||
-      !params.uid.includes('|')
+      params.uid === '' ||
+      params.uid.length > MAX_UID_CHARS
     ) {
       throw new SfuFailure(ERR.invalidParams.code, 'join needs sid (this call), uid and offer');
     }
@@ -667,16 +836,18 @@ export class TestSfu implements BackendModule {
     } else {
       const channel = leg.pc.createDataChannel('ion-sfu');
       s.channel = channel;
+      channel.stateChanged.subscribe(() => this.subscriberUp(s));
       channel.onMessage.subscribe((data) => {
+        if (data.length > MAX_CHANNEL_MESSAGE_CHARS) return;
         const text = typeof data === 'string' ? data : data.toString('utf8');
-        let msg: unknown;
+        const parsed = parseBoundedJson(text, { maxDepth: MAX_FRAME_DEPTH });
+        const msg = parsed.ok && !parsed.truncated ? parsed.value : text;
+        s.channelMessages.push(msg, text.length);
         try {
-          msg = JSON.parse(text);
-        } catch {
-          msg = text;
+          this.applyPreference(s, msg);
+        } catch (err) {
+          this.log(`sfu: session ${s.id}: a channel message failed:`, errorText(err));
         }
-        s.channelMessages.push(msg);
-        this.applyPreference(s, msg);
       });
     }
     for (const p of this.published) {
@@ -696,11 +867,16 @@ export class TestSfu implements BackendModule {
     }
   }
 
-  /** A renegotiation of the subscriber connection, one at a time. */
+  /**
+   * A renegotiation of the subscriber connection, one at a time, and only once that connection
+   * is up: a local offer while its first connection is still being made resets our ICE role to
+   * controlling (undoing a repaired role conflict, so that neither side nominates a pair) and
+   * starts the connection a second time, and the "ion-sfu" channel never opens.
+   */
   private async negotiate(s: Session): Promise<void> {
     const leg = s.sub;
     if (!leg || !s.offered || s.closed) return;
-    if (s.negotiating) {
+    if (s.negotiating || !this.subscriberConnected(s)) {
       s.again = true;
       return;
     }
@@ -795,7 +971,7 @@ export class TestSfu implements BackendModule {
 
   /** The layer a member asked for of a stream's video, if any. */
   requestedLayer(uidPrefix: string, streamId: string): string | undefined {
-    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    const s = this.member(uidPrefix);
     if (!s) return undefined;
     for (const p of this.published) {
       if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.rid;
@@ -830,7 +1006,7 @@ export class TestSfu implements BackendModule {
 
   /** The rid of the layer last sent to the member of a stream's video, if any. */
   forwardedLayer(uidPrefix: string, streamId: string): string | undefined {
-    const s = [...this.sessions].find((x) => x.uid?.startsWith(`${uidPrefix}|`));
+    const s = this.member(uidPrefix);
     if (!s) return undefined;
     for (const p of this.published) {
       if (p.streamId === streamId && p.track.kind === 'video') return p.senders.get(s)?.sentRid;
@@ -839,7 +1015,7 @@ export class TestSfu implements BackendModule {
   }
 
   private dropped(p: Published, _rtp: RtpPacket): boolean {
-    const user = (p.owner.uid ?? '').split('|')[0] ?? '';
+    const user = userOf(p.owner.uid);
     const d = this.drops.get(`${user}:${p.track.kind}`);
     if (!d) return false;
     d.acc += d.fraction;
@@ -959,6 +1135,9 @@ export class TestSfu implements BackendModule {
 
   private newLeg(s: Session, target: Target): Leg {
     const pc = new RTCPeerConnection({
+      // Every section on one transport from the first offer: by default a track added while
+      // that offer waits for its answer would get an ICE and DTLS transport of its own.
+      bundlePolicy: 'max-bundle',
       iceServers: [],
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
@@ -969,6 +1148,7 @@ export class TestSfu implements BackendModule {
       },
     });
     const leg: Leg = { pc, ready: false, queued: [], released: false, outgoing: [] };
+    this.watchLeg(s, leg);
     if (target === 0) {
       // A transceiver without a stream (a muted slot, say) has nothing to show the others.
       pc.ontrack = (e) => {
@@ -1007,7 +1187,20 @@ export class TestSfu implements BackendModule {
     const meta: Record<string, unknown> = {};
     const members = [...this.sessions].filter((x) => x.callId === callId);
     for (const x of members) if (x.uid && x.status) meta[x.uid] = x.status;
-    for (const x of members) this.send(x, { method: 'presence', params: { meta } });
+    let text: string;
+    try {
+      text = JSON.stringify({ method: 'presence', params: { meta } });
+    } catch (err) {
+      this.log(`sfu: presence of call ${callId} could not be written:`, errorText(err));
+      return;
+    }
+    for (const x of members) this.sendText(x, text);
+  }
+
+  private sendText(s: Session, text: string): void {
+    if (s.closed || s.frozen || s.ws.readyState !== WebSocket.OPEN) return;
+    this.record(s, 'out', text);
+    s.ws.send(text);
   }
 }
 

@@ -31,6 +31,34 @@ describe('redactText', () => {
     [`{"Authorization": "Bearer ${SECRET}"}`, /"Authorization": "\[REDACTED\]"/],
     [`dev:auth_token=${SECRET}`, /^dev:auth_token=\[REDACTED\]$/],
     [`saved (prod:auth_token=${SECRET})`, /\(prod:auth_token=\[REDACTED\]$/],
+    [`{"email":"a@b.test","password":"${SECRET}"}`, /"email":"a@b\.test","password":"\[REDACTED\]"/],
+    [`{"client_secret": "${SECRET}", "client_id": "c"}`, /"client_secret": "\[REDACTED\]", "client_id": "c"/],
+    [`{"secret":"${SECRET}"}`, /"secret":"\[REDACTED\]"/],
+    [`{"uploadKey":"${SECRET}","key":"rtc:1"}`, /"uploadKey":"\[REDACTED\]","key":"rtc:1"/],
+    [
+      `PUT /up?X-Amz-Credential=${SECRET}&X-Amz-Signature=${SECRET}&part=1`,
+      /Credential=\[REDACTED\]&X-Amz-Signature=\[REDACTED\]&part=1/,
+    ],
+    [
+      `POST /log_in {"email":"a@b.test","code":"${SECRET}","invite":"${SECRET}"}`,
+      /"code":"\[REDACTED\]","invite":"\[REDACTED\]"/,
+    ],
+    [`{"meeting_invite":"${SECRET}"}`, /"meeting_invite":"\[REDACTED\]"/],
+    [`/meeting_link?type=meeting&inviteCode=${SECRET}`, /type=meeting&inviteCode=\[REDACTED\]$/],
+    [`/oauth/callback?code=${SECRET}&state=s`, /\?code=\[REDACTED\]&state=s/],
+    [
+      `v=0\r\na=ice-ufrag:Ab12\r\na=ice-pwd:${SECRET}\r\na=setup:actpass`,
+      /a=ice-ufrag:Ab12\r\na=ice-pwd:\[REDACTED\]\r\n/,
+    ],
+    [`{"sdp":"v=0\\r\\na=ice-pwd:${SECRET}\\r\\n"}`, /a=ice-pwd:\[REDACTED\]\\r/],
+    [`{"body":"{\\"token\\":\\"${SECRET}\\",\\"id\\":1}"}`, /\\"token\\":\\"\[REDACTED\]\\"/],
+    [`"{\\\\\\"password\\\\\\":\\\\\\"${SECRET}\\\\\\"}"`, /password\\+":\\+"\[REDACTED\]/],
+    [`{'token': '${SECRET}', 'id': 'c1'}`, /'token': '\[REDACTED\]', 'id': 'c1'/],
+    [
+      `next=https%3A%2F%2Fapp.example%2Fjoin%3Ftoken%3D${SECRET}%26room%3Dr1`,
+      /%3Ftoken%3D\[REDACTED\]%26room%3Dr1/,
+    ],
+    [`next=%2Fmeeting_link%3Ftype%3Dmeeting%26inviteCode%3D${SECRET}`, /%26inviteCode%3D\[REDACTED\]$/],
   ])('%s', (text, expected) => {
     const out = redactText(text);
     expect(out).not.toContain(SECRET);
@@ -38,7 +66,16 @@ describe('redactText', () => {
   });
 
   it('leaves ordinary text alone', () => {
-    for (const text of ['AUTH —— logout', 'tokens are fine to mention', 'the bearer of news']) {
+    for (const text of [
+      'AUTH —— logout',
+      'tokens are fine to mention',
+      'the bearer of news',
+      '{"id":"rtc:1","key":"status","value":"connected"}',
+      '{"error":{"code":-32600,"message":"Invalid Request"}}',
+      "the invite code you typed, and the secret of a good key: 'key': 'name'",
+      'a=fmtp:111 minptime=10;useinbandfec=1',
+      '/logs/view?type=call&key=c1',
+    ]) {
       expect(redactText(text)).toBe(text);
     }
   });
@@ -59,6 +96,18 @@ describe('redact', () => {
     'authorization',
     'inviteCode',
     'meeting_invite',
+    'password',
+    'newPassword',
+    'client_secret',
+    'secret',
+    'uploadKey',
+    'upload_key',
+    'api_key',
+    'AWSAccessKeyId',
+    'X-Amz-Signature',
+    'X-Amz-Credential',
+    'code',
+    'invite',
   ])('hides the value under %s wherever it is nested', (key) => {
     const value = { a: [{ b: { [key]: SECRET } }], m: new Map([[key, SECRET]]) };
     const out = redact(value);
@@ -173,7 +222,47 @@ describe('redact', () => {
     expect(y.again).toBe(x);
   });
 
-  it.each(['user', 'name', 'tokenExpiry', 'message'])('treats %s as an ordinary key', (key) => {
-    expect(isSecretKey(key)).toBe(false);
+  it.each(['user', 'name', 'tokenExpiry', 'message', 'key', 'keys', 'monkey', 'secretary'])(
+    'treats %s as an ordinary key',
+    (key) => {
+      expect(isSecretKey(key)).toBe(false);
+    },
+  );
+
+  it('keeps a Lumora key, numeric error codes and an error’s own code', () => {
+    const write = { id: 'rtc:1', key: 'status', value: 'connected', ttl: null };
+    expect(redact(write)).toBe(write);
+    const failure = { error: { code: -32600, message: 'Invalid Request' }, invite: null };
+    expect(redact(failure)).toBe(failure);
+    const err = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+    expect(redact(err)).toBe(err);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'returns a secret record',
+      () => {
+        const hidden = SECRET;
+        return { name: 'session', toJSON: () => ({ auth_token: hidden }) };
+      },
+    ],
+    [
+      'returns a text with a secret',
+      () =>
+        new (class Link {
+          toJSON() {
+            return `https://app.example/join?token=${SECRET}`;
+          }
+        })(),
+    ],
+  ])('hides what an object’s toJSON writes when it %s', (_label, make) => {
+    const out = redact({ value: make() });
+    expect(JSON.stringify(out)).not.toContain(SECRET);
+    expect(leaks(out)).toBe(false);
+  });
+
+  it('passes an object whose toJSON holds no secret through as it is', () => {
+    const clean = { when: { toJSON: () => '2027-01-01' } };
+    expect(redact(clean)).toBe(clean);
   });
 });

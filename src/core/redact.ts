@@ -1,8 +1,10 @@
 /**
  * The one place where secrets are taken out of log messages: auth and push tokens, the
- * media server's access token and authorization headers, by key wherever they are nested
- * and inside text. The caller's values are never changed; what holds no secret is passed
- * through as the same reference.
+ * media server's access token and authorization headers, passwords, client secrets, signed
+ * upload credentials, login and invite codes and the ICE password of a description, by key
+ * wherever they are nested and inside text (JSON, JSON encoded again, single-quoted pairs,
+ * query strings, percent-encoded query strings). The caller's values are never changed; what
+ * holds no secret is passed through as the same reference.
  */
 
 export const REDACTED = '[REDACTED]';
@@ -11,10 +13,14 @@ const TOO_DEEP = '[Truncated]';
 const UNREADABLE = '[Unreadable]';
 const MAX_DEPTH = 32;
 
+// Signed upload targets and API credentials: "uploadKey", "api_key", "AWSAccessKeyId",
+// "X-Amz-Signature", "X-Amz-Credential". A bare "key" (a Lumora key, a log's key) is no secret.
+const CREDENTIAL_KEY = /(?:upload|api|access|secret|private|signing)keys?(?:id)?$|signature$|credential$/;
+
 /**
  * Keys whose value is a secret: "token", "auth_token", "ionToken", "pushTokens", "Authorization",
- * and the invite codes of room and meeting links ("inviteCode", "meeting_invite"), which let
- * whoever holds them in.
+ * passwords, secrets ("client_secret"), upload and API keys, and the invite codes of room and
+ * meeting links ("inviteCode", "meeting_invite"), which let whoever holds them in.
  */
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[-_]/g, '');
@@ -26,25 +32,63 @@ export function isSecretKey(key: string): boolean {
     k === 'authorization' ||
     k === 'proxyauthorization' ||
     k === 'cookie' ||
-    k === 'setcookie'
+    k === 'setcookie' ||
+    k.endsWith('password') ||
+    k === 'passwd' ||
+    k.endsWith('secret') ||
+    CREDENTIAL_KEY.test(k)
   );
 }
 
-const MAYBE_SECRET_TEXT = /token|bearer|authorization/i;
+/**
+ * A key/value pair that holds a secret. Besides the secret keys: a text under "code" (a login,
+ * verification or OAuth code in a request body; numeric error codes stay) and under "invite"
+ * (the invite code sent with a sign-in).
+ */
+function isSecretPair(key: string, value: unknown): boolean {
+  if (isSecretKey(key)) return true;
+  const k = key.toLowerCase();
+  return typeof value === 'string' && (k === 'code' || k === 'invite');
+}
+
+const MAYBE_SECRET_TEXT =
+  /token|bearer|authori[sz]ation|passw|secret|code|invite|key|signature|credential|ice-pwd|cookie/i;
 // Each pattern is a single pass with no nested quantifiers, so it runs in linear time.
 // Any character that cannot be part of a name may come before the key ("dev:auth_token=",
 // "(token=", "/token="), so a match can only start where a run of name characters does.
 const QUERY_TOKEN = /([^\w.-]|^)([\w.-]*token=)[^&#\s"'<>]+/gi;
 // Eight characters at least, so that prose such as "the bearer of" stays readable.
 const BEARER = /\b(bearer)\s+[\w\-.~+/]{8,}=*/gi;
-const JSON_SECRET = /("[\w-]*(?:token|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+const JSON_PAIR = /"([\w-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+// JSON text inside a JSON string: every quote is escaped, once or more.
+const ESCAPED_JSON_PAIR = /(\\+)"([\w-]+)\\+"(\s*:\s*)\\+"([^"\\]*)\\+"/g;
+const SINGLE_QUOTED_PAIR = /'([\w-]+)'(\s*:\s*)'((?:[^'\\]|\\.)*)'/g;
+const QUERY_PAIR = /([?&#;])([\w.-]+)=([^&#;\s"'<>]+)/g;
+// A query string inside a percent-encoded URL: "%3Ftoken%3D…%26…".
+const ENCODED_QUERY_PAIR = /(%3F|%26|%23)([\w.-]+)%3D((?:(?!%26|%23)[^&#\s"'<>])+)/gi;
+const ICE_PWD = /(a=ice-pwd:)[^\s"'\\]+/g;
 const HEADER_LINE = /\b((?:proxy-)?authorization:)[^\r\n]+/gi;
 
 export function redactText(text: string): string {
   if (!MAYBE_SECRET_TEXT.test(text)) return text;
   return text
-    .replace(JSON_SECRET, `$1"${REDACTED}"`)
+    .replace(JSON_PAIR, (pair, key: string, sep: string, val: string) =>
+      val !== '' && isSecretPair(key, val) ? `"${key}"${sep}"${REDACTED}"` : pair,
+    )
+    .replace(ESCAPED_JSON_PAIR, (pair, esc: string, key: string, sep: string, val: string) =>
+      val !== '' && isSecretPair(key, val) ? `${esc}"${key}${esc}"${sep}${esc}"${REDACTED}${esc}"` : pair,
+    )
+    .replace(SINGLE_QUOTED_PAIR, (pair, key: string, sep: string, val: string) =>
+      val !== '' && isSecretPair(key, val) ? `'${key}'${sep}'${REDACTED}'` : pair,
+    )
     .replace(QUERY_TOKEN, `$1$2${REDACTED}`)
+    .replace(QUERY_PAIR, (pair, sep: string, key: string, val: string) =>
+      isSecretPair(decodedKey(key), val) ? `${sep}${key}=${REDACTED}` : pair,
+    )
+    .replace(ENCODED_QUERY_PAIR, (pair, sep: string, key: string) =>
+      isSecretPair(decodedKey(key), '') ? `${sep}${key}%3D${REDACTED}` : pair,
+    )
+    .replace(ICE_PWD, `$1${REDACTED}`)
     .replace(BEARER, `$1 ${REDACTED}`)
     .replace(HEADER_LINE, `$1 ${REDACTED}`);
 }
@@ -72,7 +116,7 @@ function redactUrlText(href: string): string {
     // Not an absolute URL: there is no user information to hide.
   }
   text = text.replace(URL_PAIR, (pair, sep: string, key: string, val: string) =>
-    val !== '' && isSecretKey(decodedKey(key)) ? `${sep}${key}=${REDACTED}` : pair,
+    val !== '' && isSecretPair(decodedKey(key), val) ? `${sep}${key}=${REDACTED}` : pair,
   );
   return redactText(text);
 }
@@ -87,7 +131,7 @@ function redactSearchParams(params: URLSearchParams): URLSearchParams {
   let changed = false;
   const out = new URLSearchParams();
   params.forEach((v, k) => {
-    const next = v !== '' && isSecretKey(k) ? REDACTED : redactText(v);
+    const next = v !== '' && isSecretPair(k, v) ? REDACTED : redactText(v);
     if (next !== v) changed = true;
     out.append(k, next);
   });
@@ -165,7 +209,7 @@ function redactEntries(value: object, seen: Seen, depth: number): unknown {
       readable = false;
     }
     read[i] = v;
-    const next = isSecretKey(key) ? secretValue(v) : redactInner(v, seen, depth + 1);
+    const next = isSecretPair(key, v) ? secretValue(v) : redactInner(v, seen, depth + 1);
     if (!out && (next !== v || !readable)) {
       out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
       for (let j = 0; j < i; j++) out[keys[j] as string] = read[j];
@@ -173,6 +217,21 @@ function redactEntries(value: object, seen: Seen, depth: number): unknown {
     if (out) out[key] = next;
   }
   return out ?? value;
+}
+
+/**
+ * A sink that writes the value as JSON writes what its `toJSON` returns, which may hold a
+ * secret its own fields do not show: that form is what gets redacted.
+ */
+function redactJsonForm(value: { toJSON(): unknown }, seen: Seen, depth: number): unknown {
+  let json: unknown;
+  try {
+    json = value.toJSON();
+  } catch {
+    return UNREADABLE;
+  }
+  const clean = redactInner(json, seen, depth + 1);
+  return clean === json ? value : clean;
 }
 
 function redactInner(value: unknown, seen: Seen, depth: number): unknown {
@@ -201,7 +260,8 @@ function redactInner(value: unknown, seen: Seen, depth: number): unknown {
     let changed = false;
     const out = new Map();
     for (const [k, v] of value) {
-      const next = typeof k === 'string' && isSecretKey(k) ? secretValue(v) : redactInner(v, seen, depth + 1);
+      const next =
+        typeof k === 'string' && isSecretPair(k, v) ? secretValue(v) : redactInner(v, seen, depth + 1);
       if (next !== v) changed = true;
       out.set(k, next);
     }
@@ -223,6 +283,8 @@ function redactInner(value: unknown, seen: Seen, depth: number): unknown {
     result = redactSearchParams(value);
   } else if (typeof Request !== 'undefined' && value instanceof Request) {
     result = redactRequest(value);
+  } else if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    result = redactJsonForm(value as { toJSON(): unknown }, seen, depth);
   } else {
     result = redactEntries(value, seen, depth);
   }
