@@ -215,7 +215,8 @@ function callOf(participants: number, profile: QualityProfile) {
       const bundle: Record<string, number> = {};
       void p.peerConnection?.getStats((res: ReturnType<typeof legacyResponse>) => {
         for (const item of res.result())
-          if (item.type === 'VideoBwe') for (const name of item.names()) bundle[name] = Number(item.stat(name));
+          if (item.type === 'VideoBwe')
+            for (const name of item.names()) bundle[name] = Number(item.stat(name));
       });
       out[p.userId] = bundle;
     }
