@@ -1,5 +1,6 @@
-// Call tiles redrawn per change of who is speaking, 12 members in the list: the tiles that
-// read their own speaking flag against tiles that all read the whole set.
+// Call tiles redrawn per change of who is speaking, 12 members in the list: the call's own tile
+// list against the same list whose tiles are not spared (each change hands them a new prop, as
+// a list without memoised tiles would redraw them).
 import { installWebDom } from './support/webDom';
 import type { Benchmark } from './harness';
 
@@ -39,17 +40,19 @@ async function load() {
     isTablet: false,
     onTileRender: count,
   });
-  // The plainest tile: every one reads the whole speaking set.
-  function PlainTile({ id }: { id: string }) {
+  // The same list, its tiles redrawn on every change: a fresh render callback each time.
+  function Unspared() {
     const speaking = useStore(callApi, (s) => s.speakingIds);
-    renders++;
-    return React.createElement('div', { 'data-speaking': speaking.has(id) ? 1 : 0 }, id);
+    return React.createElement(CallMembers, {
+      onSingleTap: () => {},
+      onDoubleTap: () => {},
+      screen: { width: 390, height: 844 },
+      landscape: false,
+      isTablet: false,
+      onTileRender: () => void (speaking && renders++),
+    });
   }
-  const plain = React.createElement(
-    'div',
-    null,
-    ids.map((id) => React.createElement(PlainTile, { key: id, id })),
-  );
+  const plain = React.createElement(Unspared);
   return { flushSync, createRoot, callApi, tree, plain, take: () => ((r) => ((renders = 0), r))(renders) };
 }
 
@@ -91,7 +94,7 @@ function moves(which: 'tree' | 'plain', expectPerChange: number): void {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'call tiles redrawn per speaking change, 10 changes (ref: 12 bare divs that all read the set; asserts 2 vs 12 redraws)',
+    name: 'call tiles redrawn per speaking change, 10 changes (ref: the same tiles unspared; asserts 2 vs 12 redraws)',
     size: `${MEMBERS} members`,
     setup: async () => {
       env ??= await load();

@@ -26,7 +26,6 @@ import {
   within,
 } from './support/chromium';
 
-const HOST = '127.0.0.22';
 const MESSAGES = 2000;
 /** The newest page the chat loads first, and each older page after it. */
 const PAGE = 20;
@@ -87,13 +86,11 @@ async function seed(backend: Backend, demo: Teammate, ada: Teammate, teamId: str
 }
 
 async function setup(): Promise<void> {
-  const channels = channelSocketModule();
   const now = () => seedClock ?? Date.now();
-  const { backend, browser } = await startRig(HOST, [
-    restModule({ channels, now }),
-    channels,
-    lumoraModule(),
-  ]);
+  const { backend, browser } = await startRig(() => {
+    const channels = channelSocketModule();
+    return [restModule({ channels, now }), channels, lumoraModule()];
+  });
   const [demo, ada] = twoTeammates(backend);
   const teamId = String(backend.db.userForToken(demo.token)?.meta.lt);
   const key = `dm:${[demo.id, ada.id].sort().join(':')}`;

@@ -19,7 +19,6 @@ import {
   watchFirstDraw,
 } from './support/chromium';
 
-const HOST = '127.0.0.21';
 const TEAM_SIZE = 200;
 const ITERATIONS = 6;
 const ROW = '[data-testid^="contact-row-"]';
@@ -33,7 +32,7 @@ interface Rig {
 let rig: Rig | null = null;
 
 async function setup(): Promise<void> {
-  const { backend, browser } = await startRig(HOST);
+  const { backend, browser } = await startRig();
   const demo = backend.db.userForToken(DEFAULT_DEMO_TOKEN);
   const team = demo && backend.db.teams.get(String(demo.meta.lt));
   if (!team) throw new Error('cold start bench: the demo user has no team');

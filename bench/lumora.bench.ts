@@ -38,6 +38,19 @@ const plainFrame = () => JSON.stringify(buffer.map((e) => e.request));
 const kb = (text: string) => `${Math.round(text.length / 1024)} kB`;
 const sample = compressedFrame();
 
+/** What a frame leaves on the service once applied in order: each topic's keys and values. */
+function appliedState(frame: string): string {
+  const state = new Map<string, unknown>();
+  for (const request of JSON.parse(frame) as Array<{ method: string; params: Record<string, unknown> }>) {
+    const { id, key, value } = request.params;
+    state.set(`${request.method}|${String(id)}|${String(key)}`, value);
+  }
+  return JSON.stringify([...state].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+// The compressed frame is worth timing only if it says what the whole buffer says.
+if (appliedState(sample) !== appliedState(plainFrame()))
+  throw new Error('lumora bench: the compressed frame leaves other data than the writes it replaces');
+
 export const benchmarks: Benchmark[] = [
   {
     name: 'lumora: compress pending writes into the sync frame',

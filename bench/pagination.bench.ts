@@ -8,7 +8,7 @@ import {
   type PaginationContext,
 } from '../src/calls/pagination/paginationService';
 import type { CallMember } from '../src/calls/stores/ports';
-import type { Benchmark } from './harness';
+import type { Benchmark, TimedSpan } from './harness';
 
 const PER_PAGE = 4;
 
@@ -81,18 +81,23 @@ function subscriptionRig(n: number) {
   const pageOf = (p: number) => candidates.slice(p * PER_PAGE, p * PER_PAGE + PER_PAGE);
   service.updateTrackSubscriptionsForPage(pageOf(0), candidates);
   let page = 0;
-  const turn = () => {
+  const turn = (): TimedSpan => {
     const before = pageOf(page);
     page = (page + 1) % pages;
     const after = pageOf(page);
     sent = 0;
+    const t0 = performance.now();
     service.updateTrackSubscriptionsForPage(after, candidates);
+    const elapsedMs = performance.now() - t0;
+    // counted outside the sample: the check is quadratic in the page, the work is not
     const moved =
       before.filter((id) => !after.includes(id)).length + after.filter((id) => !before.includes(id)).length;
     check(sent === moved, `a page change sent ${sent} ids, ${moved} tracks entered or left`);
+    return { elapsedMs };
   };
   /** The plain form: ask for every on-page track and refuse every off-page one at each change. */
-  const everyTrack = () => {
+  const everyTrack = (): TimedSpan => {
+    const t0 = performance.now();
     const after = new Set(pageOf((page + 1) % pages));
     const on: string[] = [];
     const off: string[] = [];
@@ -100,8 +105,9 @@ function subscriptionRig(n: number) {
     sent = 0;
     ctx.updateTrackSubscriptions(off, 'camera', false);
     ctx.updateTrackSubscriptions(on, 'camera', true);
+    const elapsedMs = performance.now() - t0;
     check(sent === n, 'every member asked');
-    return sent;
+    return { elapsedMs };
   };
   return { turn, everyTrack };
 }

@@ -1,11 +1,12 @@
 // Presence rebuilds of large teams, and how many rebuilds a flood of diffs costs.
-import { authApi } from '../src/core/auth/authStore';
 import { WindowType } from '../src/core/enums';
 import { Team, User, makeMemberMap } from '../src/core/model';
 import type { PresenceChannel, PresenceSocketService } from '../src/realtime/presence/presenceActions';
 import { syncDiff } from '../src/realtime/presence/phoenixPresence';
 import { createPresenceStore } from '../src/realtime/presence/presenceStore';
-import type { Benchmark } from './harness';
+import type { Benchmark, TimedSpan } from './harness';
+import { deepEqual } from '../src/realtime/presence/deepEqual';
+import type { PresenceState } from '../src/realtime/presence/presenceState';
 
 const TEAM_ID = 'bench-team';
 let ref = 0;
@@ -77,12 +78,18 @@ class StubChannel implements PresenceChannel {
   }
 }
 
-/** A presence store fed by a stub voice channel, with a team of n members. */
-async function storeWith(n: number, clients: (i: number) => number) {
-  const state = teamState(n, clients);
-  const members = Object.keys(state).map((id, i) => ({ id, name: `Member ${i}` }));
+/** A presence store of mine over a stub voice channel, signed in to a team of the given members. */
+async function myStore(memberIds: readonly string[]) {
+  const members = memberIds.map((id, i) => ({ id, name: `Member ${i}` }));
   const team = Team.fromJSON({ id: TEAM_ID, name: 'Bench', members: [{ id: 'me', name: 'Me' }, ...members] });
-  authApi.setState({ members: makeMemberMap(team), teams: [team], team });
+  // each store its own member list, so two stores of the same run never see each other's team
+  const memberMap = makeMemberMap(team);
+  const auth = {
+    members: () => memberMap,
+    teams: () => [team],
+    refreshTeam: () => Promise.resolve(),
+    userById: () => undefined,
+  };
   const voice = new StubChannel();
   const socket: PresenceSocketService = {
     voiceChannel: voice,
@@ -91,7 +98,7 @@ async function storeWith(n: number, clients: (i: number) => number) {
     initTopic: () => undefined,
     reconnect: () => {},
   };
-  const store = createPresenceStore();
+  const store = createPresenceStore({ auth });
   const actions = store.getState().actions;
   await actions.initPresence(
     'me-client',
@@ -100,10 +107,19 @@ async function storeWith(n: number, clients: (i: number) => number) {
     socket,
     WindowType.MAIN,
   );
+  return { store, actions, voice };
+}
+
+/** A presence store fed by a stub voice channel, with a team of n members and my own client. */
+async function storeWith(n: number, clients: (i: number) => number) {
+  const state = teamState(n, clients);
+  const { store, actions, voice } = await myStore(Object.keys(state));
+  // the server's state holds my own record too, as it does once my first status is out
+  state.me = { metas: [meta('me', 'me-client', n)] };
   voice.emit('presence_state', state);
-  const slots = Object.entries(state).flatMap(([userId, e], i) =>
-    e.metas.map((_, c) => [userId, c, i] as const),
-  );
+  const slots = Object.entries(state)
+    .filter(([userId]) => userId !== 'me')
+    .flatMap(([userId, e], i) => e.metas.map((_, c) => [userId, c, i] as const));
   let round = 0;
   /** A status update of the next client in turn, as the server sends it. */
   const changeOne = () => {
@@ -113,54 +129,118 @@ async function storeWith(n: number, clients: (i: number) => number) {
     state[userId]!.metas[c] = next;
     return { joins: { [userId]: { metas: [next] } }, leaves: { [userId]: { metas: [old] } } };
   };
-  return { store, actions, voice, state, changeOne };
+  /** A second store of mine that builds everything from the full state, as a fresh join does. */
+  const scratch = async () => {
+    const other = await myStore(Object.keys(state).filter((id) => id !== 'me'));
+    return (): PresenceState => {
+      other.actions.subscribePresence(other.voice);
+      other.voice.emit('presence_state', state);
+      return other.store.getState();
+    };
+  };
+  return { store, actions, voice, state, changeOne, scratch };
 }
 
 function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(`presence bench: ${what}`);
 }
 
+type Ctx = Awaited<ReturnType<typeof storeWith>>;
+
 /** After one client's diff, every other member's entry is the object it was before. */
-function checkIdentityKept(ctx: Awaited<ReturnType<typeof storeWith>>): void {
-  const before = ctx.store.getState().presenceMap;
+function checkIdentityKept(before: PresenceState, after: PresenceState, changed: string): void {
+  let kept = 0;
+  for (const userId of Object.keys(before.presenceMap)) {
+    if (userId === changed)
+      check(
+        after.presenceMap[userId] !== before.presenceMap[userId],
+        `${userId} changed but kept its record`,
+      );
+    else if (after.presenceMap[userId] === before.presenceMap[userId]) kept++;
+  }
+  const others = Object.keys(before.presenceMap).length - 1;
+  check(kept === others, `${kept} of ${others} unchanged members kept their records`);
+  if (deepEqual(before.calls, after.calls))
+    check(after.calls === before.calls, 'equal calls were stored again');
+}
+
+/** What the screens read: equal to what a rebuild from scratch gives, users in the same order. */
+function checkAsFromScratch(got: PresenceState, scratch: PresenceState): void {
+  check(
+    Object.keys(got.presenceMap).join() === Object.keys(scratch.presenceMap).join(),
+    'the members are in another order than a rebuild from scratch puts them',
+  );
+  for (const key of [
+    'presenceMap',
+    'calls',
+    'callMap',
+    'roomToCallId',
+    'meetingToCallId',
+    'externalCallMembers',
+    'userToSpectators',
+  ] as const) {
+    check(deepEqual(got[key], scratch[key]), `${key} differs from a rebuild from scratch`);
+  }
+}
+
+/** One diff applied and rebuilt; the sample is the rebuild, the checks run outside it. */
+function rebuildOnce(ctx: Ctx, scratch: () => PresenceState): TimedSpan {
+  const before = ctx.store.getState();
   const diff = ctx.changeOne();
-  const [changed] = Object.keys(diff.joins);
+  const t0 = performance.now();
   syncDiff(ctx.actions.presences, diff);
   ctx.actions.forcePresenceUpdate();
-  const after = ctx.store.getState().presenceMap;
-  let kept = 0;
-  for (const userId of Object.keys(before)) {
-    if (userId === changed) check(after[userId] !== before[userId], `${userId} changed but kept its record`);
-    else if (after[userId] === before[userId]) kept++;
-  }
-  check(
-    kept === Object.keys(before).length - 1,
-    `${kept} of ${Object.keys(before).length - 1} unchanged members kept their records`,
-  );
+  const elapsedMs = performance.now() - t0;
+  const after = ctx.store.getState();
+  checkIdentityKept(before, after, Object.keys(diff.joins)[0]!);
+  checkAsFromScratch(after, scratch());
+  return { elapsedMs };
 }
 
 const spread = (i: number) => (i % 3) + 1;
 const two = () => 2;
 
 function rebuildBenchmarks(n: number, clients: (i: number) => number, label: string): Benchmark {
-  let ctx: Awaited<ReturnType<typeof storeWith>>;
+  let ctx: Ctx;
+  let scratch: () => PresenceState;
   return {
     name: 'presence rebuild after one diff (ref: rebuild from scratch)',
     size: `${n} members × ${label} clients`,
     setup: async () => {
       ctx = await storeWith(n, clients);
-      checkIdentityKept(ctx);
+      scratch = await ctx.scratch();
     },
-    run: () => {
-      // straight into the merged state, so the debouncer is not measured
-      syncDiff(ctx.actions.presences, ctx.changeOne());
-      ctx.actions.forcePresenceUpdate();
-    },
+    // straight into the merged state, so the debouncer is not measured
+    run: () => rebuildOnce(ctx, scratch),
     reference: () => {
       // a fresh subscription and a full state: nothing is reused from the last build
       ctx.actions.subscribePresence(ctx.voice);
       ctx.voice.emit('presence_state', ctx.state);
     },
+    iterations: 100,
+  };
+}
+
+/**
+ * How the cost of one diff's rebuild grows with the team: 2000 members against 50, each
+ * member with two clients, in the same run. A rebuild that follows the diff stays flat.
+ */
+function flatnessBenchmark(): Benchmark {
+  let large: Ctx;
+  let small: Ctx;
+  let scratchLarge: () => PresenceState;
+  let scratchSmall: () => PresenceState;
+  return {
+    name: 'presence rebuild flatness (ref: the same diff at 50 members)',
+    size: '2000 members × 2 clients',
+    setup: async () => {
+      large = await storeWith(2000, two);
+      small = await storeWith(50, two);
+      scratchLarge = await large.scratch();
+      scratchSmall = await small.scratch();
+    },
+    run: () => rebuildOnce(large, scratchLarge),
+    reference: () => rebuildOnce(small, scratchSmall),
     iterations: 100,
   };
 }
@@ -201,8 +281,10 @@ function withManualClock<T>(fn: (advance: (ms: number) => void) => T): T {
 /** Whether the store shows what the voice channel last said of every client. */
 function showsNewest(ctx: Awaited<ReturnType<typeof storeWith>>): boolean {
   const map = ctx.store.getState().presenceMap;
-  return Object.entries(ctx.state).every(([userId, e]) =>
-    e.metas.every((m) => map[userId]?.[m.client]?.idleMinutes === m.idleMinutes),
+  // my own client shows my own record, not the server's echo of it
+  return Object.entries(ctx.state).every(
+    ([userId, e]) =>
+      userId === 'me' || e.metas.every((m) => map[userId]?.[m.client]?.idleMinutes === m.idleMinutes),
   );
 }
 
@@ -261,6 +343,7 @@ function burstBenchmark(
 }
 
 export const benchmarks: Benchmark[] = [
+  flatnessBenchmark(),
   rebuildBenchmarks(50, spread, '1–3'),
   rebuildBenchmarks(500, spread, '1–3'),
   rebuildBenchmarks(2000, spread, '1–3'),

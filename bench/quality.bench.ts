@@ -1,6 +1,7 @@
 // One statistics tick of a call (collection, health classifier, frozen-video detector) on
-// Chromium-sized reports, against one plain pass over the same reports; and the phone's
-// tick, which reads only the legacy estimate, against an empty function.
+// Chromium-sized reports, against a straightforward read of the same reports that does the
+// same job (every member's rates from the deltas, a loss-based health vote, a frozen check);
+// and the phone's tick, which reads only the legacy estimate, against a plain read of it.
 import { ManualTimers } from '../src/core/testing/manualTimers';
 import type { LogMethods } from '../src/core/logger';
 import { CallHealthService } from '../src/media/quality/callHealthService';
@@ -14,6 +15,7 @@ import {
 import {
   FakePeerConnection,
   fakeTrack,
+  legacyResponse,
   selectForTrack,
   type Report,
 } from '../src/media/quality/testing/fakePeerConnection';
@@ -150,30 +152,85 @@ function callOf(participants: number, profile: QualityProfile) {
     };
   };
 
+  /**
+   * The same tick done plainly: every member's entries found by scanning the reports for
+   * their tracks, rates from the deltas since the last tick, a loss vote, a frozen check.
+   */
+  const previous = new Map<string, number>();
+  let plainTick = 0;
+  const delta = (key: string, value: unknown): number => {
+    if (typeof value !== 'number') return 0;
+    const before = previous.get(key);
+    previous.set(key, value);
+    return before === undefined ? 0 : value - before;
+  };
   const plainPass = () => {
-    const t = ticks[n % TICKS] as Tick;
-    let sum = 0;
-    const read = (r: Report) => {
-      for (const e of r.values()) {
-        const b = e.bytesSent ?? e.bytesReceived ?? e.packetsReceived;
-        if (typeof b === 'number') sum += b;
-      }
+    const t = ticks[plainTick++ % TICKS] as Tick;
+    const pubWhole = t.pubWhole;
+    const subWhole = t.subWhole;
+    const out: Record<string, Record<string, number>> = {};
+    const rtt = (r: Report) => {
+      for (const e of r.values())
+        if (e.type === 'candidate-pair' && e.nominated && typeof e.currentRoundTripTime === 'number')
+          return e.currentRoundTripTime;
+      return 0;
     };
-    read(t.pubWhole);
-    read(t.subWhole);
-    for (const r of Object.values(t.pubTracks)) read(r);
-    for (const r of Object.values(t.subTracks)) read(r);
-    if (sum <= 0) throw new Error('empty reports');
-    return sum;
+    const mine: Record<string, number> = { roundTripTime: rtt(pubWhole) };
+    for (const source of pubWhole.values()) {
+      if (source.type !== 'media-source') continue;
+      for (const e of pubWhole.values()) {
+        if (e.type !== 'outbound-rtp' || e.mediaSourceId !== source.id) continue;
+        const name = `${e.rid ?? ''}-${e.kind}`;
+        mine[`${name}BitsSent`] = delta(`${e.id}:bytes`, e.bytesSent) * 8;
+        mine[`${name}FramesEncoded`] = delta(`${e.id}:frames`, e.framesEncoded);
+      }
+    }
+    out.me = mine;
+    let worstLoss = 0;
+    let frozen = 0;
+    for (const m of others) {
+      const bundle: Record<string, number> = { roundTripTime: rtt(subWhole) };
+      for (const trackId of [m.cameraId, m.screenId, m.audioId]) {
+        if (!trackId) continue;
+        for (const e of (t.subTracks[trackId] ?? subWhole).values()) {
+          if (e.type !== 'inbound-rtp' || e.trackIdentifier !== trackId) continue;
+          const bytes = delta(`${e.id}:bytes`, e.bytesReceived);
+          const packets = delta(`${e.id}:packets`, e.packetsReceived);
+          const lost = delta(`${e.id}:lost`, e.packetsLost);
+          bundle[`${e.kind}BitsReceived`] = (bundle[`${e.kind}BitsReceived`] ?? 0) + bytes * 8;
+          if (packets + lost > 0) worstLoss = Math.max(worstLoss, lost / (packets + lost));
+          if (e.kind === 'video' && delta(`${e.id}:decoded`, e.framesDecoded) === 0) frozen++;
+        }
+      }
+      out[m.userId] = bundle;
+    }
+    if (Object.keys(out).length !== participants) throw new Error('a participant is missing');
+    return { out, healthy: worstLoss < 0.1, frozen };
   };
 
-  return { tick, check, plainPass };
+  /** The legacy estimate read plainly from the callback form, for each member's connection. */
+  const plainLegacy = () => {
+    const out: Record<string, Record<string, number>> = {};
+    for (const p of participantList) {
+      const bundle: Record<string, number> = {};
+      void p.peerConnection?.getStats((res: ReturnType<typeof legacyResponse>) => {
+        for (const item of res.result())
+          if (item.type === 'VideoBwe')
+            for (const name of item.names()) bundle[name] = Number(item.stat(name));
+      });
+      out[p.userId] = bundle;
+    }
+    if (!('googAvailableSendBandwidth' in (out.me ?? {}))) throw new Error('legacy estimate missing');
+    return out;
+  };
+
+  return { tick, check, plainPass, plainLegacy };
 }
 
 function fullTick(participants: number): Benchmark {
   let call: ReturnType<typeof callOf>;
   return {
-    name: 'stats tick: collection, health, frozen check (ref: one plain pass over the reports)',
+    name: 'stats tick: collection, health, frozen check (ref: the same read done plainly)',
     size: `${participants} participants`,
     setup: async () => {
       call = callOf(participants, 'full');
@@ -189,14 +246,14 @@ function fullTick(participants: number): Benchmark {
 function phoneTick(): Benchmark {
   let call: ReturnType<typeof callOf>;
   return {
-    name: 'phone stats tick: header and legacy estimate (ref: an empty function)',
+    name: 'phone stats tick: header and legacy estimate (ref: the legacy estimate read plainly)',
     size: '8 participants',
     setup: async () => {
       call = callOf(8, 'phone');
       await call.check()();
     },
     run: () => call.tick(),
-    reference: () => {},
+    reference: () => call.plainLegacy(),
     iterations: 500,
   };
 }

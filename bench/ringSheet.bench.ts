@@ -19,7 +19,6 @@ import {
   within,
 } from './support/chromium';
 
-const HOST = '127.0.0.23';
 const ITERATIONS = 3;
 const HEADING = 'Demo wants to talk';
 /**
@@ -45,13 +44,13 @@ function current(): Rig {
 }
 
 async function setup(): Promise<void> {
-  const { backend, browser } = await startRig(HOST);
+  const { backend, browser } = await startRig();
   const [demo, ada] = twoTeammates(backend);
   const prefix = await storagePrefix(browser, backend.origin);
   const caller = await openHome(browser, backend.origin, prefix, demo.token);
   const callee = await openHome(browser, backend.origin, prefix, ada.token);
   // The reference's socket: opened once, as the app keeps its own open.
-  const url = `ws://${HOST}:${backend.port}/socket/websocket?vsn=2.0.0&${new URLSearchParams({
+  const url = `ws://${backend.host}:${backend.port}/socket/websocket?vsn=2.0.0&${new URLSearchParams({
     token: demo.token,
     client_id: 'bench-round-trip',
     user_id: demo.id,

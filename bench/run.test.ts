@@ -46,6 +46,19 @@ describe('bench runner', () => {
     expect(untimed.medianMs).toBeLessThan(7);
   });
 
+  it('alternates the workload and its reference, so a noisy spell falls on both', async () => {
+    const order: string[] = [];
+    await measure({
+      name: 'w',
+      size: '1',
+      iterations: 4,
+      run: () => void order.push('r'),
+      reference: () => void order.push('f'),
+    });
+    // Three warm-up rounds, then four measured ones whose first call flips each round.
+    expect(order.join('')).toBe('rfrfrf' + 'rf' + 'fr' + 'rf' + 'fr');
+  });
+
   it('finds the benchmark files of this folder', () => {
     const files = findBenchFiles(import.meta.dirname);
     expect(files.some((f) => f.endsWith('logger.bench.ts'))).toBe(true);

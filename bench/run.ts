@@ -22,27 +22,38 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1] as number;
 }
 
-async function sample(fn: () => unknown, iterations: number): Promise<number[]> {
+async function timeOnce(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  const out = await fn();
+  const wall = performance.now() - t0;
+  return isTimedSpan(out) ? out.elapsedMs : wall;
+}
+
+/**
+ * Samples the workload and its reference in alternation (which of the two goes first flips
+ * each round), so a noisy spell of the machine falls on both alike instead of on one.
+ */
+async function sampleInterleaved(fns: readonly (() => unknown)[], iterations: number): Promise<number[][]> {
   const warmUp = Math.max(3, Math.ceil(iterations / 10));
-  for (let i = 0; i < warmUp; i++) await fn();
-  const times: number[] = [];
+  for (let i = 0; i < warmUp; i++) for (const fn of fns) await fn();
+  const times = fns.map(() => [] as number[]);
   for (let i = 0; i < iterations; i++) {
-    const t0 = performance.now();
-    const out = await fn();
-    const wall = performance.now() - t0;
-    times.push(isTimedSpan(out) ? out.elapsedMs : wall);
+    for (let k = 0; k < fns.length; k++) {
+      const j = i % 2 === 0 ? k : fns.length - 1 - k;
+      (times[j] as number[]).push(await timeOnce(fns[j] as () => unknown));
+    }
   }
-  return times.sort((a, b) => a - b);
+  return times.map((t) => t.sort((a, b) => a - b));
 }
 
 export async function measure(bench: Benchmark): Promise<BenchResult> {
   const iterations = bench.iterations ?? DEFAULT_ITERATIONS;
   await bench.setup?.();
-  const run = await sample(bench.run, iterations);
+  const fns = bench.reference ? [bench.run, bench.reference] : [bench.run];
+  const [run = [], ref] = await sampleInterleaved(fns, iterations);
   const medianMs = percentile(run, 50);
   let ratio: number | null = null;
-  if (bench.reference) {
-    const ref = await sample(bench.reference, iterations);
+  if (ref) {
     const refMedian = percentile(ref, 50);
     ratio = refMedian > 0 ? medianMs / refMedian : null;
   }

@@ -73,9 +73,9 @@ type Rows = Awaited<ReturnType<typeof loadRows>>;
 let rows: Rows | null = null;
 
 /**
- * The team section's rows as the sidebar draws them, twice over: each `ContactRow` behind a
- * counter that redraws when the row's own check says so (as the row does), and the row's
- * bare component under a counter that redraws with its list.
+ * The team section's rows as the sidebar draws them (its own `ItemRow` over each item, each a
+ * memoised `ContactRow` with the row's own check), counted where the app's row itself draws;
+ * the reference is the same list with that check answering "changed" for every row.
  */
 async function loadRows() {
   installWebDom();
@@ -83,49 +83,51 @@ async function loadRows() {
   const { flushSync } = await import('react-dom');
   const { createRoot } = await import('react-dom/client');
   const { ContactRow } = await import('../src/screens/home/sidebar/rows');
+  const { ItemRow } = await import('../src/screens/home/sidebar/SidebarView');
   type RowProps = React.ComponentProps<typeof ContactRow>;
-  // A memo's inner component: the same row with nothing to stop its redraw.
-  const BareRow = (ContactRow as unknown as { type: React.FunctionComponent<RowProps> }).type;
+  // The app's memo around its row: its inner component is counted, its check kept or turned off.
+  const memoRow = ContactRow as unknown as {
+    type: React.FunctionComponent<RowProps>;
+    compare: ((a: RowProps, b: RowProps) => boolean) | null;
+  };
+  const appCheck = memoRow.compare;
+  const drawRow = memoRow.type;
   let drawn = 0;
-  const Counted = React.memo((p: RowProps) => {
+  memoRow.type = (p: RowProps) => {
     drawn++;
-    return React.createElement(ContactRow, p);
-  }, sameContactRow);
-  const Plain = (p: RowProps) => {
-    drawn++;
-    return React.createElement(BareRow, p);
+    return drawRow(p);
+  };
+  const ctx = {
+    groupsOf: () => ({ regular: [], listening: [], unanswered: [] }),
+    notificationsOn: () => true,
+    open: () => {},
+    swipeList: false,
+    now: data.now,
   };
   const lists = [PRESENCE_A, PRESENCE_B].map(
     (presenceMap) => teamSection({ ...data, presenceMap, unread: {}, hideOffline: false }).items,
   );
-  const list = (which: 'rows' | 'plain', items: (typeof lists)[number]) =>
+  const list = (items: (typeof lists)[number]) =>
     React.createElement(
       'div',
       null,
-      items.map((item) =>
-        React.createElement(which === 'rows' ? Counted : Plain, {
-          key: item.key,
-          contact: item.contact,
-          hasUnread: item.hasUnread,
-          now: data.now,
-          onClick: () => {},
-        }),
-      ),
+      items.map((item) => React.createElement(ItemRow, { key: item.key, item, ctx } as never)),
     );
   const roots = new Map<'rows' | 'plain', { root: ReturnType<typeof createRoot>; turn: number }>();
   /** One presence change committed; returns the rows redrawn. */
   const commit = (which: 'rows' | 'plain'): number => {
+    memoRow.compare = which === 'rows' ? appCheck : () => false;
     let mounted = roots.get(which);
     if (!mounted) {
       const container = document.createElement('div');
       document.body.appendChild(container);
       mounted = { root: createRoot(container), turn: 0 };
-      flushSync(() => mounted!.root.render(list(which, lists[0]!)));
+      flushSync(() => mounted!.root.render(list(lists[0]!)));
       roots.set(which, mounted);
     }
     mounted.turn++;
     drawn = 0;
-    flushSync(() => mounted!.root.render(list(which, lists[mounted!.turn % 2]!)));
+    flushSync(() => mounted!.root.render(list(lists[mounted!.turn % 2]!)));
     return drawn;
   };
   return { commit, size: lists[0]!.length };
@@ -136,6 +138,23 @@ function commitRows(which: 'rows' | 'plain'): void {
   const redrawn = rows.commit(which);
   const expected = which === 'rows' ? 1 : rows.size;
   check(redrawn === expected, `${which}: a presence change redrew ${redrawn} rows, expected ${expected}`);
+}
+
+/** The team section rebuilt with u2's presence flipped each time; the rebuild must show the flip. */
+let flips = 0;
+function rebuildAfterChange(): void {
+  const presenceMap = ++flips % 2 ? PRESENCE_B : PRESENCE_A;
+  const section = teamSection({ ...data, presenceMap, unread: {}, hideOffline: false });
+  // a contact carries the fields of its member's latest record
+  const u2 = section.items.find((i) => i.key.endsWith('u2'))?.contact as { idleMinutes?: number } | undefined;
+  const idle = presenceMap.u2?.latest?.idleMinutes;
+  check(u2?.idleMinutes === idle, `the rebuilt section shows u2 idle ${u2?.idleMinutes}, not ${idle}`);
+}
+
+/** The contacts built plainly from the same flipped presence: the floor of the rebuild. */
+function contactsAfterChange(): void {
+  const presenceMap = flips % 2 ? PRESENCE_B : PRESENCE_A;
+  Contact.membersToContacts(data.myUserId, data.members, presenceMap, data.persistentPresenceMap, data.now);
 }
 
 export const benchmarks: Benchmark[] = [
@@ -160,21 +179,14 @@ export const benchmarks: Benchmark[] = [
     iterations: 100,
   },
   {
-    name: 'team section rebuild after a presence change',
+    name: 'team section rebuild after a presence change (ref: the contacts alone)',
     size: `${N} members`,
-    run: () => teamSection({ ...data, unread: {}, hideOffline: false }),
-    reference: () =>
-      Contact.membersToContacts(
-        data.myUserId,
-        data.members,
-        data.presenceMap,
-        data.persistentPresenceMap,
-        data.now,
-      ),
+    run: rebuildAfterChange,
+    reference: contactsAfterChange,
     iterations: 100,
   },
   {
-    name: 'team rows committed after a presence change (ref: rows that all redraw; asserts 1 vs every row redrawn)',
+    name: 'team rows committed after a presence change (ref: the same rows unspared; asserts 1 vs every row redrawn)',
     size: `${N} members`,
     setup: async () => {
       rows ??= await loadRows();

@@ -101,11 +101,11 @@ function workload(participants: number): Benchmark {
     throw new Error(`unexpected line count ${lines}`);
   const plain = JSON.stringify([...w.samples, ...w.events]).length;
   return {
-    name: 'telemetry consolidation and gzip',
+    name: 'telemetry consolidation and gzip (ref: the raw window as JSON, gzipped)',
     size: `${participants} participants, ${WINDOW_S} s: ${Math.round(body.length / 1024)} KB gzip (plain JSON ${Math.round(plain / 1024)} KB)`,
     iterations: 30,
     run: () => gzipSync(strToU8(consolidate(w))),
-    reference: () => JSON.stringify([...w.samples, ...w.events]),
+    reference: () => gzipSync(strToU8(JSON.stringify([...w.samples, ...w.events]))),
   };
 }
 

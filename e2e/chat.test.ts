@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT, screenshot } from './support/browser';
 import { openHome, saveConsoles, WAIT, type OpenedPage } from './support/callroads';
@@ -16,11 +17,7 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
   const opened: OpenedPage[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.14', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
   });
 

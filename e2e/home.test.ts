@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { ChannelSocketServer } from '../server/channels/channelSocket';
 import { restModule } from '../server/rest';
 import { channelSocketModule } from '../server/channels/channelSocket';
@@ -31,17 +32,11 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
       printed.push(args.map(String).join(' '));
     });
     // Every road signs the demo user in afresh: more codes than the default allowance.
-    channels = channelSocketModule();
-    const modules = [
-      restModule({ channels, signInLimits: { codesPerAccount: 100 } }),
-      channels,
-      lumoraModule(),
-    ];
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.11', port: 0, lumoraPort: 5100, staticDir: distDir, verbose: true },
-      modules,
-    );
+    const modules = () => {
+      channels = channelSocketModule();
+      return [restModule({ channels, signInLimits: { codesPerAccount: 100 } }), channels, lumoraModule()];
+    };
+    backend = await startAppBackend({ staticDir: distDir, verbose: true }, modules);
     browser = await launchBrowser();
   });
 

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, DEMO_USER_EMAIL } from '../server/data/seed';
 import { addRoomInvite, roomInvites } from '../server/rest/invites';
@@ -25,11 +26,7 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       printed.push(args.map(String).join(' '));
     });
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.16', port: 0, lumoraPort: 5100, staticDir: distDir, verbose: true },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir, verbose: true }, () => defaultModules());
     browser = await launchBrowser();
   });
 

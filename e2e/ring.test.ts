@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
 import { twoTeammates, type Teammate } from './support/session';
@@ -27,11 +28,7 @@ describe.skipIf(!chromiumPath)('rings between two teammates in Chromium', () => 
   const opened: OpenedMate[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.15', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
     [demo, ada] = twoTeammates(backend);
   });

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
@@ -24,11 +25,7 @@ describe.skipIf(!chromiumPath)('system screens in Chromium', () => {
   const opened: Page[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.17', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
   });
 

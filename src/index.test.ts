@@ -7,10 +7,12 @@ describe('entry', () => {
   const saved = { location: g.location, IS_TEST: g.IS_TEST, IS_DEV: g.IS_DEV };
   let entry: typeof import('./index');
 
+  // The import transforms the whole app with its navigation libraries; beside eight busy
+  // cores that has taken over 30 s, so the set-up gets the time the import needs.
   beforeAll(async () => {
     vi.resetModules();
     entry = await import('./index');
-  });
+  }, 180_000);
 
   afterAll(() => {
     for (const [key, value] of Object.entries(saved)) {

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackend, type Backend, type BackendModule } from '../../server/backend';
+import type { Backend, BackendModule } from '../../server/backend';
+import { startAppBackend } from '../../testkit/appBackend';
 import { defaultModules } from '../../server/modules';
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../../e2e/support/browser';
 import { savedPrefix } from '../../e2e/support/session';
@@ -38,15 +39,14 @@ export function ensureWebBuild(): void {
 }
 
 /**
- * A back end serving the web build on `host`, Lumora on port 5100 there (where the app looks
- * for it), and Chromium. The app's own logging stays on its page.
+ * A back end serving the web build on a free loopback address, Lumora on port 5100 there
+ * (where the app looks for it), and Chromium. The app's own logging stays on its page.
  */
 export async function startRig(
-  host: string,
-  modules: BackendModule[] = defaultModules(),
+  modules: () => BackendModule[] = defaultModules,
 ): Promise<{ backend: Backend; browser: Browser }> {
   ensureWebBuild();
-  const backend = await startBackend({ host, port: 0, lumoraPort: 5100, staticDir: distDir }, modules);
+  const backend = await startAppBackend({ staticDir: distDir }, modules);
   const browser = await launchBrowser();
   return { backend, browser };
 }

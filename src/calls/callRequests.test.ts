@@ -266,21 +266,26 @@ describe('received call requests', () => {
 
   it.each(cases)('$name', ({ event, raw, active, check }) => {
     const t = setup({ active });
-    t.handlers[event]?.(raw);
+    // A handler never registered would make every "not called" check pass for nothing.
+    const handler = t.handlers[event];
+    expect(handler, `no handler for "${event}"`).toBeTypeOf('function');
+    handler!(raw);
     check(t);
   });
 
   it('a pull for me while I already share shows nothing', () => {
     const t = setup();
     (t.deps.video.isScreensharing as ReturnType<typeof vi.fn>).mockReturnValue(true);
-    t.handlers.pull?.({ from: 'ann', user: 'me', type: 'screen' });
+    expect(t.handlers.pull).toBeTypeOf('function');
+    t.handlers.pull!({ from: 'ann', user: 'me', type: 'screen' });
     expect(t.deps.notify).not.toHaveBeenCalled();
   });
 
   it('call settings change nothing while simulcast is on', () => {
     const t = setup();
     t.deps.simulcast = () => true;
-    t.handlers.call_settings?.({ from: 'ann', vq: 'sd' });
+    expect(t.handlers.call_settings).toBeTypeOf('function');
+    t.handlers.call_settings!({ from: 'ann', vq: 'sd' });
     expect(t.deps.video.setVideoQuality).not.toHaveBeenCalled();
   });
 

@@ -5,13 +5,15 @@ import { logger } from '../../core/logger';
 import type { Call, PresenceMap, PresenceMapEntry, UserPresence } from '../../core/model';
 import { DebounceStyle } from '../../core/utils/debounce';
 import { deepEqual } from './deepEqual';
-import { deriveCalls, type DerivedCalls } from './derivedCalls';
+import type { DerivedCalls } from './derivedCalls';
 import { emptyPresenceState, syncDiff, syncState, type PhoenixPresenceState } from './phoenixPresence';
 import type { PresenceActions } from './presenceActions';
 import {
   applyInCallPresence,
   buildUserEntry,
+  copyPresenceMap,
   joinPhoenixPresences,
+  reconcileEntry,
   reconcilePresenceMap,
   withOwnEntry,
   type InCallOverlayResult,
@@ -76,10 +78,18 @@ export function receivePresenceDiff(a: PresenceActions, diff: unknown): void {
 }
 
 export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresenceState): PresenceMap {
-  const map = a.builder.build(presences, a.team?.id);
+  const built = a.builder.buildWithChanges(presences, a.team?.id);
+  const map = built.map;
   const state = a.getState();
   let persistent = state.persistentPresenceMap;
-  for (const userId of Object.keys(map)) {
+  // The saved values follow the live ones: after a diff only the users it changed can differ,
+  // unless the saved values were replaced in between.
+  const users =
+    built.changedUsers && a.persistentFollows?.map === built.base && a.persistentFollows?.out === persistent
+      ? built.changedUsers
+      : Object.keys(map);
+  for (const userId of users) {
+    if (!Object.prototype.hasOwnProperty.call(map, userId)) continue;
     const latest = map[userId]!.latest;
     if (!latest || !('customStatus' in latest)) continue;
     const value = { userId, client: latest.client, customStatus: latest.customStatus };
@@ -87,10 +97,13 @@ export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresen
     if (persistent === state.persistentPresenceMap) persistent = { ...persistent };
     persistent[userId] = value;
   }
+  a.persistentFollows = { map, out: persistent };
   const myUserId = a.user?.id;
   const mine = myUserId ? map[myUserId] : undefined;
   const activeClient = !mine || mine.latest?.client === a.clientId;
-  processServerPresence(a, map, persistent, { activeClient, serverPresenceMap: map });
+  const changes =
+    built.changedUsers && built.base ? { base: built.base, users: built.changedUsers } : undefined;
+  processServerPresence(a, map, persistent, { activeClient, serverPresenceMap: map }, changes);
   return map;
 }
 
@@ -100,8 +113,9 @@ export function processServerPresence(
   serverMap: PresenceMap,
   persistentMap: PresenceState['persistentPresenceMap'],
   extra: Partial<PresenceState> = {},
+  serverChanges?: ServerMapChanges,
 ): void {
-  const { map, changed, overlay } = composePresenceMap(a, serverMap);
+  const { map, changed, overlay } = composePresenceMap(a, serverMap, {}, serverChanges);
   if (changed || !a.getState().presenceReceived) {
     commitPresenceMap(a, {
       ...extra,
@@ -115,26 +129,134 @@ export function processServerPresence(
   applyOverlayEffects(a, overlay);
 }
 
+/** The users whose entries differ between the server map `base` and the one given with it. */
+export interface ServerMapChanges {
+  base: PresenceMap;
+  users: ReadonlySet<string>;
+}
+
+/** What the last composition was made of, so the next one can redo only what changed. */
+export interface ComposeInputs {
+  server: PresenceMap;
+  inCallPresence: PresenceState['inCallPresence'];
+  inCallPresenceMap: PresenceState['inCallPresenceMap'];
+  presence: PresenceState['presence'];
+  members: unknown;
+  ownUser: string | undefined;
+  result: PresenceMap;
+  /**
+   * Whether `result` holds the server map's users alone, in the server map's order. Only then
+   * does patching the changed users give what a full pass would.
+   */
+  aligned: boolean;
+}
+
+const hasOwn = (map: PresenceMap, userId: string) => Object.prototype.hasOwnProperty.call(map, userId);
+
 /**
  * The map the screens read: the server map with the call channel's presence and my
  * call laid over it, and in the main window my own record; unchanged records keep
  * their identity. Every path that changes one of these inputs goes through here, so
  * none of them drops another's overlay. `pending` is state about to be written with it.
+ * Given the server map's changes since the last composition, and nothing else changed,
+ * it recomposes those users alone.
  */
 export function composePresenceMap(
   a: PresenceActions,
   serverMap: PresenceMap,
   pending: Partial<PresenceState> = {},
+  serverChanges?: ServerMapChanges,
 ): { map: PresenceMap; changed: boolean; overlay: InCallOverlayResult } {
   const state = { ...a.getState(), ...pending };
   const overlay = overlayOf(a, serverMap, state.inCallPresence, state.inCallPresenceMap);
-  const next = overlay.map;
-  const own =
-    a.windowType === WindowType.MAIN && a.user && a.clientId
-      ? { userId: a.user.id, entry: withOwnEntry(next[a.user.id], a.clientId, state.presence) }
+  const ownUser = a.windowType === WindowType.MAIN && a.user && a.clientId ? a.user.id : undefined;
+  const inputs: Omit<ComposeInputs, 'result' | 'aligned'> = {
+    server: serverMap,
+    inCallPresence: state.inCallPresence,
+    inCallPresenceMap: state.inCallPresenceMap,
+    presence: state.presence,
+    members: a.deps.auth.members(),
+    ownUser,
+  };
+  const last = a.lastCompose;
+  const prev = state.presenceMap;
+  const patched =
+    serverChanges &&
+    last &&
+    last.result === prev &&
+    last.server === serverChanges.base &&
+    last.inCallPresence === inputs.inCallPresence &&
+    last.inCallPresenceMap === inputs.inCallPresenceMap &&
+    last.presence === inputs.presence &&
+    last.members === inputs.members &&
+    last.ownUser === ownUser &&
+    last.aligned
+      ? recompose(a, prev, serverChanges.users, serverMap, overlay, state.presence, ownUser)
+      : null;
+  let map: PresenceMap;
+  let changed: boolean;
+  let aligned = true;
+  if (patched) {
+    map = patched.map;
+    a.lastComposedChanges = { from: prev, to: map, users: patched.users };
+    changed = map !== prev;
+  } else {
+    const next = overlay.map;
+    const own = ownUser
+      ? { userId: ownUser, entry: withOwnEntry(next[ownUser], a.clientId!, state.presence) }
       : undefined;
-  const { map, changed } = reconcilePresenceMap(state.presenceMap, next, own);
+    ({ map, changed } = reconcilePresenceMap(prev, next, own));
+    a.lastComposedChanges = undefined;
+    // an unchanged map is the old one, whose order may be older than the server's
+    const users = Object.keys(map);
+    const serverUsers = Object.keys(serverMap);
+    aligned = users.length === serverUsers.length && users.every((u, i) => u === serverUsers[i]);
+  }
+  a.lastCompose = { ...inputs, result: map, aligned };
   return { map, changed, overlay };
+}
+
+/**
+ * The last composed map, whose users were the server's in the server's order, with the changed
+ * users composed again; null when a user would be there that the server map has not (one the
+ * overlay or my own record adds): where a full pass puts it depends on more than this diff.
+ * Deletions and additions follow the builder's, so the order stays the server's.
+ */
+function recompose(
+  a: PresenceActions,
+  prev: PresenceMap,
+  users: ReadonlySet<string>,
+  serverMap: PresenceMap,
+  overlay: InCallOverlayResult,
+  presence: PresenceState['presence'],
+  ownUser: string | undefined,
+): { map: PresenceMap; users: Set<string> } | null {
+  let map = prev;
+  const changedUsers = new Set<string>();
+  const write = (userId: string, entry: PresenceMapEntry | undefined) => {
+    if (map === prev) map = copyPresenceMap(prev);
+    if (entry) map[userId] = entry;
+    else delete map[userId];
+    changedUsers.add(userId);
+  };
+  for (const userId of users) {
+    let next = overlay.lookup(userId);
+    if (userId === ownUser) next = withOwnEntry(next, a.clientId!, presence);
+    const had = hasOwn(prev, userId);
+    if (!next) {
+      if (had) write(userId, undefined);
+      continue;
+    }
+    if (!hasOwn(serverMap, userId)) return null;
+    if (!had) {
+      write(userId, next);
+      continue;
+    }
+    const before = prev[userId]!;
+    const entry = next === before ? before : reconcileEntry(before, next);
+    if (entry !== before) write(userId, entry);
+  }
+  return { map, users: changedUsers };
 }
 
 export function overlayOf(
@@ -183,7 +305,20 @@ function afterPresenceMapChanged(a: PresenceActions): void {
   const { presenceMap, inCallPresenceMap, calls } = a.getState();
   const members = a.deps.auth.members();
   let unseen = false;
-  for (const id of Object.keys(presenceMap)) {
+  // users already looked at stay seen or members while the member list is the same
+  const changes = a.lastComposedChanges;
+  const scan = a.seenScan;
+  const ids =
+    scan?.members !== members
+      ? Object.keys(presenceMap)
+      : scan.map === presenceMap
+        ? []
+        : changes && changes.from === scan.map && changes.to === presenceMap
+          ? changes.users
+          : Object.keys(presenceMap);
+  a.seenScan = { map: presenceMap, members };
+  for (const id of ids) {
+    if (!Object.prototype.hasOwnProperty.call(presenceMap, id)) continue;
     if (a.seenUsers.has(id) || members[id]) continue;
     a.seenUsers.add(id);
     unseen = true;
@@ -207,7 +342,7 @@ export function callsUpdate(
   spectatorsBefore: number,
   state: PresenceState,
 ): Partial<PresenceState> {
-  const derived = deriveCalls(map);
+  const derived = a.deriver.derive(map, a.lastComposedChanges);
   const me = a.user?.id;
   const watchers = me ? derived.userToSpectators[me] : undefined;
   if (

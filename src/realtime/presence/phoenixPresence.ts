@@ -25,6 +25,43 @@ export function emptyPresenceState(): PhoenixPresenceState {
   return Object.create(null) as PhoenixPresenceState;
 }
 
+/**
+ * The keys a state's merges touched since the last `takePresenceChanges`, so a rebuild can
+ * look at those alone. `all` stands for "anything may have changed": a fresh state, a full
+ * `presence_state`, or a state written by other means than these merges.
+ */
+export interface PresenceChanges {
+  all: boolean;
+  keys: Set<string>;
+  /** Keys that were deleted on the way; one present again moved to the end of the state. */
+  removed: Set<string>;
+}
+
+const changeLogs = new WeakMap<PhoenixPresenceState, PresenceChanges>();
+
+function logOf(state: PhoenixPresenceState): PresenceChanges | undefined {
+  return changeLogs.get(state);
+}
+
+function touch(state: PhoenixPresenceState, key: string, removed = false): void {
+  const log = logOf(state);
+  if (!log || log.all) return;
+  log.keys.add(key);
+  if (removed) log.removed.add(key);
+}
+
+/** Hands over what changed since the last call and starts a new log. */
+export function takePresenceChanges(state: PhoenixPresenceState): PresenceChanges {
+  const log = logOf(state) ?? { all: true, keys: new Set(), removed: new Set() };
+  changeLogs.set(state, { all: false, keys: new Set(), removed: new Set() });
+  return log;
+}
+
+/** Says that `state` was written around the merges: the next rebuild looks at every key. */
+export function markPresenceChanged(state: PhoenixPresenceState): void {
+  changeLogs.delete(state);
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -42,6 +79,7 @@ function refSet(metas: PresenceMeta[]): Set<unknown> {
 /** Merges a full `presence_state` into `state`: afterwards it holds exactly the incoming keys. */
 export function syncState(state: PhoenixPresenceState, incoming: unknown): PhoenixPresenceState {
   if (!isObject(incoming)) return state;
+  markPresenceChanged(state);
   const next = new Map<string, PresenceMeta[]>();
   for (const key of Object.keys(incoming)) {
     const metas = metasOf(incoming[key]);
@@ -78,11 +116,15 @@ export function syncDiff(state: PhoenixPresenceState, diff: unknown): PhoenixPre
       if (!joined) continue;
       const current = state[key];
       if (!current) {
-        if (joined.length > 0) state[key] = { metas: [...joined] };
+        if (joined.length > 0) {
+          state[key] = { metas: [...joined] };
+          touch(state, key);
+        }
         continue;
       }
       const joinedRefs = refSet(joined);
       state[key] = { metas: [...current.metas.filter((m) => !joinedRefs.has(m.phx_ref)), ...joined] };
+      touch(state, key);
     }
   }
   if (isObject(leaves)) {
@@ -95,6 +137,7 @@ export function syncDiff(state: PhoenixPresenceState, diff: unknown): PhoenixPre
       if (remaining.length === current.metas.length) continue;
       if (remaining.length === 0) delete state[key];
       else state[key] = { metas: remaining };
+      touch(state, key, remaining.length === 0);
     }
   }
   return state;

@@ -24,8 +24,10 @@ import {
   subscribePresence,
   swallow,
   updateInCallPresenceMap,
+  type ComposeInputs,
 } from './incomingPresence';
-import { emptyPresenceState, type PhoenixPresenceState } from './phoenixPresence';
+import { CallsDeriver, type PresenceMapChanges } from './derivedCalls';
+import { emptyPresenceState, markPresenceChanged, type PhoenixPresenceState } from './phoenixPresence';
 import { PresenceMapBuilder, isPresenceLatest, joinPhoenixPresences } from './presenceMap';
 import {
   resolvePresenceDeps,
@@ -108,6 +110,12 @@ export class PresenceActions {
   /** @internal */ stateReceived = false;
   /** @internal */ pendingDiffs: unknown[] = [];
   /** @internal */ readonly builder = new PresenceMapBuilder();
+  /** @internal */ readonly deriver = new CallsDeriver();
+  /** @internal */ lastCompose: ComposeInputs | undefined;
+  /** @internal */ lastComposedChanges: PresenceMapChanges | undefined;
+  /** @internal */ persistentFollows:
+    { map: PresenceMap; out: PresenceState['persistentPresenceMap'] } | undefined;
+  /** @internal */ seenScan: { map: PresenceMap; members: unknown } | undefined;
   /** @internal */ deps: ResolvedPresenceDeps;
   private reconnectToken: BusToken | undefined;
   private disconnectToken: BusToken | undefined;
@@ -191,7 +199,11 @@ export class PresenceActions {
 
   /** Rebuilds the maps from the voice channel's presence now. */
   forcePresenceUpdate = (): void => {
-    this.fakePresence?.mergeFakePresences(this.presences);
+    if (this.fakePresence) {
+      // fake teammates are written straight into the state, around its change log
+      this.fakePresence.mergeFakePresences(this.presences);
+      markPresenceChanged(this.presences);
+    }
     this.generatePresenceMap(this.presences);
   };
 

@@ -1,4 +1,10 @@
-import type { PhoenixPresenceEntry, PhoenixPresenceState, PresenceMeta } from './phoenixPresence';
+import {
+  takePresenceChanges,
+  type PhoenixPresenceEntry,
+  type PhoenixPresenceState,
+  type PresenceChanges,
+  type PresenceMeta,
+} from './phoenixPresence';
 import {
   UserPresence,
   type CallMemberEntry,
@@ -119,6 +125,21 @@ export function buildUserEntry(
 
 type Sources = PhoenixPresenceEntry | PhoenixPresenceEntry[];
 
+/**
+ * A shallow copy of a presence map, in its key order. A team's map has thousands of keys,
+ * which V8 keeps as a dictionary; copying along `Object.keys` is about twice as fast there
+ * as object spread, and this copy is what a rebuild after one diff still pays per member.
+ */
+export function copyPresenceMap(map: PresenceMap): PresenceMap {
+  const copy: PresenceMap = {};
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    copy[key] = map[key]!;
+  }
+  return copy;
+}
+
 function sameSources(a: Sources, b: Sources): boolean {
   if (a === b) return true;
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
@@ -126,22 +147,63 @@ function sameSources(a: Sources, b: Sources): boolean {
   return true;
 }
 
+/** A map built from the Phoenix state, and which users' entries differ from the map before it. */
+export interface BuiltPresenceMap {
+  map: PresenceMap;
+  /** The builder's previous map: `changedUsers` are counted against it. */
+  base: PresenceMap | undefined;
+  /** The users whose entry is new, gone or another object than in `base`; null: maybe any. */
+  changedUsers: ReadonlySet<string> | null;
+}
+
 /**
  * Builds presence maps from the Phoenix state, reusing a user's previous entry object
- * whenever that user's Phoenix entries are the same objects as last time.
+ * whenever that user's Phoenix entries are the same objects as last time. After a diff it
+ * looks only at the keys the merge touched (the state's change log), so a rebuild costs what
+ * the diff touched, not the team; anything it cannot place exactly (a key that names another
+ * user, a key gone and back, a full state) rebuilds the whole map, which gives the same result.
  */
 export class PresenceMapBuilder {
   private cache = new Map<string, { sources: Sources; entry: PresenceMapEntry }>();
   private cacheTeamId: string | undefined;
+  private lastState: PhoenixPresenceState | undefined;
+  private lastMap: PresenceMap | undefined;
+  /** Every key of the last state: the user it names, null for none. */
+  private keyUser = new Map<string, string | null>();
+  /** Users with a key other than their own id (or several keys): only a full build places them. */
+  private irregular = new Set<string>();
 
   build(state: PhoenixPresenceState, myTeamId: string | undefined): PresenceMap {
+    return this.buildWithChanges(state, myTeamId).map;
+  }
+
+  buildWithChanges(state: PhoenixPresenceState, myTeamId: string | undefined): BuiltPresenceMap {
+    const changes = takePresenceChanges(state);
+    const base = this.lastMap;
     if (myTeamId !== this.cacheTeamId) {
       this.cache.clear();
       this.cacheTeamId = myTeamId;
+    } else if (base && state === this.lastState && !changes.all) {
+      const changedUsers = this.patch(state, changes, myTeamId, base);
+      if (changedUsers) return { map: this.lastMap!, base, changedUsers };
     }
+    const map = this.fullBuild(state, myTeamId);
+    return { map, base, changedUsers: null };
+  }
+
+  private fullBuild(state: PhoenixPresenceState, myTeamId: string | undefined): PresenceMap {
     const next = new Map<string, { sources: Sources; entry: PresenceMapEntry }>();
     const map: PresenceMap = {};
+    this.keyUser.clear();
+    this.irregular.clear();
+    for (const key of Object.keys(state)) {
+      const entry = state[key];
+      const userId = entry ? userOf(entry) : undefined;
+      this.keyUser.set(key, userId ?? null);
+      if (userId !== undefined && userId !== key) this.irregular.add(userId);
+    }
     for (const [userId, sources] of groupByUser(state)) {
+      if (Array.isArray(sources)) this.irregular.add(userId);
       const cached = this.cache.get(userId);
       if (cached && sameSources(cached.sources, sources)) {
         next.set(userId, cached);
@@ -156,11 +218,71 @@ export class PresenceMapBuilder {
       map[userId] = entry;
     }
     this.cache = next;
+    this.lastState = state;
+    this.lastMap = map;
     return map;
+  }
+
+  /**
+   * The touched keys laid over the last map; null when one of them needs a full build to
+   * land where a full build would put it. Copies the map only when an entry changed.
+   */
+  private patch(
+    state: PhoenixPresenceState,
+    changes: PresenceChanges,
+    myTeamId: string | undefined,
+    base: PresenceMap,
+  ): Set<string> | null {
+    for (const key of changes.keys) {
+      const entry = state[key];
+      const userId = entry ? userOf(entry) : undefined;
+      const before = this.keyUser.get(key);
+      if (userId !== undefined && (userId !== key || this.irregular.has(userId))) return null;
+      if (before !== undefined && before !== null && (before !== key || this.irregular.has(before)))
+        return null;
+      // a key back after a removal sits at the end of the state; a key that named nobody
+      // sits where the map has no place for it
+      if (userId !== undefined && (changes.removed.has(key) || before === null)) return null;
+    }
+    const changedUsers = new Set<string>();
+    let map = base;
+    const write = (userId: string, entry: PresenceMapEntry | undefined) => {
+      if (map === base) map = copyPresenceMap(base);
+      if (entry) map[userId] = entry;
+      else delete map[userId];
+      changedUsers.add(userId);
+    };
+    for (const key of changes.keys) {
+      const sources = state[key];
+      const userId = sources ? userOf(sources) : undefined;
+      const before = this.keyUser.get(key);
+      if (!sources) this.keyUser.delete(key);
+      else this.keyUser.set(key, userId ?? null);
+      if (userId === undefined) {
+        // the user this key named (itself) has no other key, so it is gone
+        if (before === key) {
+          this.cache.delete(key);
+          write(key, undefined);
+        }
+        continue;
+      }
+      const cached = this.cache.get(key);
+      if (cached && sameSources(cached.sources, sources!)) continue;
+      const built = buildUserEntry(userId, sources!.metas, myTeamId);
+      const entry = cached ? reconcileEntry(cached.entry, built) : built;
+      this.cache.set(userId, { sources: sources!, entry });
+      if (entry !== cached?.entry) write(userId, entry);
+    }
+    this.lastMap = map;
+    return changedUsers;
   }
 
   reset(): void {
     this.cache.clear();
+    this.lastState = undefined;
+    this.lastMap = undefined;
+    this.keyUser.clear();
+    this.irregular.clear();
   }
 }
 
@@ -260,7 +382,12 @@ export interface InCallOverlayContext {
 }
 
 export interface InCallOverlayResult {
-  map: PresenceMap;
+  /** The server map with the overlay laid over it; made on first read. */
+  readonly map: PresenceMap;
+  /** One user's entry of `map`, without making it. */
+  lookup(userId: string): PresenceMapEntry | undefined;
+  /** The entries the overlay wrote, by user. */
+  readonly written: ReadonlyMap<string, PresenceMapEntry>;
   /** Members of my call whose type is "speaking". */
   speakingUserIds: string[];
   /** My call's members from other teams, when their number differs from what my record holds. */
@@ -276,19 +403,29 @@ export function applyInCallPresence(
   inCallMap: PresenceMap | null | undefined,
   ctx: InCallOverlayContext,
 ): InCallOverlayResult {
+  // The overlay writes a few entries; the whole map is copied only when someone asks for it.
+  const overrides = new Map<string, PresenceMapEntry>();
+  let made: PresenceMap | undefined;
+  const get = (userId: string) => (overrides.has(userId) ? overrides.get(userId) : serverMap[userId]);
+  const write = (userId: string, entry: PresenceMapEntry) => void overrides.set(userId, entry);
   const result: InCallOverlayResult = {
-    map: serverMap,
+    get map() {
+      if (!made) {
+        made = serverMap;
+        if (overrides.size) {
+          made = { ...serverMap };
+          for (const [userId, entry] of overrides) made[userId] = entry;
+        }
+      }
+      return made;
+    },
+    lookup: get,
+    written: overrides,
     speakingUserIds: [],
     crossTeamUpdate: null,
     resetScreenWatchNotice: false,
   };
   if ((!myCall && !inCallMap) || !ctx.myUserId) return result;
-  // copied on the first write: without a call nothing is copied
-  let map = serverMap;
-  const write = (userId: string, entry: PresenceMapEntry) => {
-    if (map === serverMap) map = { ...serverMap };
-    map[userId] = entry;
-  };
 
   if (inCallMap) {
     for (const userId in inCallMap) {
@@ -314,10 +451,7 @@ export function applyInCallPresence(
     }
   }
 
-  if (!myCall) {
-    result.map = map;
-    return result;
-  }
+  if (!myCall) return result;
 
   if (myCall.callId) {
     const collected: CallMemberEntry[] = [];
@@ -325,7 +459,7 @@ export function applyInCallPresence(
       if (!member || !isUsableKey(member.id)) continue;
       const key = member.clientId || LATEST;
       if (!isUsableKey(key)) continue;
-      const base = map[member.id]?.[key];
+      const base = get(member.id)?.[key];
       const record: UserPresence = base ? { ...base } : new UserPresence(member.id, key);
       record.call = myCall.callId;
       record.callInfo = myCall.info;
@@ -333,7 +467,7 @@ export function applyInCallPresence(
       if (member.id !== ctx.myUserId) record.pending = false;
       if (member.type === JoinType.SPEAKING) result.speakingUserIds.push(member.id);
       if (ctx.isTeamMember(member.id)) {
-        const previous = map[member.id];
+        const previous = get(member.id);
         const entry: PresenceMapEntry = { ...previous, [key]: record };
         // the client that already counted keeps counting, now with its call
         if (key !== LATEST && (previous?.latest === base || isPresenceLatest(entry.latest, record))) {
@@ -344,20 +478,19 @@ export function applyInCallPresence(
         collected.push(member);
       }
     }
-    const mine = map[ctx.myUserId];
+    const mine = get(ctx.myUserId);
     if (mine) {
       const have = mine.latest?.crossTeamMembers?.length ?? 0;
       if (have !== collected.length) result.crossTeamUpdate = collected;
     }
   } else {
     result.resetScreenWatchNotice = true;
-    const mine = map[ctx.myUserId];
+    const mine = get(ctx.myUserId);
     const own = ctx.myClientId !== undefined ? mine?.[ctx.myClientId] : undefined;
     if (mine && own?.call && ctx.myClientId !== undefined) {
       const cleared = { ...own, call: null, callInfo: null, crossTeamMembers: null };
       write(ctx.myUserId, { ...mine, [ctx.myClientId]: cleared, latest: cleared });
     }
   }
-  result.map = map;
   return result;
 }
