@@ -2,7 +2,8 @@ import path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
 import { teammates } from './support/callmates';
@@ -23,11 +24,7 @@ describe.skipIf(!chromiumPath)('adding a teammate to a running call in Chromium'
   const opened: OpenedMate[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.44', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
     [demo, ada, bruno] = teammates(backend, 3) as [Teammate, Teammate, Teammate];
   });

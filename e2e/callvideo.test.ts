@@ -2,7 +2,8 @@ import path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
 import { showsMovingPictures, teammates } from './support/callmates';
@@ -20,11 +21,7 @@ describe.skipIf(!chromiumPath)('camera video between teammates in Chromium', () 
   const opened: OpenedMate[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.43', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
     [demo, ada] = teammates(backend, 2) as [Teammate, Teammate];
   });
