@@ -63,6 +63,29 @@ describe("the app service's wiring", () => {
     trackerMobile.updateMetadata({ id: 'u1' }, null, '1.0');
     expect(callLogging.teamId).toBeUndefined();
   });
+
+  it('a call the quick-succession guard refuses leaves the call screen with a toast', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const shown: unknown[][] = [];
+    const host = toastDisplay.show;
+    toastDisplay.show = (...args) => void shown.push(args);
+    const navigation = { navigate: vi.fn(), goBack: vi.fn(), canGoBack: () => true };
+    // The guard only logs in "prod"; this build's configuration is a development one.
+    const env = vi.spyOn(callJoiner.deps, 'env').mockReturnValue('dev');
+    try {
+      mobileAppService.setNavigation(navigation, 'call');
+      // A join began a moment ago and has not reached my presence yet.
+      callJoiner.startedJoiningCall = { callId: 'earlier', time: callJoiner.deps.timers.now() };
+      await callJoiner.callUser('sidebar', 'bob');
+      expect(shown.map((a) => a.slice(0, 2))).toEqual([[CALL_BLOCKED_TITLE, CALL_BLOCKED_TEXT]]);
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+      expect(mobileUIApi.getState().callSetupInProgress).toBeUndefined();
+    } finally {
+      toastDisplay.show = host;
+      callJoiner.startedJoiningCall = null;
+      env.mockRestore();
+    }
+  });
 });
 
 describe('a talk link, as the app answers it', () => {
@@ -110,28 +133,5 @@ describe('a talk link, as the app answers it', () => {
     callJoinApi.setState({ incomingCallInitPayload: { callId: 'c3', from: 'ann' } as never });
     await vi.advanceTimersByTimeAsync(0);
     expect(answered).toEqual([['c3', false, false]]);
-  });
-
-  it('a call the quick-succession guard refuses leaves the call screen with a toast', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const shown: unknown[][] = [];
-    const host = toastDisplay.show;
-    toastDisplay.show = (...args) => void shown.push(args);
-    const navigation = { navigate: vi.fn(), goBack: vi.fn(), canGoBack: () => true };
-    // The guard only logs in "prod"; this build's configuration is a development one.
-    const env = vi.spyOn(callJoiner.deps, 'env').mockReturnValue('dev');
-    try {
-      mobileAppService.setNavigation(navigation, 'call');
-      // A join began a moment ago and has not reached my presence yet.
-      callJoiner.startedJoiningCall = { callId: 'earlier', time: callJoiner.deps.timers.now() };
-      await callJoiner.callUser('sidebar', 'bob');
-      expect(shown.map((a) => a.slice(0, 2))).toEqual([[CALL_BLOCKED_TITLE, CALL_BLOCKED_TEXT]]);
-      expect(navigation.goBack).toHaveBeenCalledTimes(1);
-      expect(mobileUIApi.getState().callSetupInProgress).toBeUndefined();
-    } finally {
-      toastDisplay.show = host;
-      callJoiner.startedJoiningCall = null;
-      env.mockRestore();
-    }
   });
 });
