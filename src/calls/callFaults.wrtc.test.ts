@@ -7,9 +7,11 @@ import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   defaultModules,
+  lumoraModule,
   seedTeam,
   startBackend,
   type Backend,
+  type LumoraOptions,
   type LumoraServer,
   type Member,
   type TestSfu,
@@ -86,7 +88,7 @@ class PhoneNetwork {
     const net = this;
     this.WebSocket = class extends WebSocket {
       constructor(url: string, protocols?: string | string[]) {
-        super(net.up ? url : NOWHERE_WS, protocols);
+        super(net.reaches(url) ? url : NOWHERE_WS, protocols);
         net.open.add(this);
         this.on('close', () => net.open.delete(this));
       }
@@ -102,9 +104,24 @@ class PhoneNetwork {
         return (...args: unknown[]) =>
           this.up
             ? (value as (...a: unknown[]) => unknown).apply(target, args)
-            : Promise.reject(new HttpError('Network Error', undefined, { cause: new TypeError('fetch failed') }));
+            : Promise.reject(
+                new HttpError('Network Error', undefined, { cause: new TypeError('fetch failed') }),
+              );
       },
     });
+  }
+
+  /** Addresses the phone cannot reach while the network is otherwise up. */
+  private blocked: string | null = null;
+
+  private reaches(url: string): boolean {
+    return this.up && !(this.blocked !== null && url.startsWith(this.blocked));
+  }
+
+  /** One service out of reach (its host unreachable): its sockets cut, new ones sent nowhere. */
+  block(prefix: string | null): void {
+    this.blocked = prefix;
+    if (prefix !== null) for (const ws of [...this.open]) if (ws.url.startsWith(prefix)) ws.terminate();
   }
 
   off(): void {
@@ -144,17 +161,22 @@ let channels: ChannelSocketServer;
 let lumora: LumoraServer;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  if (!allowed) return;
-  const modules = defaultModules();
-  sfu = modules.find((m): m is TestSfu => typeof (m as Partial<TestSfu>).issueToken === 'function')!;
-  channels = modules.find((m) => m.name === 'channels') as unknown as ChannelSocketServer;
-  lumora = modules.find((m) => m.name === 'lumora') as unknown as LumoraServer;
-  backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
-  sfu.useOrigin(backend.origin);
-  overrideOrigin(backend.origin);
-  installRecordingAppService();
-});
+/** The back end of the describe block it is called in; Lumora's session grace shortened when given. */
+function backEnd(lumoraOptions?: LumoraOptions): void {
+  beforeAll(async () => {
+    const modules = defaultModules().map((m) =>
+      m.name === 'lumora' && lumoraOptions ? lumoraModule(lumoraOptions) : m,
+    );
+    sfu = modules.find((m): m is TestSfu => typeof (m as Partial<TestSfu>).issueToken === 'function')!;
+    channels = modules.find((m) => m.name === 'channels') as unknown as ChannelSocketServer;
+    lumora = modules.find((m) => m.name === 'lumora') as unknown as LumoraServer;
+    backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0 }, modules);
+    sfu.useOrigin(backend.origin);
+    overrideOrigin(backend.origin);
+    installRecordingAppService();
+  });
+  afterAll(() => backend.close());
+}
 
 afterEach(async () => {
   channels.faults.ignoreHeartbeats = false;
@@ -164,10 +186,6 @@ afterEach(async () => {
     await p.service.teardown().catch(() => {});
     p.stop();
   }
-});
-
-afterAll(async () => {
-  if (allowed) await backend.close();
 });
 
 const endpoints = (): SocketEndpoints => ({
@@ -204,7 +222,8 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Ph
     endpoints,
     transport,
     bus,
-    createSession: (url, id) => createSession({
+    createSession: (url, id) =>
+      createSession({
         url: url || null,
         clientId: id,
         WebSocket: transport as unknown as LumoraWebSocket,
@@ -421,7 +440,8 @@ const audioIdAt = (at: Phone, of: Phone) =>
 const texts = (p: Phone) => p.chat.getState().messages?.map((m) => m.msg) ?? [];
 const count = (list: string[], text: string) => list.filter((t) => t === text).length;
 
-const sameList = (a: string[], b: string[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+const sameList = (a: string[], b: string[]) =>
+  JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
 
 /** The users whose call status the call's Lumora topic holds. */
 function topicMembers(callId: string): string[] {
@@ -479,7 +499,8 @@ function callView(a: Phone, b: Phone, callId: string): unknown {
     socket: p.socket.connected,
     lumora: p.socket.lumora?.status,
   });
-  const named = (ids: string[]) => ids.map((id) => (id === a.userId ? a.name : id === b.userId ? b.name : id));
+  const named = (ids: string[]) =>
+    ids.map((id) => (id === a.userId ? a.name : id === b.userId ? b.name : id));
   const server = backEndMembers(callId);
   return {
     [a.name]: side(a, b),
@@ -516,7 +537,10 @@ async function twoInACall(): Promise<{ ann: Phone; bob: Phone; callId: string }>
     members: members.map((m) => ({ id: m.user.id, name: m.user.name })),
   });
   const [annM, bobM] = members as [Member, Member];
-  const [ann, bob] = await Promise.all([connect(annM, team, 'client-ann'), connect(bobM, team, 'client-bob')]);
+  const [ann, bob] = await Promise.all([
+    connect(annM, team, 'client-ann'),
+    connect(bobM, team, 'client-bob'),
+  ]);
   const api = new ApiClient();
   api.setAuthToken(annM.token);
   const made = (await api.uuidRoom(null, { service: 'ion-sfu', ion_token: 'true' }, false)) as {
@@ -542,7 +566,9 @@ async function twoInACall(): Promise<{ ann: Phone; bob: Phone; callId: string }>
   }
   await until(
     "both phones on the call's chat",
-    () => !!ann.chat.getState().actions.chatChannel?.canPush() && !!bob.chat.getState().actions.chatChannel?.canPush(),
+    () =>
+      !!ann.chat.getState().actions.chatChannel?.canPush() &&
+      !!bob.chat.getState().actions.chatChannel?.canPush(),
   );
   expect(ann.chat.getState().actions.determineRecipients()).toBe(true);
   expect(ann.chat.getState().actions.to).toEqual([bob.userId]);
@@ -559,8 +585,16 @@ function leftBehind(p: Phone): PendingTimer[] {
     .pending()
     .filter(
       (t) =>
-        !(t.kind === 'interval' && t.ms === DEVICE_POLL_MS && t.startedBy.includes('AudioActions.initCall')) &&
-        !(t.kind === 'timeout' && t.ms <= SENDER_NOTICE_WINDOW_MS && t.startedBy.includes('InCallPresence.oncePer')),
+        !(
+          t.kind === 'interval' &&
+          t.ms === DEVICE_POLL_MS &&
+          t.startedBy.includes('AudioActions.initCall')
+        ) &&
+        !(
+          t.kind === 'timeout' &&
+          t.ms <= SENDER_NOTICE_WINDOW_MS &&
+          t.startedBy.includes('InCallPresence.oncePer')
+        ),
     );
 }
 
@@ -637,53 +671,90 @@ const cases: FaultCase[] = [
   },
 ];
 
-describe.skipIf(!allowed)('a call through its faults', { timeout: 60_000 }, () => {
-  it.each(cases)('$name: the call recovers, both agree, the chat arrives once, no timer is left', async (c) => {
-    const { ann, bob, callId } = await twoInACall();
-    const text = `during: ${c.name}`;
-    const micBefore = ann.presence.callStatus.audioStreamId;
-    const seen = watchFault(ann);
+/** One case of the matrix, from a call both phones hear to both phones out of it. */
+async function throughFault(c: FaultCase): Promise<void> {
+  const { ann, bob, callId } = await twoInACall();
+  const text = `during: ${c.name}`;
+  const micBefore = ann.presence.callStatus.audioStreamId;
+  const seen = watchFault(ann);
 
-    c.begin(ann, bob, callId);
-    await sleep(c.holdMs / 2);
-    const sent = ann.chat.getState().actions.sendMessage(text);
-    await sleep(c.holdMs / 2);
-    c.end?.(ann, bob, callId);
-    await sent;
-    seen.stop();
-    // The fault reached Ann's phone as it should.
-    expect(seen.effects()).toEqual(expect.arrayContaining(c.effects));
+  c.begin(ann, bob, callId);
+  await sleep(c.holdMs / 2);
+  const sent = ann.chat.getState().actions.sendMessage(text);
+  await sleep(c.holdMs / 2);
+  c.end?.(ann, bob, callId);
+  await sent;
+  seen.stop();
+  // The fault reached Ann's phone as it should.
+  expect(seen.effects()).toEqual(expect.arrayContaining(c.effects));
 
-    const tookMs = await until(
-      'both phones and the back end agree again',
-      () => agreed(ann, bob, callId),
-      BUDGET_MS,
-      () => callView(ann, bob, callId),
-    );
-    expect(tookMs).toBeLessThanOrEqual(AGREE_WITHIN_MS);
-    // A media connection made again publishes the microphone under a new stream id.
-    if (c.effects.includes('media')) expect(ann.presence.callStatus.audioStreamId).not.toBe(micBefore);
-    await hearEachOther(ann, bob);
-    await until('the message at both phones', () => texts(ann).includes(text) && texts(bob).includes(text));
-    // Late echoes and resends have had their time.
-    await sleep(1500);
-    expect(count(texts(ann), text)).toBe(1);
-    expect(count(texts(bob), text)).toBe(1);
-    expect(ann.chat.getState().local).toEqual({});
-    const stored = await storedTexts(ann, callId);
-    expect(count(stored, text)).toBe(1);
-    expect([...ann.failures, ...bob.failures]).toEqual([]);
+  const tookMs = await until(
+    'both phones and the back end agree again',
+    () => agreed(ann, bob, callId),
+    BUDGET_MS,
+    () => callView(ann, bob, callId),
+  );
+  expect(tookMs).toBeLessThanOrEqual(AGREE_WITHIN_MS);
+  // A media connection made again publishes the microphone under a new stream id.
+  if (c.effects.includes('media')) expect(ann.presence.callStatus.audioStreamId).not.toBe(micBefore);
+  await hearEachOther(ann, bob);
+  await until('the message at both phones', () => texts(ann).includes(text) && texts(bob).includes(text));
+  // Late echoes and resends have had their time.
+  await sleep(1500);
+  expect(count(texts(ann), text)).toBe(1);
+  expect(count(texts(bob), text)).toBe(1);
+  expect(ann.chat.getState().local).toEqual({});
+  const stored = await storedTexts(ann, callId);
+  expect(count(stored, text)).toBe(1);
+  expect([...ann.failures, ...bob.failures]).toEqual([]);
 
-    // Ann hangs up; Bob sees her leave and hangs up too.
-    await ann.lc.endCall('hang up');
-    await until('Bob sees Ann leave', () => !membersAt(bob).includes(ann.userId), AGREE_WITHIN_MS);
-    await bob.lc.endCall('hang up');
-    await until('both phones out of the call', () => !inCall(ann) && !inCall(bob));
-    await until('the back end empty of the call', () => {
-      const server = backEndMembers(callId);
-      return !server.channel.length && !server.topic.length && !server.media.length;
-    });
-    await sleep(300);
-    for (const p of [ann, bob]) expect({ [p.name]: leftBehind(p) }).toEqual({ [p.name]: [] });
+  // Ann hangs up; Bob sees her leave and hangs up too.
+  await ann.lc.endCall('hang up');
+  await until('Bob sees Ann leave', () => !membersAt(bob).includes(ann.userId), AGREE_WITHIN_MS);
+  await bob.lc.endCall('hang up');
+  await until('both phones out of the call', () => !inCall(ann) && !inCall(bob));
+  await until('the back end empty of the call', () => {
+    const server = backEndMembers(callId);
+    return !server.channel.length && !server.topic.length && !server.media.length;
   });
+  await sleep(300);
+  for (const p of [ann, bob]) expect({ [p.name]: leftBehind(p) }).toEqual({ [p.name]: [] });
+}
+
+/** Faults that outlast Lumora's session grace: its session expires and the return is a cold one under the same epoch. */
+const graceCases: FaultCase[] = [
+  {
+    name: "Lumora out of Ann's reach past its grace",
+    effects: ['lumora'],
+    holdMs: 3000,
+    begin: (ann) => ann.net.block(endpoints().lumoraUrl),
+    end: (ann) => ann.net.block(null),
+  },
+  {
+    name: "Ann's network off past Lumora's grace",
+    effects: ['lumora', 'media', 'socket'],
+    holdMs: 3000,
+    begin: (ann) => ann.net.off(),
+    end: (ann) => ann.net.on(),
+  },
+];
+
+describe.skipIf(!allowed)('a call through its faults', { timeout: 60_000 }, () => {
+  backEnd();
+  it.each(cases)(
+    '$name: the call recovers, both agree, the chat arrives once, no timer is left',
+    throughFault,
+  );
 });
+
+describe.skipIf(!allowed)(
+  'a call through its faults, Lumora forgetting a session after 1000 ms',
+  { timeout: 60_000 },
+  () => {
+    backEnd({ sessionGraceMs: 1000 });
+    it.each(graceCases)(
+      '$name: the call recovers, both agree, the chat arrives once, no timer is left',
+      throughFault,
+    );
+  },
+);
