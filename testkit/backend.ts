@@ -35,6 +35,7 @@ export {
   type Backend,
   type BackendModule,
   type BackendOptions,
+  type ChannelSocketServer,
   type DbTeam,
   type DbUser,
   type LumoraOptions,

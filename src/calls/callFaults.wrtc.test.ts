@@ -11,12 +11,12 @@ import {
   seedTeam,
   startBackend,
   type Backend,
+  type ChannelSocketServer,
   type LumoraOptions,
   type LumoraServer,
   type Member,
   type TestSfu,
 } from '../../testkit/backend';
-import type { ChannelSocketServer } from '../../server/channels/channelSocket';
 import { realMediaAllowed } from '../../testkit/loopbackOnly';
 import { ApiClient } from '../core/api';
 import { HttpError } from '../core/api/http';
@@ -47,6 +47,7 @@ import type { CallInitPayload } from './callInitPayload';
 import {
   InCallPresence,
   presenceStorePort,
+  LONE_PARTICIPANT_MS,
   SENDER_NOTICE_WINDOW_MS,
   type InCallSocket,
 } from './inCallPresence';
@@ -437,6 +438,9 @@ const membersAt = (p: Phone) => Object.keys(p.stores.callApi.getState().members)
 /** The stream id of `of`'s microphone as `at` holds it. */
 const audioIdAt = (at: Phone, of: Phone) =>
   at.stores.callApi.getState().members[of.userId]?.audioTracks?.map((t) => t.id) ?? [];
+/** The clients of `of` that `at`'s call store holds. */
+const clientsAt = (at: Phone, of: Phone) =>
+  Object.keys(at.stores.callApi.getState().members[of.userId]?.clients ?? {});
 const texts = (p: Phone) => p.chat.getState().messages?.map((m) => m.msg) ?? [];
 const count = (list: string[], text: string) => list.filter((t) => t === text).length;
 
@@ -454,8 +458,10 @@ function topicMembers(callId: string): string[] {
 
 /** Who is in the call as each piece of the back end sees it: the call channel, Lumora, the media server. */
 function backEndMembers(callId: string): { channel: string[]; topic: string[]; media: string[] } {
+  const present = channels.presence(`rtc:${callId}`);
   return {
-    channel: Object.keys(channels.presence(`rtc:${callId}`)),
+    // One entry per client: a socket's old presence left behind shows as a second one.
+    channel: Object.entries(present).flatMap(([id, { metas }]) => metas.map(() => id)),
     topic: topicMembers(callId),
     media: sfu
       .sockets(callId)
@@ -482,6 +488,8 @@ function agreed(a: Phone, b: Phone, callId: string): boolean {
     !!bMic &&
     audioIdAt(b, a).includes(aMic) &&
     audioIdAt(a, b).includes(bMic) &&
+    clientsAt(a, b).length === 1 &&
+    clientsAt(b, a).length === 1 &&
     sameList(server.channel, both) &&
     sameList(server.topic, both) &&
     server.media.length === 2 &&
@@ -496,6 +504,7 @@ function callView(a: Phone, b: Phone, callId: string): unknown {
     members: membersAt(p).map((id) => (id === a.userId ? a.name : id === b.userId ? b.name : id)),
     mic: p.presence.callStatus.audioStreamId,
     holdsOthersMics: audioIdAt(p, other),
+    othersClients: clientsAt(p, other),
     socket: p.socket.connected,
     lumora: p.socket.lumora?.status,
   });
@@ -669,6 +678,26 @@ const cases: FaultCase[] = [
     begin: (ann) => ann.net.off(),
     end: (ann) => ann.net.on(),
   },
+  {
+    name: "Bob's channel socket killed while Ann writes",
+    effects: [],
+    holdMs: 1000,
+    begin: (_ann, bob) => void channels.destroySockets({ userId: bob.userId }),
+  },
+  {
+    name: "Bob's network off and on while Ann writes",
+    effects: [],
+    holdMs: 3000,
+    begin: (_ann, bob) => bob.net.off(),
+    end: (_ann, bob) => bob.net.on(),
+  },
+  {
+    name: "Ann's network off for 8 s",
+    effects: ['lumora', 'media', 'socket'],
+    holdMs: 8000,
+    begin: (ann) => ann.net.off(),
+    end: (ann) => ann.net.on(),
+  },
 ];
 
 /** One case of the matrix, from a call both phones hear to both phones out of it. */
@@ -695,6 +724,7 @@ async function throughFault(c: FaultCase): Promise<void> {
     () => callView(ann, bob, callId),
   );
   expect(tookMs).toBeLessThanOrEqual(AGREE_WITHIN_MS);
+  if (process.env.FAULT_TIMES) process.stdout.write(`${c.name}: agreed ${tookMs} ms after the fault ended\n`);
   // A media connection made again publishes the microphone under a new stream id.
   if (c.effects.includes('media')) expect(ann.presence.callStatus.audioStreamId).not.toBe(micBefore);
   await hearEachOther(ann, bob);
@@ -758,3 +788,34 @@ describe.skipIf(!allowed)(
     );
   },
 );
+
+describe.skipIf(!allowed)('hanging up through a fault', { timeout: 60_000 }, () => {
+  backEnd();
+  it.each([
+    ["Ann's network off", (ann: Phone): void => ann.net.off(), (ann: Phone): void => ann.net.on()],
+    [
+      "Ann's channel socket killed",
+      (ann: Phone): void => void channels.destroySockets({ userId: ann.userId }),
+      (): void => {},
+    ],
+  ] as const)(
+    '%s as she hangs up: she is out at once, Bob sees her go and his call of two ends as when she leaves',
+    async (_name, begin, end) => {
+      const { ann, bob, callId } = await twoInACall();
+      begin(ann);
+      await ann.lc.endCall('hang up');
+      expect(inCall(ann)).toBe(false);
+      await until('Bob sees Ann go', () => !membersAt(bob).includes(ann.userId), AGREE_WITHIN_MS);
+      end(ann);
+      // Alone in a call of two, Bob's call ends by itself once the lone-member wait is over.
+      await until('Bob out of the call', () => !inCall(bob), LONE_PARTICIPANT_MS + AGREE_WITHIN_MS);
+      await until('the back end empty of the call', () => {
+        const server = backEndMembers(callId);
+        return !server.channel.length && !server.topic.length && !server.media.length;
+      });
+      await sleep(300);
+      for (const p of [ann, bob]) expect({ [p.name]: leftBehind(p) }).toEqual({ [p.name]: [] });
+      expect([...ann.failures, ...bob.failures]).toEqual([]);
+    },
+  );
+});
