@@ -59,7 +59,7 @@ import { callUIStorePort, createCallUIStore } from './stores/callUIStore';
 const allowed = realMediaAllowed('a call through its faults');
 
 /** After a fault ends, both phones show the same members (and hear each other) within this. */
-const AGREE_WITHIN_MS = 12000;
+const AGREE_WITHIN_MS = 8000;
 /** What the matrix waits for before calling a case stuck. */
 const BUDGET_MS = 20000;
 
@@ -609,7 +609,7 @@ function leftBehind(p: Phone): PendingTimer[] {
 
 type Effect = 'socket' | 'lumora' | 'media';
 
-/** What a fault did to Ann's phone while it lasted: its channel socket, its Lumora session, its media connection. */
+/** What a fault did to a phone while it lasted: its channel socket, its Lumora session, its media connection. */
 function watchFault(p: Phone): { effects(): Effect[]; stop(): void } {
   const found = new Set<Effect>();
   const mic = p.presence.callStatus.audioStreamId;
@@ -630,7 +630,9 @@ async function storedTexts(p: Phone, callId: string): Promise<string[]> {
 
 interface FaultCase {
   name: string;
-  /** What the fault must do to Ann's phone, at least. */
+  /** The phone the fault is aimed at; Ann (who writes during it) unless said. */
+  on?: 'bob';
+  /** What the fault must do to that phone, at least. */
   effects: Effect[];
   /** How long the fault lasts before it is lifted (the chat message goes out halfway). */
   holdMs: number;
@@ -680,21 +682,24 @@ const cases: FaultCase[] = [
   },
   {
     name: "Bob's channel socket killed while Ann writes",
-    effects: [],
+    on: 'bob',
+    effects: ['socket'],
     holdMs: 1000,
     begin: (_ann, bob) => void channels.destroySockets({ userId: bob.userId }),
   },
   {
     name: "Bob's network off and on while Ann writes",
-    effects: [],
+    on: 'bob',
+    effects: ['lumora', 'media', 'socket'],
     holdMs: 3000,
     begin: (_ann, bob) => bob.net.off(),
     end: (_ann, bob) => bob.net.on(),
   },
   {
-    name: "Ann's network off for 8 s",
+    // Longer than the wait before a member without a client is dropped.
+    name: "Ann's network off for 6 s",
     effects: ['lumora', 'media', 'socket'],
-    holdMs: 8000,
+    holdMs: 6000,
     begin: (ann) => ann.net.off(),
     end: (ann) => ann.net.on(),
   },
@@ -704,9 +709,11 @@ const cases: FaultCase[] = [
 async function throughFault(c: FaultCase): Promise<void> {
   const { ann, bob, callId } = await twoInACall();
   const text = `during: ${c.name}`;
-  const micBefore = ann.presence.callStatus.audioStreamId;
-  const seen = watchFault(ann);
+  const hit = c.on === 'bob' ? bob : ann;
+  const micBefore = hit.presence.callStatus.audioStreamId;
+  const seen = watchFault(hit);
 
+  const began = Date.now();
   c.begin(ann, bob, callId);
   await sleep(c.holdMs / 2);
   const sent = ann.chat.getState().actions.sendMessage(text);
@@ -714,7 +721,7 @@ async function throughFault(c: FaultCase): Promise<void> {
   c.end?.(ann, bob, callId);
   await sent;
   seen.stop();
-  // The fault reached Ann's phone as it should.
+  // The fault reached the phone as it should.
   expect(seen.effects()).toEqual(expect.arrayContaining(c.effects));
 
   const tookMs = await until(
@@ -724,13 +731,16 @@ async function throughFault(c: FaultCase): Promise<void> {
     () => callView(ann, bob, callId),
   );
   expect(tookMs).toBeLessThanOrEqual(AGREE_WITHIN_MS);
-  if (process.env.FAULT_TIMES) process.stdout.write(`${c.name}: agreed ${tookMs} ms after the fault ended\n`);
+  if (process.env.FAULT_TIMES)
+    process.stdout.write(
+      `${c.name}: agreed ${tookMs} ms after the fault ended, ${Date.now() - began} ms after it began\n`,
+    );
   // A media connection made again publishes the microphone under a new stream id.
-  if (c.effects.includes('media')) expect(ann.presence.callStatus.audioStreamId).not.toBe(micBefore);
+  if (c.effects.includes('media')) expect(hit.presence.callStatus.audioStreamId).not.toBe(micBefore);
   await hearEachOther(ann, bob);
   await until('the message at both phones', () => texts(ann).includes(text) && texts(bob).includes(text));
   // Late echoes and resends have had their time.
-  await sleep(1500);
+  await sleep(1000);
   expect(count(texts(ann), text)).toBe(1);
   expect(count(texts(bob), text)).toBe(1);
   expect(ann.chat.getState().local).toEqual({});
