@@ -9,7 +9,7 @@ export interface PendingTimer {
 
 function startedBy(): string {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
-  const own = frames.find((f) => f.includes('/src/') && !f.includes('/testing/pendingTimers'));
+  const own = frames.find((f) => f.includes('/src/') && !f.includes('/testing/pendingTimers.ts:'));
   return (own ?? frames[2] ?? '').trim();
 }
 
