@@ -21,7 +21,7 @@ import { realMediaAllowed } from '../../testkit/loopbackOnly';
 import { ApiClient } from '../core/api';
 import { HttpError } from '../core/api/http';
 import { overrideOrigin } from '../core/config';
-import { CallService, ChatType } from '../core/enums';
+import { CallService, ChatType, PubSubAction } from '../core/enums';
 import { EventBus } from '../core/eventBus';
 import { Call, Team, User, type CallInfo } from '../core/model';
 import { PendingTimers, type PendingTimer } from '../core/testing/pendingTimers';
@@ -31,7 +31,7 @@ import { createChatStore } from '../realtime/chat/chatStore';
 import { createPresenceStore } from '../realtime/presence/presenceStore';
 import { installRecordingAppService } from '../realtime/presence/testing/fakes';
 import { SocketService, type SocketEndpoints } from '../realtime/socket/socketService';
-import { createSession } from '../realtime/lumora/session';
+import { createSession, type Session } from '../realtime/lumora/session';
 import type { WebSocketConstructor } from '../realtime/socket/phoenixClient';
 import type { WebSocketConstructor as LumoraWebSocket } from '../realtime/lumora/types';
 import { InProcessNetworkInfo, OFFLINE_STATE, type NetState } from '../platform/device/network';
@@ -139,6 +139,7 @@ class PhoneNetwork {
 
 interface Phone {
   name: string;
+  bus: EventBus;
   userId: string;
   member: Member;
   teamId: string;
@@ -404,6 +405,7 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Ph
 
   const phone: Phone = {
     name: member.user.name,
+    bus,
     userId: user.id,
     member,
     teamId: team.id,
@@ -613,12 +615,22 @@ type Effect = 'socket' | 'lumora' | 'media';
 function watchFault(p: Phone): { effects(): Effect[]; stop(): void } {
   const found = new Set<Effect>();
   const mic = p.presence.callStatus.audioStreamId;
-  const timer = setInterval(() => {
-    if (!p.socket.connected) found.add('socket');
-    if (p.socket.lumora?.status !== 'connected') found.add('lumora');
-    if (p.presence.callStatus.audioStreamId !== mic || p.service.reconnecting) found.add('media');
-  }, 10);
-  return { effects: () => [...found].sort(), stop: () => clearInterval(timer) };
+  // Events, not polling: a socket that comes back within milliseconds must still count.
+  const token = p.bus.subscribe(PubSubAction.SOCKET_DISCONNECT, () => found.add('socket'));
+  const session = p.socket.lumora as unknown as Session;
+  const onStatus = (status: string) => {
+    if (status !== 'connected') found.add('lumora');
+  };
+  session.on('statusChange', onStatus);
+  return {
+    // A media connection made again publishes the microphone under a new stream id.
+    effects: () =>
+      [...found, ...(p.presence.callStatus.audioStreamId !== mic ? ['media' as const] : [])].sort(),
+    stop: () => {
+      p.bus.unsubscribe(token);
+      session.off('statusChange', onStatus);
+    },
+  };
 }
 
 async function storedTexts(p: Phone, callId: string): Promise<string[]> {
@@ -710,7 +722,6 @@ async function throughFault(c: FaultCase): Promise<void> {
   const { ann, bob, callId } = await twoInACall();
   const text = `during: ${c.name}`;
   const hit = c.on === 'bob' ? bob : ann;
-  const micBefore = hit.presence.callStatus.audioStreamId;
   const seen = watchFault(hit);
 
   const began = Date.now();
@@ -720,9 +731,6 @@ async function throughFault(c: FaultCase): Promise<void> {
   await sleep(c.holdMs / 2);
   c.end?.(ann, bob, callId);
   await sent;
-  seen.stop();
-  // The fault reached the phone as it should.
-  expect(seen.effects()).toEqual(expect.arrayContaining(c.effects));
 
   const tookMs = await until(
     'both phones and the back end agree again',
@@ -735,8 +743,9 @@ async function throughFault(c: FaultCase): Promise<void> {
     process.stdout.write(
       `${c.name}: agreed ${tookMs} ms after the fault ended, ${Date.now() - began} ms after it began\n`,
     );
-  // A media connection made again publishes the microphone under a new stream id.
-  if (c.effects.includes('media')) expect(hit.presence.callStatus.audioStreamId).not.toBe(micBefore);
+  // The fault reached the phone as it should.
+  seen.stop();
+  expect(seen.effects()).toEqual(expect.arrayContaining(c.effects));
   await hearEachOther(ann, bob);
   await until('the message at both phones', () => texts(ann).includes(text) && texts(bob).includes(text));
   // Late echoes and resends have had their time.
