@@ -1,7 +1,8 @@
 // A two-phone call on the local back end with real media, taken through the faults a call
 // meets: the channel socket closed or killed, its heartbeats stalled, Lumora restarted, the
-// media server dropping one member, the phone's network off and on. Each phone runs on
-// real time; its call clock is counted so a timer left behind by the call shows.
+// media server dropping one member, the phone's network off and on, and hanging up in the
+// middle of one. Each phone runs on real time; its call clock is counted so a timer left
+// behind by the call shows.
 import wrtc from '@roamhq/wrtc';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -73,10 +74,10 @@ const ONLINE_STATE: NetState = Object.freeze({
 const NOWHERE_WS = 'ws://127.0.0.1:1/';
 
 /**
- * One phone's network: every WebSocket the phone opens goes through it, the REST client's
- * address follows it, and the phone's network state reports it. Off cuts every open
- * socket without a close frame and sends new attempts nowhere. The media's own UDP paths
- * on loopback are not cut; the signalling that carries them is.
+ * One phone's network: every WebSocket the phone opens goes through it, its chat's REST calls
+ * fail while it is off, and the phone's network state reports it. Off cuts every open socket
+ * without a close frame and sends new attempts nowhere. The media's own UDP paths on loopback
+ * are not cut; the signalling that carries them is.
  */
 class PhoneNetwork {
   up = true;
