@@ -415,6 +415,25 @@ describe('fault switches', () => {
     expect(a.messages.take((m) => m.id === 'w1')).toEqual([]);
   });
 
+  it('restarts: sockets cut, sessions forgotten, every topic under a new epoch without presence keys, and down for a while', async () => {
+    const q = query(alice);
+    const a = await ready(alice, ['rtc:c1'], q);
+    const before = lumora.topic('rtc:c1')!.epoch;
+    await a.call('topic_set_key', { id: 'rtc:c1', key: 'lock', value: 1, ttl: null, ts: 5 });
+    await a.call('topic_set_presence_key', { id: 'rtc:c1', key: 'call_status', value: 1, ttl: null, ts: 6 });
+    lumora.restart(300);
+    expect((await a.closed).code).toBe(1006);
+    expect(lumora.sessions()).toEqual([]);
+    const after = lumora.topic('rtc:c1')!;
+    expect(after.data).toEqual({ lock: 1 });
+    expect(after.epoch).not.toBe(before);
+    await expect(LumoraTestClient.connect(backend.lumoraPort, q)).rejects.toBeDefined();
+    await new Promise((r) => setTimeout(r, 350));
+    // The same state id comes back cold: the service does not know it any more.
+    const back = await connect(alice, q);
+    expect(await back.next('cold_sync')).toEqual({ user_id: alice.id });
+  });
+
   it('closes sockets cleanly, with a code, or abruptly', async () => {
     const a = await ready(alice, []);
     const b = await ready(bob, []);

@@ -153,6 +153,8 @@ export class LumoraServer implements BackendModule {
   private readonly sessionGraceMs: number;
   private readonly now: () => number;
   private outbox: Map<Session, unknown[]> | null = null;
+  /** Until then (a restart) the socket path does not answer. */
+  private downUntil = 0;
   private db: Db | null = null;
   private log: (...args: unknown[]) => void = () => {};
 
@@ -223,6 +225,29 @@ export class LumoraServer implements BackendModule {
     const hit = this.matching(filter);
     for (const s of hit) s.conn!.ws.terminate();
     return hit.length;
+  }
+
+  /**
+   * The service goes down and comes back from its stored data, as a restarted process does:
+   * every socket is cut without a close frame, no session survives (each client's return
+   * is a cold one), and every topic comes back under a new epoch with its shared keys and
+   * without any client's presence keys. For `downMs` nothing answers on the socket path.
+   */
+  restart(downMs = 0): void {
+    this.downUntil = this.now() + downMs;
+    for (const s of [...this.sessionsById.values()]) {
+      const conn = s.conn;
+      s.conn = null;
+      if (conn) {
+        this.stopPing(conn);
+        conn.ws.terminate();
+      }
+      this.dropSession(s);
+    }
+    for (const id of this.store.ids()) {
+      const stored = Object.entries(this.store.snapshot(id)).filter(([key]) => !isPresenceKey(key));
+      this.store.renew(id, Object.fromEntries(stored));
+    }
   }
 
   /** A new epoch for the topic (its data replaced when given), announced by a snapshot. */
@@ -314,6 +339,10 @@ export class LumoraServer implements BackendModule {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/lumora/socket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    if (this.now() < this.downUntil) {
       socket.destroy();
       return;
     }

@@ -76,6 +76,10 @@ export class TopicStore {
     return t;
   }
 
+  ids(): string[] {
+    return [...this.topics.keys()];
+  }
+
   has(id: string): boolean {
     return this.topics.has(id);
   }

@@ -294,6 +294,26 @@ describe.skipIf(!realMedia)('test SFU: signalling', () => {
     expect(elsewhere.frames.some((f) => f.method === 'presence')).toBe(false);
   });
 
+  it('drops one member of a call on request: its socket cut, the others told it left', async () => {
+    const a = await joined('call-a', 'user-1|a');
+    const b = await joined('call-a', 'user-2|b');
+    const elsewhere = await joined('call-b', 'user-2|c');
+    a.request('presence_set', { audio: true });
+    b.request('presence_set', { audio: true });
+    const both = (f: Record<string, unknown>) =>
+      f.method === 'presence' && Object.keys((f.params as { meta: object }).meta).length === 2;
+    await a.next(both);
+    const cut = new Promise<number>((r) => b.ws.once('close', (code) => r(code)));
+    expect(sfu.dropMember('call-a', 'user-2')).toBe(1);
+    expect(await cut).toBe(1006);
+    const after = await a.next(
+      (f) => f.method === 'presence' && a.frames.indexOf(f) > a.frames.findIndex(both),
+    );
+    expect(after.params).toEqual({ meta: { 'user-1|a': { audio: true } } });
+    expect(elsewhere.ws.readyState).toBe(WebSocket.OPEN);
+    expect(sfu.dropMember('call-a', 'user-2')).toBe(0);
+  });
+
   it('closes cleanly, cuts sockets, and sends raw frames on request', async () => {
     const a = await Client.open('call-a');
     const closed = new Promise<number>((r) => a.ws.once('close', (code) => r(code)));

@@ -422,6 +422,17 @@ export class TestSfu implements BackendModule {
     for (const s of this.matching(callId)) s.ws.terminate();
   }
 
+  /**
+   * The server drops one member of the call as a crashed session would: the member's
+   * socket is cut without a close frame, its connections are closed and the others learn
+   * it left. The user is the part of the uid before "|"; returns how many sessions it cut.
+   */
+  dropMember(callId: string, user: string): number {
+    const hit = this.matching(callId).filter((s) => s.uid?.split('|')[0] === user);
+    for (const s of hit) s.ws.terminate();
+    return hit.length;
+  }
+
   /** The server hangs on the call's sockets: it reads nothing more and sends nothing. */
   freezeSockets(callId?: string): void {
     for (const s of this.matching(callId)) {

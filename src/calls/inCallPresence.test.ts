@@ -9,8 +9,11 @@ import {
   defaultInCallDiagnostics,
   getTeammateJoinsSound,
   InCallPresence,
+  LONE_PARTICIPANT_MS,
   PresenceSource,
 } from './inCallPresence';
+import { CLEANUP_DELAY_MS } from './stores/callStore';
+import { createCallStorePorts } from './stores/callStorePorts';
 import { createMemoryCallStores } from './stores/ports';
 import { FakeInCallPresenceStore, FakeInCallSocket } from './testing/fakeCallChannel';
 import { deferred, settled } from './testing/deferred';
@@ -38,6 +41,8 @@ interface RigOptions {
   lumoraDown?: boolean;
   callType?: string;
   joinType?: JoinType;
+  /** The app's call stores (with their member clean-up) instead of the memory ones. */
+  appStores?: boolean;
 }
 
 function rig(opts: RigOptions = {}) {
@@ -45,7 +50,8 @@ function rig(opts: RigOptions = {}) {
   const socket = new FakeInCallSocket();
   socket.lumoraDown = !!opts.lumoraDown;
   const presence = new FakeInCallPresenceStore();
-  const stores = createMemoryCallStores(timers);
+  const appStores = opts.appStores ? createCallStorePorts({ timers, me: () => 'me' }) : null;
+  const stores = appStores ?? createMemoryCallStores(timers);
   const notices: Array<[string, string | undefined, string | undefined]> = [];
   const sounds: string[] = [];
   const ended: string[] = [];
@@ -72,6 +78,7 @@ function rig(opts: RigOptions = {}) {
     ionPresenceCalls: () => !!opts.ion,
     diagnostics: { ...defaultInCallDiagnostics(), onStatsUpdated: (u, d) => void stats.push([u, d]) },
   });
+  appStores?.attach({ presence: icp });
   const deps = { timers, storage: new MemoryStorage() };
   const service = opts.service === 'ion-sfu' ? new IonLikeService(deps) : new FakeCallService(deps);
   icp.initialize(user, team);
@@ -353,6 +360,32 @@ describe('InCallPresence: joins and leaves', () => {
     r.timers.advance(1);
     expect(r.ended).toEqual(['everyone left']);
   });
+
+  it.each([
+    ['conversation', false, ['everyone left']],
+    ['conversation', true, []],
+    ['room', false, []],
+  ])(
+    'a %s partner whose clients all vanish without a leave counts as left once the call drops them (back in time: %s)',
+    async (callType, comesBack, ended) => {
+      const r = rig({ appStores: true, callType });
+      await r.start();
+      const mine = meta('me', 'c-me', { callStatus: { audio: true } });
+      const bob = meta('bob', 'c-bob', { callStatus: { audio: true } });
+      r.socket.channel.emit('presence_state', { me: entry(mine) });
+      r.socket.channel.emit('presence_diff', { joins: { bob: entry(bob) } });
+      expect(Object.keys(r.stores.call.getState().members).sort()).toEqual(['bob', 'me']);
+      // Bob's phone drops off the network as he hangs up: his presence goes, his leave never comes.
+      r.socket.channel.emit('presence_diff', { leaves: { bob: entry(bob) } });
+      r.timers.advance(CLEANUP_DELAY_MS);
+      expect(Object.keys(r.stores.call.getState().members)).toEqual(['me']);
+      r.timers.advance(LONE_PARTICIPANT_MS - 1);
+      if (comesBack)
+        r.socket.channel.emit('presence_diff', { joins: { bob: entry({ ...bob, phx_ref: 'again' }) } });
+      r.timers.advance(1);
+      expect(r.ended).toEqual(ended);
+    },
+  );
 
   it('never ends a room call for being alone', async () => {
     const r = rig({ callType: 'room' });

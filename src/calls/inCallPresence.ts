@@ -886,6 +886,15 @@ export class InCallPresence {
     this.checkLoneParticipant(from);
   }
 
+  /**
+   * The call store dropped a member who had no client left: a phone that lost its network
+   * or was killed never sends its leave, so being left alone counts from here as well.
+   */
+  memberGone(userId: string): void {
+    if (userId === this.user?.id || !this.deps.stores.call.getState().activeCallId) return;
+    this.checkLoneParticipant(userId);
+  }
+
   private checkLoneParticipant(leaving: string): void {
     const me = this.user?.id;
     const othersActive = () => {

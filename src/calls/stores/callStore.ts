@@ -80,6 +80,8 @@ export interface CallStorePresencePort {
   acceptsWaitingOn: Set<string>;
   transmitCallPresence(delayMs: number): void;
   updateCallStatus(update: Partial<CallStatus>): void;
+  /** A member dropped for having no client left: gone without a leave of their own. */
+  memberGone?(userId: string): void;
 }
 
 export interface CallStoreUIPort {
@@ -454,6 +456,7 @@ export class CallStoreActions implements CallStorePort {
       this.cleanupUsers.delete(userId);
       log.info('[call api] cleaning up member', userId);
       this.onMemberChange({ [userId]: null });
+      this.deps.presence()?.memberGone?.(userId);
     }, CLEANUP_DELAY_MS);
     this.cleanupUsers.set(userId, timer);
   };

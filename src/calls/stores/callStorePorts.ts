@@ -30,6 +30,7 @@ export interface StoresPresence {
   transmitCallPresence(delayMs: number): void;
   updateCallStatus(update: Partial<CallStatus>): void;
   updateCallChannelPresence(update: Record<string, unknown>): unknown;
+  memberGone?(userId: string): void;
   callTopic?: { setPresenceKey(key: string, value: unknown): unknown } | null;
 }
 

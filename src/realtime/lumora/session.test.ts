@@ -469,6 +469,53 @@ describe('requests and the pending buffer', () => {
     await expect(write).resolves.toBeUndefined();
   });
 
+  it('at a cold sync writes back the presence keys of mine the service forgot, with what is left of their ttl', async () => {
+    const { session } = await loggedIn();
+    const a = session.subscribe('a');
+    const b = session.subscribe('b');
+    const left = session.subscribe('c');
+    const writes = [
+      a.setPresenceKey('call_status', { audio: true }),
+      a.setPresenceKey('join_type', 'speaking'),
+      a.deletePresenceKey('join_type'),
+      b.setPresenceKey('frozen', 'camera', 1000),
+      b.setPresenceKey('context', 'x', 60000),
+      b.setPresenceKey('wave', 'hi', 0),
+      b.setKey('shared', 1),
+      left.setPresenceKey('call_status', { audio: false }),
+    ];
+    FakeSocket.last.ackAll();
+    await Promise.all(writes);
+    left.unsubscribe();
+    FakeSocket.last.ackAll();
+    clock.advance(2000);
+    FakeSocket.last.serverClose(1006);
+    // A write made while away goes out once, from the buffer.
+    const pending = a.setPresenceKey('raised_hand', true);
+    clock.advance(500);
+    const socket = FakeSocket.last;
+    socket.accept();
+    socket.request('cold_sync', { user_id: 'user-9' });
+    const writesSent = socket.sent
+      .flat()
+      .filter((m: any) => m.method !== 'topic_subscribe' && m.id !== undefined && m.method)
+      .map((m: any) => [m.method, m.params.id, m.params.key, m.params.value, m.params.ttl]);
+    expect(writesSent).toEqual([
+      ['topic_set_presence_key', 'a', 'raised_hand', true, null],
+      ['topic_set_presence_key', 'a', 'call_status', { audio: true }, null],
+      ['topic_set_presence_key', 'b', 'context', 'x', 57500],
+    ]);
+    socket.ackAll();
+    await expect(pending).resolves.toBeUndefined();
+
+    // A warm return finds the keys where they were: nothing is written again.
+    socket.serverClose(1006);
+    clock.advance(500);
+    FakeSocket.last.accept();
+    FakeSocket.last.request('warm_sync', {});
+    expect(FakeSocket.last.sent.flat().filter((m: any) => m.method?.startsWith('topic_set'))).toEqual([]);
+  });
+
   it('never sends a buffered write after its topic was unsubscribed', async () => {
     const { session } = await loggedIn();
     const topic = session.subscribe('t');

@@ -57,6 +57,13 @@ export interface LoginFailure {
 }
 
 /** A close that the session itself decided on (missed deadline, no socket): always retryable. */
+interface OwnPresenceKey {
+  value: unknown;
+  ttl: number | null;
+  /** When it was written, for what is left of its ttl. */
+  at: number;
+}
+
 const LOST = 1006;
 const LOG = 'LUMORA ——';
 const noop = () => {};
@@ -94,6 +101,11 @@ export class Session {
   private readonly events = new GuardedEmitter((event) => `Error when emitting Lumora ${event} event`);
   private retryTimer: unknown = null;
   private retryDelay: number | null = null;
+  /**
+   * My presence keys as I last wrote them, by topic: a cold sync means the service no longer
+   * knows this session, and the presence keys it filed under it are gone with it.
+   */
+  private readonly ownPresence = new Map<string, Map<string, OwnPresenceKey>>();
 
   constructor(
     readonly url: string | null,
@@ -430,6 +442,7 @@ export class Session {
       const taken = this.pending.map((e) => e.request);
       for (const topic of this.topics.values()) this.request('topic_subscribe', { id: topic.id }).catch(noop);
       this.send(taken);
+      this.writeOwnPresenceAgain(taken);
     },
     warm_sync: () => {
       this.compress();
@@ -512,6 +525,40 @@ export class Session {
     });
   }
 
+  private keepOwnPresence(topicId: string, key: string, value: unknown, ttl: number | null): void {
+    if (key.includes(':')) return;
+    let keys = this.ownPresence.get(topicId);
+    // A key with ttl 0 is an event that is over once sent; null or no value removes the key.
+    if (value === null || value === undefined || ttl === 0) {
+      keys?.delete(key);
+      return;
+    }
+    if (!keys) this.ownPresence.set(topicId, (keys = new Map()));
+    keys.set(key, { value, ttl, at: this.timers.now() });
+  }
+
+  /** After a cold sync: my presence keys of every subscribed topic, unless a buffered write already carries one. */
+  private writeOwnPresenceAgain(taken: RpcRequest[]): void {
+    const buffered = new Set(
+      taken
+        .filter((r) => r.method === 'topic_set_presence_key')
+        .map((r) => `${String(r.params.id)}\u0000${String(r.params.key)}`),
+    );
+    const now = this.timers.now();
+    for (const [topicId, keys] of this.ownPresence) {
+      if (!this.topics.has(topicId)) continue;
+      for (const [key, kept] of keys) {
+        if (buffered.has(`${topicId}\u0000${key}`)) continue;
+        const ttl = kept.ttl === null ? null : kept.ttl - (now - kept.at);
+        if (ttl !== null && ttl <= 0) {
+          keys.delete(key);
+          continue;
+        }
+        this.write('topic_set_presence_key', topicId, key, kept.value, ttl).catch(noop);
+      }
+    }
+  }
+
   // Topics
 
   subscribe(topicId: string): Topic {
@@ -527,6 +574,7 @@ export class Session {
   unsubscribeTopic(topic: Topic): void {
     if (this.topics.get(topic.id) !== topic) return;
     this.topics.delete(topic.id);
+    this.ownPresence.delete(topic.id);
     this.request('topic_unsubscribe', { id: topic.id }).catch(noop);
   }
 
@@ -540,6 +588,7 @@ export class Session {
     value: unknown,
     ttl: number | null = null,
   ): Promise<void> {
+    this.keepOwnPresence(topicId, key, value, ttl);
     return this.write('topic_set_presence_key', topicId, key, value, ttl);
   }
 
@@ -548,6 +597,7 @@ export class Session {
   }
 
   deleteTopicPresenceKey(topicId: string, key: string): Promise<void> {
+    this.keepOwnPresence(topicId, key, null, null);
     return this.write('topic_set_presence_key', topicId, key, null, null);
   }
 
@@ -556,6 +606,8 @@ export class Session {
   }
 
   clearTopicPresencePrefix(topicId: string, prefix: string): Promise<void> {
+    const keys = this.ownPresence.get(topicId);
+    for (const key of [...(keys?.keys() ?? [])]) if (key.startsWith(prefix)) keys?.delete(key);
     return this.request('topic_clear_presence_prefix', { id: topicId, prefix, ts: this.timestamp() });
   }
 }
