@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './backend';
@@ -84,7 +85,27 @@ function endlessBody(path: string, token: string | null): Promise<number> {
   });
 }
 
+/** The status line of a raw request, with headers a browser or a rebinding page would send. */
+function rawStatus(port: number, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const UPGRADE = { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13' };
+const wsKey = () => ({ 'sec-websocket-key': Buffer.from(randomUUID().slice(0, 16)).toString('base64') });
+
 async function healthy(): Promise<void> {
+  expect((await rest('GET', '/health', undefined, null)).status).toBe(200);
   expect((await rest('GET', '/version.json', undefined, null)).status).toBe(200);
   const c = await phx();
   expect((await c.join(`voice:${teamId}`)).status).toBe('ok');
@@ -301,6 +322,41 @@ describe.each<[string, string, () => Promise<void>]>([
         expect((await l.call('topic_subscribe', { id })).error).toMatchObject({ code: -32003 });
     },
   ],
+  [
+    'REST',
+    'a rebinding page that names its own host',
+    async () => {
+      const headers = { host: 'evil.example:5000', authorization: `Bearer ${tokens[member.id]}` };
+      expect(await rawStatus(backend.port, '/api/v1/teams', headers)).toBe(403);
+      expect(await rawStatus(backend.port, '/health', headers)).toBe(403);
+      expect(await rawStatus(backend.lumoraPort, '/', headers)).toBe(403);
+      for (const host of ['localhost:5000', '127.0.0.1', '127.9.9.9:80', '[::1]:5000'])
+        expect(await rawStatus(backend.port, '/health', { host })).toBe(200);
+    },
+  ],
+  [
+    'every socket',
+    "another web page's upgrade",
+    async () => {
+      const own = backend.origin;
+      const q = `token=${tokens[member.id]}`;
+      const sockets: Array<[number, string]> = [
+        [backend.port, `/socket/websocket?vsn=2.0.0&${q}`],
+        [backend.lumoraPort, `/lumora/socket?state_id=${randomUUID()}&client_id=c%7C0%7C1&${q}`],
+        [backend.port, `/session/${callId}?access_token=x`],
+      ];
+      for (const [port, path] of sockets) {
+        for (const origin of ['http://evil.example', 'null', 'http://127.0.0.1:1', `${own}.evil.example`])
+          expect(await rawStatus(port, path, { ...UPGRADE, ...wsKey(), origin })).toBe(403);
+        const host = { ...UPGRADE, ...wsKey(), host: 'evil.example' };
+        expect(await rawStatus(port, path, host)).toBe(403);
+      }
+      // the app's own pages and Node clients (no Origin) still connect
+      for (const origin of [own, own.replace('127.0.0.1', 'localhost')])
+        expect(await rawStatus(backend.port, sockets[0]![1], { ...UPGRADE, ...wsKey(), origin })).toBe(101);
+      expect(await rawStatus(backend.lumoraPort, sockets[1]![1], { ...UPGRADE, ...wsKey() })).toBe(101);
+    },
+  ],
 ])('%s survives %s', (_transport, _attack, attack) => {
   it('answers as a server would, and stays up', async () => {
     await attack();
@@ -315,3 +371,48 @@ async function lumoraTopicHas(topic: string, key: string): Promise<boolean> {
   const snap = await l.next('topic_snapshot', topic);
   return key in (snap.snapshot as Record<string, unknown>);
 }
+
+describe('slow clients', () => {
+  it(
+    'lose sockets that trickle headers or send nothing, while the back end keeps answering',
+    { timeout: 15_000 },
+    async () => {
+      const slow = await startBackend(
+        {
+          port: 0,
+          lumoraPort: 0,
+          db: new Db(),
+          timeouts: { headersMs: 600, requestMs: 1500, idleMs: 800, checkEveryMs: 100 },
+        },
+        [],
+      );
+      try {
+        const closedWithin = (port: number, trickle: boolean) =>
+          new Promise<number>((resolve) => {
+            const start = Date.now();
+            const socket = net.connect(port, '127.0.0.1', () => {
+              if (!trickle) return;
+              socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+              const beat = setInterval(() => socket.write(`X-Slow-${Date.now()}: 1\r\n`), 100);
+              socket.on('close', () => clearInterval(beat));
+            });
+            socket.resume();
+            socket.on('error', () => {});
+            socket.on('close', () => resolve(Date.now() - start));
+            setTimeout(() => socket.destroy(), 10_000);
+          });
+        const attacks = [
+          ...Array.from({ length: 30 }, () => closedWithin(slow.port, true)),
+          ...Array.from({ length: 10 }, () => closedWithin(slow.lumoraPort, true)),
+          ...Array.from({ length: 10 }, () => closedWithin(slow.port, false)),
+        ];
+        const res = await fetch(`${slow.origin}/health`);
+        expect(res.status).toBe(200);
+        for (const took of await Promise.all(attacks)) expect(took).toBeLessThan(5000);
+        expect((await fetch(`${slow.origin}/health`)).status).toBe(200);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
+});
