@@ -416,3 +416,163 @@ describe('slow clients', () => {
     },
   );
 });
+
+describe('a signed-in stranger on the channel socket', () => {
+  let loner: DbUser;
+  let mate: DbUser;
+  let otherTeamId: string;
+
+  beforeAll(() => {
+    loner = db.addUser({ name: 'Lou', email: 'lou@example.test' });
+    tokens[loner.id] = db.issueToken(loner.id);
+    mate = db.addUser({ name: 'Max', nickname: 'Maxi', email: 'max@example.test' });
+    tokens[mate.id] = db.issueToken(mate.id);
+    db.teams.get(teamId)!.memberIds.push(mate.id);
+    otherTeamId = [...db.teams.values()].find((t) => t.memberIds.includes(stranger.id))!.id;
+  });
+
+  /** Member's user channel, and what reaches it once everything sent before is handled. */
+  async function memberInbox(): Promise<PhxClient> {
+    const c = await phx(member);
+    expect((await c.join(`user:${member.id}`)).status).toBe('ok');
+    return c;
+  }
+
+  const senders = {
+    'a user with no team': () => loner,
+    'a member of another team': () => stranger,
+    'a teammate': () => mate,
+  };
+
+  it.each<[keyof typeof senders, string, Record<string, unknown>]>([
+    ['a user with no team', 'call', {}],
+    ['a user with no team', 'call_welcome_listeners', {}],
+    ['a user with no team', 'call_invite', {}],
+    ['a member of another team', 'deny_call', { call_id: 'c' }],
+    ['a member of another team', 'update_meta', {}],
+    // even a teammate cannot forge the server's own events
+    ['a teammate', 'call', { id: callId }],
+    ['a teammate', 'meetings_update', {}],
+    ['a teammate', 'token', { token: 'x' }],
+  ])('%s cannot push %s onto a user channel', async (who, event, extra) => {
+    const inbox = await memberInbox();
+    const user = senders[who]();
+    const sender = await phx(user);
+    const own = `user:${user.id}`;
+    await sender.join(own);
+    const reply = await sender.request(own, event, {
+      ...extra,
+      user_uuid: member.id,
+      user_uuids: [member.id],
+    });
+    expect(reply.status).toBe('error');
+    await inbox.sync();
+    await sender.sync();
+    expect(inbox.take(`user:${member.id}`, event)).toEqual([]);
+    await healthy();
+  });
+
+  it('a teammate reaches a user channel with what it carries, stamped with the sender', async () => {
+    const inbox = await memberInbox();
+    const sender = await phx(mate);
+    await sender.join(`user:${mate.id}`);
+    const reply = await sender.request(`user:${mate.id}`, 'deny_call', {
+      user_uuid: member.id,
+      from_uuid: member.id,
+      call_id: 'c',
+    });
+    expect(reply.status).toBe('ok');
+    expect(await inbox.next(`user:${member.id}`, 'deny_call')).toMatchObject({
+      from: mate.id,
+      from_uuid: mate.id,
+      call_id: 'c',
+    });
+  });
+
+  it.each(['call_busy', 'join_context'])(
+    'cannot reach an outsider with %s on a voice channel',
+    async (event) => {
+      const outsider = await phx(stranger);
+      await outsider.join(`user:${stranger.id}`);
+      const sender = await phx(member);
+      await sender.join(`voice:${teamId}`);
+      await sender.request(`voice:${teamId}`, event, { user: stranger.id, title: 't' });
+      await sender.sync();
+      await outsider.sync();
+      expect(outsider.take(`user:${stranger.id}`, event)).toEqual([]);
+      await healthy();
+    },
+  );
+
+  it('a voice channel refuses events it does not carry', async () => {
+    const listener = await phx(mate);
+    await listener.join(`voice:${teamId}`);
+    const sender = await phx(member);
+    await sender.join(`voice:${teamId}`);
+    for (const event of ['token', 'message', 'update_meta', 'presence_diff'])
+      expect((await sender.request(`voice:${teamId}`, event, {})).status).toBe('error');
+    await listener.sync();
+    expect(listener.take(`voice:${teamId}`, 'token')).toEqual([]);
+    await healthy();
+  });
+
+  it("a status carries the sender's own identity, whatever it claims", async () => {
+    const watcher = await phx(member);
+    await watcher.join(`voice:${teamId}`);
+    const sender = await phx(mate);
+    await sender.join(`voice:${teamId}`);
+    await watcher.sync();
+    watcher.take(`voice:${teamId}`, 'presence_diff');
+    const forged = {
+      userId: member.id,
+      user_id: member.id,
+      name: 'Mia',
+      nickname: 'Boss',
+      profileImage: 'http://evil.example/p.png',
+      teamId: otherTeamId,
+      teamName: 'Elsewhere',
+      status: 'available',
+    };
+    expect((await sender.request(`voice:${teamId}`, 'status', forged)).status).toBe('ok');
+    const diff = (await watcher.next(`voice:${teamId}`, 'presence_diff')) as {
+      joins: Record<string, { metas: Array<Record<string, unknown>> }>;
+    };
+    expect(Object.keys(diff.joins)).toEqual([mate.id]);
+    const meta = diff.joins[mate.id]!.metas[0]!;
+    expect(meta).toMatchObject({ userId: mate.id, user_id: mate.id, name: 'Max', nickname: 'Maxi', teamId });
+    expect(meta.teamName).toBe('Home');
+    expect(meta).not.toHaveProperty('profileImage');
+    expect(meta.status).toBe('available');
+    await healthy();
+  });
+});
+
+describe('the desktop hand-off', () => {
+  it('gives the token to the asking socket only, and a code serves once', async () => {
+    const code = `code-${randomUUID()}`;
+    const topic = `login:${code}`;
+    const anon = () => PhxClient.connect(backend.origin, { client_id: randomUUID() });
+    const device = await anon();
+    const eavesdropper = await anon();
+    opened.push(device, eavesdropper);
+    await device.join(topic);
+    await eavesdropper.join(topic);
+    const ask = { email: member.email, code, name: 'Pixel' };
+    expect((await device.request(topic, 'device_login', ask)).status).toBe('ok');
+    // another socket cannot take the request over with its own push
+    expect((await eavesdropper.request(topic, 'device_login', ask)).status).toBe('error');
+    const confirm = () => rest('POST', '/api/v1/device_login/confirm', JSON.stringify({ code }));
+    expect((await confirm()).status).toBe(200);
+    const { token } = await device.next(topic, 'token');
+    expect(db.userForToken(token as string)?.id).toBe(member.id);
+    await eavesdropper.sync();
+    expect(eavesdropper.take(topic, 'token')).toEqual([]);
+    // used: neither asked nor confirmed again
+    expect((await eavesdropper.request(topic, 'device_login', ask)).status).toBe('error');
+    expect((await device.request(topic, 'device_login', ask)).status).toBe('error');
+    expect((await confirm()).status).toBe(404);
+    await device.sync();
+    expect(device.take(topic, 'token')).toEqual([]);
+    await healthy();
+  });
+});
