@@ -33,7 +33,7 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     // Every road signs the demo user in afresh: more codes than the default allowance.
     channels = channelSocketModule();
     const modules = [
-      restModule({ channels, signInLimits: { codesPerAccount: 100 } }),
+      restModule({ channels, signInLimits: { codesPerAccount: 100, codesPerAccountPerDay: 100 } }),
       channels,
       lumoraModule(),
     ];

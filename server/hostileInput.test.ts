@@ -576,3 +576,64 @@ describe('the desktop hand-off', () => {
     await healthy();
   });
 });
+
+describe('sign-in guessing', () => {
+  // With the default caps, guessing stays infeasible: a code is 6 digits (10^6 values) and dies
+  // after LOGIN_CODE_MAX_TRIES = 3 wrong tries; one address is sent at most 20 codes a day, so
+  // an attacker gets at most 20 × 3 = 60 guesses a day at one account: 60 / 10^6 = 6·10^-5 a
+  // day, about 2 % over a whole year of trying without pause. Over every account at once the
+  // source cap (200 codes a day, all of 127.0.0.0/8 one source) gives 600 guesses a day, 6·10^-4.
+  // No wrong try locks anything else: the owner who asks a fresh code signs in.
+  let guarded: Backend;
+  let gdb: Db;
+  let owner: DbUser;
+
+  beforeAll(async () => {
+    gdb = new Db();
+    owner = gdb.addUser({ name: 'Olga', email: 'olga@example.test' });
+    guarded = await startBackend({ port: 0, lumoraPort: 0, db: gdb }, defaultModules());
+  });
+  afterAll(() => guarded.close());
+
+  const post = (path: string, body: unknown, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${guarded.origin}/api/v1${path}`,
+        { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  const ask = (email: string, from = '127.0.0.1') => post('/magic_link', { email }, from);
+  const tryCode = (email: string, code: string, from = '127.0.0.1') =>
+    post('/log_in_else_sign_up_magic_link', { email, code }, from);
+
+  it('ten wrong codes from anyone leave the owner with a fresh code signing in', async () => {
+    expect(await ask(owner.email)).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      const guess = String(i).padStart(6, '0');
+      if (guess !== gdb.loginCodeFor(owner.email))
+        expect(await tryCode(owner.email, guess, `127.0.0.${10 + i}`)).toBe(401);
+    }
+    expect(await ask(owner.email)).toBe(200);
+    expect(await tryCode(owner.email, gdb.loginCodeFor(owner.email)!)).toBe(200);
+    expect((await fetch(`${guarded.origin}/health`)).status).toBe(200);
+  });
+
+  it('caps code requests per e-mail address and per source, over every 127.x address', async () => {
+    const asked: number[] = [];
+    for (let i = 0; i < 5; i++) asked.push(await ask('target@example.test', `127.0.${i}.1`));
+    expect(asked).toEqual([200, 200, 200, 200, 200]);
+    expect(await ask('target@example.test', '127.9.9.9')).toBe(429);
+    // 50 a window from loopback as a whole, of which 7 are spent above
+    const spread: number[] = [];
+    for (let i = 0; i < 44; i++) spread.push(await ask(`v${i}@example.test`, `127.1.${i}.${i + 1}`));
+    expect(spread.slice(0, 43).every((s) => s === 200)).toBe(true);
+    expect(spread[43]).toBe(429);
+    expect((await fetch(`${guarded.origin}/health`)).status).toBe(200);
+  });
+});

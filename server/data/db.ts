@@ -6,7 +6,7 @@ import { seedDemo } from './seed';
 /** A login code sent by e-mail stays usable this long (ms). */
 export const LOGIN_CODE_TTL_MS = 15 * 60_000;
 /** Wrong tries after which a login code is void, so it cannot be guessed. */
-export const LOGIN_CODE_MAX_TRIES = 5;
+export const LOGIN_CODE_MAX_TRIES = 3;
 /** An identity token minted for tests stays valid this long (ms). */
 export const ID_TOKEN_TTL_MS = 60 * 60_000;
 

@@ -28,7 +28,7 @@ export interface RestModuleOptions {
   staticFiles?: Partial<StaticFiles>;
   /** The channel socket, for the events that REST changes announce and the desktop sign-in. */
   channels?: ChannelSocketServer;
-  /** Sign-in throttles (codes sent, wrong codes per account and per network address). */
+  /** Sign-in throttles (codes sent per e-mail address and per source). */
   signInLimits?: Partial<SignInLimits>;
 }
 
