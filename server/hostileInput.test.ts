@@ -1,12 +1,15 @@
 import http from 'node:http';
 import net from 'node:net';
 import { randomUUID } from 'node:crypto';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend';
-import { MAX_TOPICS_PER_SOCKET } from './channels/channelSocket';
+import { startBackend, type Backend, type BackendModule } from './backend';
+import { MAX_TOPICS_PER_SOCKET, type ChannelSocketServer } from './channels/channelSocket';
 import { PhxClient } from './channels/testing/phxClient';
-import { Db, type DbUser } from './data/db';
-import { MAX_SUBSCRIPTIONS } from './lumora/lumoraServer';
+import { Db, MAX_LOG_BYTES, MAX_UPLOADED_BYTES, type DbUser } from './data/db';
+import { heldBytes } from './json/heldBytes';
+import { MAX_SUBSCRIPTIONS, type LumoraServer } from './lumora/lumoraServer';
 import { LumoraTestClient } from './lumora/testing/lumoraClient';
 import { defaultModules } from './modules';
 
@@ -17,6 +20,7 @@ const DEEP = '['.repeat(5000) + ']'.repeat(5000);
 const HUGE = 'x'.repeat(1024 * 1024 + 10);
 
 let backend: Backend;
+let modules: BackendModule[];
 let db: Db;
 let member: DbUser;
 let stranger: DbUser;
@@ -33,7 +37,8 @@ beforeAll(async () => {
   db.addTeam({ name: 'Elsewhere', memberIds: [stranger.id] });
   for (const u of [member, stranger]) tokens[u.id] = db.issueToken(u.id);
   callId = db.addCall({ teamId, createdBy: member.id }).id;
-  backend = await startBackend({ port: 0, lumoraPort: 0, db }, defaultModules());
+  modules = defaultModules();
+  backend = await startBackend({ port: 0, lumoraPort: 0, db }, modules);
 });
 
 afterAll(async () => {
@@ -141,9 +146,13 @@ describe.each<[string, string, () => Promise<void>]>([
     'REST',
     'a batch of 200000 events',
     async () => {
+      // 2.2 MB: the client's own batches are a few dozen events
       const events = JSON.stringify({ events: Array.from({ length: 200_000 }, () => ({ n: 'e' })) });
-      expect((await rest('POST', '/api/v1/log_events', events)).status).toBe(200);
-      expect(db.loggedEvents).toHaveLength(200_000);
+      expect((await rest('POST', '/api/v1/log_events', events)).status).toBe(413);
+      expect(db.loggedEvents).toHaveLength(0);
+      const batch = JSON.stringify({ events: Array.from({ length: 20_000 }, () => ({ n: 'e' })) });
+      expect((await rest('POST', '/api/v1/log_events', batch)).status).toBe(200);
+      expect(db.loggedEvents).toHaveLength(20_000);
       db.loggedEvents.length = 0;
     },
   ],
@@ -635,5 +644,156 @@ describe('sign-in guessing', () => {
     expect(spread.slice(0, 43).every((s) => s === 200)).toBe(true);
     expect(spread[43]).toBe(429);
     expect((await fetch(`${guarded.origin}/health`)).status).toBe(200);
+  });
+});
+
+describe('memory under a flood', { timeout: 30_000 }, () => {
+  // Only a forced collection makes heap readings mean what is kept, not what awaits collecting.
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const MB = 1024 * 1024;
+  const heapMb = () => {
+    gc();
+    return process.memoryUsage().heapUsed / MB;
+  };
+  const channels = () => modules.find((m) => m.name === 'channels') as ChannelSocketServer;
+  const lumoraServer = () => modules.find((m) => m.name === 'lumora') as LumoraServer;
+  const sum = (items: unknown[]) => items.reduce<number>((n, v) => n + heldBytes(v), 0);
+
+  /** New members of the team, each with a token: the caps per user do not stop many users. */
+  function users(n: number): string[] {
+    return Array.from({ length: n }, (_, i) => {
+      const u = db.addUser({ name: `Flood ${i}`, email: `flood-${randomUUID()}@example.test` });
+      db.teams.get(teamId)!.memberIds.push(u.id);
+      return db.issueToken(u.id);
+    });
+  }
+
+  it('keeps the analytics and call-event logs within their bytes, answering 429 to a user past theirs', async () => {
+    const before = heapMb();
+    const big = JSON.stringify({ events: [{ n: 'e', blob: 'x'.repeat(0.9 * MB) }] });
+    const small = JSON.stringify({ events: Array.from({ length: 8_000 }, (_, i) => ({ n: 'e', i })) });
+    for (const token of users(6)) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        statuses.push((await rest('POST', '/api/v1/log_events', big, token)).status);
+        statuses.push((await rest('POST', '/api/v1/log_call_events', small, token)).status);
+      }
+      expect(statuses.slice(0, 6).every((st) => st === 200)).toBe(true);
+      expect(statuses.at(-1)).toBe(429);
+      await healthy();
+    }
+    expect(sum(db.loggedEvents)).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect(sum(db.diagnostics.callEvents)).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect(heapMb() - before).toBeLessThan(200);
+    db.loggedEvents.length = 0;
+    db.diagnostics.callEvents.length = 0;
+  });
+
+  it('keeps uploaded files within their bytes, refusing a file larger than the client sends', async () => {
+    const put = (url: string, size: number) =>
+      fetch(url, { method: 'PUT', body: Buffer.alloc(size, 1) }).then((r) => r.status);
+    const place = async (token: string) => {
+      const res = await rest('GET', `/api/v1/telemetry/upload_url?call_id=${callId}&seq=1`, undefined, token);
+      return { status: res.status, url: res.status === 200 ? (JSON.parse(res.body).url as string) : '' };
+    };
+    const [token] = users(1);
+    expect(await put((await place(token!)).url, 9 * MB)).toBe(413);
+    for (let i = 0; i < 12; i++) expect(await put((await place(token!)).url, 7 * MB)).toBe(200);
+    const kept = [...db.uploads.values()].reduce((n, u) => n + (u.received?.body.length ?? 0), 0);
+    expect(kept).toBeLessThanOrEqual(MAX_UPLOADED_BYTES);
+    let refused = 0;
+    for (let i = 0; i < 200; i++) if ((await place(token!)).status === 429) refused++;
+    expect(refused).toBeGreaterThan(0);
+    await healthy();
+  });
+
+  it('counts what received frames hold, not their text, in both socket histories', async () => {
+    const before = heapMb();
+    // ~0.6 MB of text that parses into ~8 MB of small objects
+    const dense = JSON.stringify({ items: Array.from({ length: 60_000 }, () => ({ a: 1 })) });
+    const c = await phx();
+    await c.join(`voice:${teamId}`);
+    const l = await lumora();
+    for (let i = 0; i < 30; i++) {
+      // refused events are still recorded; a relayed one would fill the test's own clients
+      c.ws.send(`["1","${i + 10}","voice:${teamId}","flood",${dense}]`);
+      l.sendRaw(`[{"jsonrpc":"2.0","id":"d${i}","method":"topic_verify_reply","params":${dense}}]`);
+    }
+    await c.sync();
+    await l.sync();
+    for (const frames of [channels().frames, lumoraServer().frames])
+      expect(sum(frames)).toBeLessThanOrEqual(32 * MB + 10 * MB);
+    expect(heapMb() - before).toBeLessThan(150);
+    await healthy();
+  });
+
+  it('caps a Lumora topic by the bytes and keys it holds, and each user over every topic', async () => {
+    const l = await lumora();
+    const topic = `rtc:${callId}`;
+    const set = (key: string, value: unknown, id = topic) =>
+      l.call('topic_set_key', { id, key, value, ttl: null, ts: Date.now() * 1000 });
+    expect((await set('huge', 'x'.repeat(0.9 * MB))).error).toMatchObject({ data: { status: 413 } });
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(await set(`k${i}`, 'y'.repeat(200_000)));
+    expect(answers.slice(0, 5).every((a) => 'result' in a)).toBe(true);
+    expect(answers.at(-1)!.error).toMatchObject({ message: 'Topic full', data: { status: 413 } });
+    // over many topics the writer's own cap answers
+    let writerFull = false;
+    for (let t = 0; t < 10 && !writerFull; t++) {
+      const id = `rtc:${db.addCall({ teamId, createdBy: member.id }).id}`;
+      for (let i = 0; i < 12 && !writerFull; i++) {
+        const a = await set(`k${i}`, 'z'.repeat(200_000), id);
+        writerFull = (a.error as { data?: { status?: number } } | undefined)?.data?.status === 429;
+      }
+    }
+    expect(writerFull).toBe(true);
+    // a key removed frees its room
+    expect((await set('k0', null)).result).toEqual({});
+    expect((await set('again', 'y'.repeat(200_000))).result).toEqual({});
+    await healthy();
+  });
+});
+
+describe('Lumora clocks', () => {
+  it.each<[string, (now: number) => Record<string, unknown>, string]>([
+    [
+      'a clear stamped two minutes ahead',
+      (now) => ({ prefix: '', ts: (now + 120_000) * 1000 }),
+      'topic_clear_prefix',
+    ],
+    ['a clear with a negative ts', () => ({ prefix: '', ts: -5 }), 'topic_clear_prefix'],
+    ['a write with a negative ts', () => ({ key: 'k', value: 1, ttl: null, ts: -1 }), 'topic_set_key'],
+    [
+      'a write with a ttl of 1e300',
+      (now) => ({ key: 'k', value: 1, ttl: 1e300, ts: now * 1000 }),
+      'topic_set_key',
+    ],
+  ])('refuses %s', async (_label, params, method) => {
+    const l = await lumora();
+    const answer = await l.call(method, { id: `rtc:${callId}`, ...params(Date.now()) });
+    expect(answer.error).toMatchObject({ code: -32602 });
+    await healthy();
+  });
+
+  it('never answers done to a write a clear ahead of the clock will swallow', async () => {
+    const topic = `rtc:${callId}`;
+    const mallory = await lumora();
+    // within the allowed skew: taken, but it outranks what others write until the clock passes it
+    const ahead = (Date.now() + 5_000) * 1000;
+    expect(
+      (await mallory.call('topic_clear_prefix', { id: topic, prefix: 'shared', ts: ahead })).result,
+    ).toEqual({});
+    const honest = await lumora();
+    const write = await honest.call('topic_set_key', {
+      id: topic,
+      key: 'shared.note',
+      value: 'hello',
+      ttl: null,
+      ts: Date.now() * 1000,
+    });
+    expect(write.error).toMatchObject({ code: -32009 });
+    expect(await lumoraTopicHas(topic, 'shared.note')).toBe(false);
+    await healthy();
   });
 });

@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
 import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
+import { heldBytes } from '../json/heldBytes';
 import { decodeFrame, encodeFrame, type Frame } from './frames';
 import { TopicPresence, type PresenceDiff, type PresenceState } from './presence';
 import { hasPresence, mayJoin, routeTopic, type TopicRoute } from './topics';
@@ -333,7 +334,7 @@ export class ChannelSocketServer implements BackendModule {
       const decoded = decodeFrame(text);
       if (!decoded) return ws.close(1007, 'malformed frame');
       const { frame } = decoded;
-      this.history.push({ socketId: conn.id, userId: user?.id ?? null, frame }, text.length);
+      this.history.push({ socketId: conn.id, userId: user?.id ?? null, frame }, heldBytes(frame));
       if (decoded.tooDeep) return this.reply(conn, frame, 'error', { reason: 'payload nested too deeply' });
       try {
         this.dispatch(conn, frame);

@@ -10,10 +10,21 @@ export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** A 429 that tells when to try again. */
+export function tooManyRequests(retryAfterMs: number, message: string): ApiFailure {
+  return new ApiFailure(429, message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+}
+
+const failed = (err: ApiFailure): RouteResponse => ({
+  ...jsonError(err.status, err.message),
+  headers: err.headers,
+});
 
 export type ApiHandler = (req: RouteRequest, user: DbUser) => RouteResponse | Promise<RouteResponse>;
 
@@ -48,7 +59,7 @@ export function guarded(db: Db, handler: ApiHandler) {
     try {
       return await handler(req, user);
     } catch (err) {
-      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      if (err instanceof ApiFailure) return failed(err);
       throw err;
     }
   };
@@ -69,7 +80,7 @@ export function addOpenApiRoute(
     try {
       return await handler(req);
     } catch (err) {
-      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      if (err instanceof ApiFailure) return failed(err);
       throw err;
     }
   });

@@ -1,11 +1,17 @@
 import type { BackendContext } from '../backend';
+import type { DbUser } from '../data/db';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { LOG_MAX_BODY, logAllowance } from './diagnostics';
 import { userJson } from './teams';
 
 /** Fields a user may change on their own record; anything else in the body is ignored. */
 const EDITABLE = ['name', 'nickname', 'timezone', 'profile_img'] as const;
 
-export function installUser(ctx: BackendContext, now: () => number): void {
+export function installUser(
+  ctx: BackendContext,
+  now: () => number,
+  spend: (user: DbUser, bytes: number) => void = logAllowance(ctx),
+): void {
   const { db } = ctx;
 
   addApiRoute(ctx, 'PUT', '/user', (req, user) => {
@@ -33,15 +39,22 @@ export function installUser(ctx: BackendContext, now: () => number): void {
 
   addApiRoute(ctx, 'GET', '/time', () => ({ body: { time: now() } }));
 
-  addApiRoute(ctx, 'POST', '/log_events', (req) => {
-    const { events } = jsonBody(req);
-    if (!Array.isArray(events)) throw new ApiFailure(400, 'events must be a list');
-    for (const e of events) {
-      if (e === null || typeof e !== 'object' || Array.isArray(e))
-        throw new ApiFailure(400, 'each event must be a record');
-    }
-    // one at a time: spreading a batch of many thousand events overflows the call stack
-    for (const e of events as Array<Record<string, unknown>>) db.loggedEvents.push(e);
-    return { body: {} };
-  });
+  addApiRoute(
+    ctx,
+    'POST',
+    '/log_events',
+    (req, user) => {
+      const { events } = jsonBody(req);
+      if (!Array.isArray(events)) throw new ApiFailure(400, 'events must be a list');
+      for (const e of events) {
+        if (e === null || typeof e !== 'object' || Array.isArray(e))
+          throw new ApiFailure(400, 'each event must be a record');
+      }
+      spend(user, req.body.length);
+      // one at a time: spreading a batch of many thousand events overflows the call stack
+      for (const e of events as Array<Record<string, unknown>>) db.logEvent(e);
+      return { body: {} };
+    },
+    { maxBody: LOG_MAX_BODY },
+  );
 }
