@@ -124,7 +124,11 @@ function refuseUpgrade(socket: Duplex, status: string): void {
  * person's browser can open a socket to loopback, and the browser always sends that page's
  * Origin: a present Origin must be the app's own. Node clients and tests send none.
  */
-function upgradeDispatcher(table: Array<[string, UpgradeHandler]>, origins: () => Set<string>) {
+function upgradeDispatcher(
+  table: Array<[string, UpgradeHandler]>,
+  origins: () => Set<string>,
+  log: (...args: unknown[]) => void,
+) {
   return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if (!isLoopbackHost(req.headers.host)) return refuseUpgrade(socket, '403 Forbidden');
@@ -132,9 +136,21 @@ function upgradeDispatcher(table: Array<[string, UpgradeHandler]>, origins: () =
     if (origin !== undefined && !origins().has(origin)) return refuseUpgrade(socket, '403 Forbidden');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const hit = table.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
-    if (hit) hit[1](req, socket, head);
-    else socket.destroy();
+    if (!hit) return socket.destroy();
+    try {
+      hit[1](req, socket, head);
+    } catch (err) {
+      // one socket's upgrade failing is that socket's end, not the back end's
+      log('upgrade failed', describeConnection(req), err);
+      socket.destroy();
+    }
   };
+}
+
+/** Names a connection in log lines: the peer and the path, without the query (it holds tokens). */
+export function describeConnection(req: IncomingMessage): string {
+  const path = (req.url ?? '/').split('?')[0] ?? '/';
+  return `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'} ${req.method ?? ''} ${path}`;
 }
 
 /** Time-outs against slow clients (a header line every few seconds holds a socket for good). */
@@ -255,7 +271,7 @@ export async function startBackend(
       }
       send(res, { status: 404, body: { error: { message: 'Not found' } } });
     } catch (err) {
-      log('request failed', err);
+      log('request failed', describeConnection(req), err);
       if (!res.headersSent) send(res, { status: 500, body: { error: { message: 'Internal error' } } });
       else res.destroy();
     }
@@ -263,14 +279,14 @@ export async function startBackend(
   let origins = new Set<string>();
   server.on(
     'upgrade',
-    upgradeDispatcher(upgrades, () => origins),
+    upgradeDispatcher(upgrades, () => origins, log),
   );
   const lumoraServer = http.createServer(serverOptions, (req, res) => {
     if (!foreignHost(req, res)) send(res, { status: 426, body: 'upgrade required' });
   });
   lumoraServer.on(
     'upgrade',
-    upgradeDispatcher(lumoraUpgrades, () => origins),
+    upgradeDispatcher(lumoraUpgrades, () => origins, log),
   );
   for (const s of [server, lumoraServer]) applyTimeouts(s, timeouts);
 

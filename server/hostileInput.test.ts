@@ -3,7 +3,7 @@ import net from 'node:net';
 import { randomUUID } from 'node:crypto';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend, type BackendModule } from './backend';
 import { MAX_TOPICS_PER_SOCKET, type ChannelSocketServer } from './channels/channelSocket';
 import { PhxClient } from './channels/testing/phxClient';
@@ -154,6 +154,23 @@ describe.each<[string, string, () => Promise<void>]>([
       expect((await rest('POST', '/api/v1/log_events', batch)).status).toBe(200);
       expect(db.loggedEvents).toHaveLength(20_000);
       db.loggedEvents.length = 0;
+    },
+  ],
+  [
+    'REST',
+    "a user's meta grown a key at a time",
+    async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const meta = { [`k${i}`]: 'x'.repeat(300_000) };
+        statuses.push((await rest('PUT', '/api/v1/user', JSON.stringify({ meta }))).status);
+      }
+      expect(statuses.slice(0, 1)).toEqual([200]);
+      expect(statuses.at(-1)).toBe(413);
+      expect(heldBytes(member.meta)).toBeLessThanOrEqual(1024 * 1024);
+      const cleared = Object.fromEntries(Object.keys(member.meta).map((k) => [k, null]));
+      expect((await rest('PUT', '/api/v1/user', JSON.stringify({ meta: cleared }))).status).toBe(200);
+      expect(member.meta).toEqual({});
     },
   ],
   [
@@ -795,5 +812,33 @@ describe('Lumora clocks', () => {
     expect(write.error).toMatchObject({ code: -32009 });
     expect(await lumoraTopicHas(topic, 'shared.note')).toBe(false);
     await healthy();
+  });
+});
+
+describe('a socket endpoint that throws', () => {
+  it('ends that socket, logs it with its connection, and keeps serving', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    const boom: BackendModule = {
+      name: 'boom',
+      install: (ctx) =>
+        ctx.onUpgrade('/boom', () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        }),
+    };
+    const b = await startBackend({ port: 0, lumoraPort: 0, db: new Db(), verbose: true }, [boom]);
+    try {
+      const status = await rawStatus(b.port, '/boom?token=secret', { ...UPGRADE, ...wsKey() }).catch(() => 0);
+      expect(status).toBe(0);
+      expect((await fetch(`${b.origin}/health`)).status).toBe(200);
+      const line = lines.find((l) => l.includes('upgrade failed'));
+      expect(line).toMatch(/127\.0\.0\.1:\d+ GET \/boom RangeError/);
+      expect(line).not.toContain('secret');
+    } finally {
+      spy.mockRestore();
+      await b.close();
+    }
   });
 });
