@@ -160,7 +160,7 @@ export class LumoraServer implements BackendModule {
   readonly verifyReplies: VerifyReply[];
 
   private readonly history: BoundedLog<LumoraFrame>;
-  private readonly verifyLog = new BoundedLog<VerifyReply>(10000);
+  private readonly verifyLog = new BoundedLog<VerifyReply>(10000, 8 * 1024 * 1024);
   private readonly wss: WebSocketServer;
   private readonly sessionsById = new Map<string, Session>();
   private readonly subscribers = new Map<string, Set<Session>>();
@@ -586,7 +586,8 @@ export class LumoraServer implements BackendModule {
         // topic_verify_reply: a copy that drifted gets a fresh snapshot.
         if (!isPlainObject(params.snapshot)) return { error: INVALID_PARAMS };
         const matched = jsonEqual(params.snapshot, this.store.snapshot(topicId));
-        this.verifyLog.push({ stateId: s.stateId, topicId, ref: params.ref, matched });
+        const reply = { stateId: s.stateId, topicId, ref: params.ref, matched };
+        this.verifyLog.push(reply, heldBytes(reply));
         return { result: {}, after: matched ? undefined : () => this.sendSnapshot(s, topicId) };
       }
     }
