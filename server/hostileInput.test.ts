@@ -638,6 +638,22 @@ describe('sign-in guessing', () => {
   const tryCode = (email: string, code: string, from = '127.0.0.1') =>
     post('/log_in_else_sign_up_magic_link', { email, code }, from);
 
+  it("refuses another site's page, which can post only text or forms without asking first", async () => {
+    for (const type of [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+    ]) {
+      const res = await fetch(`${guarded.origin}/api/v1/magic_link`, {
+        method: 'POST',
+        headers: { 'content-type': type, origin: 'http://evil.example' },
+        body: JSON.stringify({ email: owner.email }),
+      });
+      expect(res.status).toBe(415);
+    }
+    expect(gdb.loginCodeFor(owner.email)).toBeUndefined();
+  });
+
   it('ten wrong codes from anyone leave the owner with a fresh code signing in', async () => {
     expect(await ask(owner.email)).toBe(200);
     for (let i = 0; i < 10; i++) {

@@ -77,6 +77,10 @@ export function addOpenApiRoute(
 ): void {
   ctx.router.add(method, API_PREFIX + path, async (req) => {
     recordRequest(ctx.db, req);
+    // A page of another site may send a cross-site POST without asking first only as text,
+    // form or multipart; a JSON body makes the browser ask (a preflight this back end never
+    // grants), so such a page cannot spend the sign-in caps of the person's own back end.
+    if (method !== 'GET' && !isJson(req)) return jsonError(415, 'Content-Type must be application/json');
     try {
       return await handler(req);
     } catch (err) {
@@ -84,6 +88,11 @@ export function addOpenApiRoute(
       throw err;
     }
   });
+}
+
+function isJson(req: RouteRequest): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type.trim());
 }
 
 /** The bearer-token check ahead of the body: a caller without a valid token never gets to send one. */

@@ -87,6 +87,7 @@ describe('sign-in by login code', () => {
     try {
       await fetch(`${verbose.origin}/api/v1/magic_link`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: ADA }),
       });
       const lines = printed.mock.calls.map((args) => args.join(' '));
