@@ -723,6 +723,31 @@ describe('memory under a flood', { timeout: 30_000 }, () => {
     db.diagnostics.callEvents.length = 0;
   });
 
+  it('keeps chat within its bytes, answering 429 to a user past their allowance', async () => {
+    const before = heapMb();
+    const post = JSON.stringify({ msg: 'hi', attachment: { blob: 'x'.repeat(60_000) } });
+    const path = `/api/v1/chat/message?team=${teamId}&key=team:${teamId}`;
+    const refusedAt: number[] = [];
+    for (const token of users(12)) {
+      for (let i = 0; i < 80; i++) {
+        if ((await rest('POST', path, post, token)).status === 429) {
+          refusedAt.push(i);
+          break;
+        }
+      }
+    }
+    // every user met the allowance (4 MiB of 60 kB posts), and what is kept met its cap
+    expect(refusedAt).toHaveLength(12);
+    expect(refusedAt.every((i) => i > 30 && i < 80)).toBe(true);
+    const page = JSON.parse(
+      (await rest('GET', `/api/v1/chat/messages?team=${teamId}&key=team:${teamId}`)).body,
+    );
+    expect(page.total).toBeLessThan(12 * 70);
+    expect(page.total * heldBytes(JSON.parse(post))).toBeLessThanOrEqual(64 * MB + MB);
+    expect(heapMb() - before).toBeLessThan(150);
+    await healthy();
+  });
+
   it('keeps uploaded files within their bytes, refusing a file larger than the client sends', async () => {
     const put = (url: string, size: number) =>
       fetch(url, { method: 'PUT', body: Buffer.alloc(size, 1) }).then((r) => r.status);
