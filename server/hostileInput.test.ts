@@ -513,6 +513,7 @@ describe('a signed-in stranger on the channel socket', () => {
       from_uuid: mate.id,
       call_id: 'c',
     });
+    await healthy();
   });
 
   it.each(['call_busy', 'join_context'])(
