@@ -527,6 +527,11 @@ describe('a signed-in stranger on the channel socket', () => {
       await sender.sync();
       await outsider.sync();
       expect(outsider.take(`user:${stranger.id}`, event)).toEqual([]);
+      // a teammate still gets it, stamped with the sender
+      const teammate = await phx(mate);
+      await teammate.join(`user:${mate.id}`);
+      await sender.request(`voice:${teamId}`, event, { user: mate.id, title: 't' });
+      expect(await teammate.next(`user:${mate.id}`, event)).toMatchObject({ from: member.id });
       await healthy();
     },
   );

@@ -516,7 +516,8 @@ export class ChannelSocketServer implements BackendModule {
             for (const to of rung) if (to !== user.id) this.push(c, topic, event, { ...stamped, to });
           }
         } else if (event === 'call_busy' && typeof payload.user === 'string') {
-          if (this.db?.isMember(joined.route.arg, payload.user))
+          // a teammate of any team: a busy answer to a ring from another shared team counts
+          if (this.db?.shareTeam(user.id, payload.user))
             this.broadcast(`user:${payload.user}`, event, stamped);
         } else if (event === 'call_welcome_listeners' && Array.isArray(payload.user_uuids)) {
           const invited = new Set(addressees(payload));
@@ -525,11 +526,11 @@ export class ChannelSocketServer implements BackendModule {
           }
         } else {
           this.broadcast(topic, event, stamped);
-          // the context goes to a member of this team only, not to anyone the payload names
+          // the context goes to a teammate only, not to anyone the payload names
           if (
             event === 'join_context' &&
             typeof payload.user === 'string' &&
-            this.db?.isMember(joined.route.arg, payload.user)
+            this.db?.shareTeam(user.id, payload.user)
           ) {
             this.broadcast(`user:${payload.user}`, event, stamped);
           }
