@@ -1,11 +1,17 @@
+import { randomBytes } from 'node:crypto';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { heldBytes } from './heldBytes';
 
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
 function heapGrowth(make: () => unknown[]): { held: number; measured: number } {
-  globalThis.gc?.();
+  gc();
   const before = process.memoryUsage().heapUsed;
   const kept = make();
-  globalThis.gc?.();
+  gc();
   const measured = process.memoryUsage().heapUsed - before;
   return { held: kept.reduce<number>((sum, v) => sum + heldBytes(v), 0), measured };
 }
@@ -21,14 +27,19 @@ describe('heldBytes', () => {
       'many small events',
       () => Array.from({ length: 20_000 }, (_, i) => JSON.parse(`{"n":"e${i}","t":${i}}`)),
     ],
-    ['a few big strings', () => Array.from({ length: 20 }, (_, i) => ({ s: `${i}`.padEnd(200_000, 'x') }))],
+    // flat strings of their own (a repeated filler would share its pieces)
+    [
+      'a few big strings',
+      () => Array.from({ length: 20 }, () => ({ s: randomBytes(100_000).toString('hex') })),
+    ],
     [
       'nested records',
       () => Array.from({ length: 2_000 }, (_, i) => JSON.parse(`{"a":{"b":[1,2,3,{"c":"${i}"}]},"d":[]}`)),
     ],
   ])('is not below what %s really take', (_label, make) => {
     const { held, measured } = heapGrowth(make);
-    // heap readings are noisy without a forced collection: only the order of size is asked
+    // the figures lean high; heap layouts differ, so only "not below half" is asked
+    expect(measured).toBeGreaterThan(0);
     expect(held).toBeGreaterThan(measured * 0.5);
   });
 });
