@@ -792,6 +792,55 @@ describe('memory under a flood', { timeout: 30_000 }, () => {
     await healthy();
   });
 
+  it('gives up on a socket that stops reading instead of holding all that is sent to it', async () => {
+    const before = heapMb();
+    const topic = `rtc:${db.addCall({ teamId, createdBy: member.id }).id}`;
+    const lazy = await phx();
+    await lazy.join(topic);
+    const sender = await phx();
+    await sender.join(topic);
+    const lazyLumora = await lumora();
+    await lazyLumora.call('topic_subscribe', { id: topic });
+    for (const c of [lazy, lazyLumora]) (c.ws as unknown as { _socket: net.Socket })._socket.pause();
+    const writer = await lumora();
+    const blob = 'b'.repeat(900_000);
+    for (let i = 0; i < 40; i++) {
+      sender.send([null, String(100 + i), topic, 'join', { blob }]);
+      writer.send([
+        {
+          jsonrpc: '2.0',
+          id: `w${i}`,
+          method: 'topic_set_key',
+          params: {
+            id: topic,
+            key: 'k',
+            value: `${i}${blob.slice(0, 300_000)}`,
+            ttl: null,
+            ts: Date.now() * 1000 + i,
+          },
+        },
+      ]);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await sender.sync();
+    await writer.sync();
+    await vi.waitFor(() => {
+      expect(
+        channels()
+          .sockets()
+          .filter((s) => s.topics.includes(topic)),
+      ).toHaveLength(1);
+      expect(
+        lumoraServer()
+          .sessions()
+          .filter((s) => s.subscriptions.includes(topic) && s.connected),
+      ).toHaveLength(1);
+    });
+    sender.frames.take(() => true);
+    expect(heapMb() - before).toBeLessThan(150);
+    await healthy();
+  });
+
   it('caps a Lumora topic by the bytes and keys it holds, and each user over every topic', async () => {
     const l = await lumora();
     const topic = `rtc:${callId}`;

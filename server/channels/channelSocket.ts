@@ -78,6 +78,8 @@ export interface ChannelSocketOptions {
 
 /** Largest message either WebSocket server accepts. */
 export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
+/** Bytes waiting to go out to one socket before the back end gives up on it. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Topics one socket may have joined at once. */
 export const MAX_TOPICS_PER_SOCKET = 1000;
 /** Device sign-ins waiting at once; each also needs a socket waiting on its topic. */
@@ -357,6 +359,12 @@ export class ChannelSocketServer implements BackendModule {
 
   private send(conn: Conn, frame: Frame): boolean {
     if (conn.ws.readyState !== WebSocket.OPEN) return false;
+    // a client that stops reading would have the back end hold everything sent to it
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('channels —— socket not reading, dropped', conn.user?.id ?? '(no token)');
+      conn.ws.terminate();
+      return false;
+    }
     conn.ws.send(encodeFrame(frame));
     return true;
   }

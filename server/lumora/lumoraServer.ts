@@ -51,6 +51,8 @@ export const MAX_TS_AHEAD_MS = 10_000;
 export const MAX_TTL_MS = 7 * 24 * 60 * 60_000;
 /** Largest frame accepted; a longer one closes its socket with 1009. */
 export const MAX_LUMORA_PAYLOAD = 1024 * 1024;
+/** Bytes waiting to go out to one socket before the service gives up on it. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Topics one session may subscribe at once. */
 export const MAX_SUBSCRIPTIONS = 1000;
 const TOO_MANY_TOPICS: RpcError = { code: -32005, message: 'Too many subscriptions' };
@@ -288,7 +290,14 @@ export class LumoraServer implements BackendModule {
 
   private sendFrame(s: Session, msgs: unknown[]): void {
     const ws = s.conn?.ws;
-    if (ws && ws.readyState === WebSocket.OPEN && msgs.length > 0) ws.send(JSON.stringify(msgs));
+    if (!ws || ws.readyState !== WebSocket.OPEN || msgs.length === 0) return;
+    // a client that stops reading would have the service hold everything sent to it
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('lumora —— socket not reading, dropped', s.user.id);
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(msgs));
   }
 
   private emit(s: Session, msg: unknown): void {
