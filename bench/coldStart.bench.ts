@@ -4,7 +4,7 @@
 // Each sample is a fresh browser context (nothing cached, nothing saved but the token).
 import type { Browser } from 'playwright-core';
 import type { Backend } from '../server/backend';
-import { DEFAULT_DEMO_TOKEN, growTeam } from '../server/data/seed';
+import { demoToken, growTeam } from '../server/data/seed';
 import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
@@ -33,7 +33,7 @@ let rig: Rig | null = null;
 
 async function setup(): Promise<void> {
   const { backend, browser } = await startRig();
-  const demo = backend.db.userForToken(DEFAULT_DEMO_TOKEN);
+  const demo = backend.db.userForToken(demoToken(backend.db));
   const team = demo && backend.db.teams.get(String(demo.meta.lt));
   if (!team) throw new Error('cold start bench: the demo user has no team');
   growTeam(backend.db, team, TEAM_SIZE);
@@ -47,7 +47,7 @@ function current(): Rig {
 
 async function signedInStart(): Promise<TimedSpan> {
   const r = current();
-  const context = await contextWithToken(r.browser, r.prefix, DEFAULT_DEMO_TOKEN);
+  const context = await contextWithToken(r.browser, r.prefix, demoToken(r.backend.db));
   try {
     await watchFirstDraw(context, ROW);
     const page = await context.newPage();

@@ -34,7 +34,11 @@ describe.skipIf(!chromiumPath)('signed-in roads in Chromium', () => {
     // Every road signs the demo user in afresh: more codes than the default allowance.
     const modules = () => {
       channels = channelSocketModule();
-      return [restModule({ channels, signInLimits: { codesPerAccount: 100 } }), channels, lumoraModule()];
+      return [
+        restModule({ channels, signInLimits: { codesPerAccount: 100, codesPerAccountPerDay: 100 } }),
+        channels,
+        lumoraModule(),
+      ];
     };
     backend = await startAppBackend({ staticDir: distDir, verbose: true }, modules);
     browser = await launchBrowser();

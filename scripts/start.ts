@@ -4,14 +4,8 @@ import path from 'node:path';
 import { APP_BUILD_NUMBER, APP_VERSION, BUNDLE_IDS } from '../src/core/buildSettings';
 import { startBackend } from '../server/backend';
 import { defaultModules } from '../server/modules';
-import {
-  firstTakenPort,
-  HOST_VARIABLE,
-  LUMORA_PORT_VARIABLE,
-  PORT_VARIABLE,
-  portFromEnv,
-  portTakenMessage,
-} from '../server/ports';
+import { firstTakenPort, portTakenMessage, serverSettings } from '../server/ports';
+import { keepServing } from '../server/processGuard';
 import { currentVersionTable } from '../server/rest';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -24,11 +18,7 @@ function fail(message: string): never {
 let host: string;
 let ports: { port: number; lumoraPort: number };
 try {
-  host = process.env[HOST_VARIABLE] || '127.0.0.1';
-  ports = {
-    port: portFromEnv(process.env, PORT_VARIABLE, 5000),
-    lumoraPort: portFromEnv(process.env, LUMORA_PORT_VARIABLE, 5100),
-  };
+  ({ host, ...ports } = serverSettings(process.env));
 } catch (err) {
   fail((err as Error).message);
 }
@@ -39,6 +29,7 @@ if (taken !== null) fail(portTakenMessage(host, taken, ports));
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 
+keepServing();
 const backend = await startBackend(
   {
     host,

@@ -23,7 +23,31 @@ export interface BackendOptions {
   db?: Db;
   /** What "/version.json" serves: the latest app version per platform and bundle id. */
   versions?: VersionTable;
+  /** How long a slow client may take (ms); shorter ones for tests. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
+
+/** Limits on how long one HTTP connection may hold a socket without making progress. */
+export interface ConnectionTimeouts {
+  /** From the first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** From the first byte of a request to the end of its body. */
+  requestMs: number;
+  /** A kept-alive connection with no request under way. */
+  keepAliveMs: number;
+  /** Any socket (not yet upgraded) that sends nothing at all. */
+  idleMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  idleMs: 120_000,
+  checkEveryMs: 1_000,
+};
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -35,7 +59,7 @@ export interface BackendModule {
 }
 
 export interface BackendContext {
-  options: Required<Omit<BackendOptions, 'staticDir' | 'db' | 'versions'>> & {
+  options: Required<Omit<BackendOptions, 'staticDir' | 'db' | 'versions' | 'timeouts'>> & {
     staticDir?: string;
     versions?: VersionTable;
   };
@@ -66,13 +90,75 @@ export function assertLoopback(host: string): void {
   if (!ok) throw new Error(`the local back end listens on loopback only, not ${host}`);
 }
 
-function upgradeDispatcher(table: Array<[string, UpgradeHandler]>) {
+/** Whether a Host header names this machine's loopback (a name a rebinding page cannot use). */
+export function isLoopbackHost(header: string | undefined): boolean {
+  if (!header) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * The origins the app's own pages have: the one the back end serves from, and the same port
+ * under "localhost" when it listens on the usual loopback address (or the reverse).
+ */
+export function appOrigins(host: string, port: number): Set<string> {
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const names = new Set([hostInUrl]);
+  if (host === '127.0.0.1' || host === '::1') names.add('localhost');
+  if (host === 'localhost') for (const n of ['127.0.0.1', '[::1]']) names.add(n);
+  return new Set([...names].map((n) => `http://${n}:${port}`));
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * Every WebSocket endpoint, on either port, goes through here. Any other web page in the
+ * person's browser can open a socket to loopback, and the browser always sends that page's
+ * Origin: a present Origin must be the app's own. Node clients and tests send none.
+ */
+function upgradeDispatcher(
+  table: Array<[string, UpgradeHandler]>,
+  origins: () => Set<string>,
+  log: (...args: unknown[]) => void,
+) {
   return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (!isLoopbackHost(req.headers.host)) return refuseUpgrade(socket, '403 Forbidden');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins().has(origin)) return refuseUpgrade(socket, '403 Forbidden');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const hit = table.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
-    if (hit) hit[1](req, socket, head);
-    else socket.destroy();
+    if (!hit) return socket.destroy();
+    try {
+      hit[1](req, socket, head);
+    } catch (err) {
+      // one socket's upgrade failing is that socket's end, not the back end's
+      log('upgrade failed', describeConnection(req), err);
+      socket.destroy();
+    }
   };
+}
+
+/** Names a connection in log lines: the peer and the path, without the query (it holds tokens). */
+export function describeConnection(req: IncomingMessage): string {
+  const path = (req.url ?? '/').split('?')[0] ?? '/';
+  return `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'} ${req.method ?? ''} ${path}`;
+}
+
+/** Time-outs against slow clients (a header line every few seconds holds a socket for good). */
+function applyTimeouts(server: Server, t: ConnectionTimeouts): void {
+  server.headersTimeout = t.headersMs;
+  server.requestTimeout = t.requestMs;
+  server.keepAliveTimeout = t.keepAliveMs;
+  server.setTimeout(t.idleMs, (socket) => socket.destroy());
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -122,8 +208,19 @@ export async function startBackend(
   };
   for (const mod of modules) await mod.install(ctx);
 
-  const server = http.createServer(async (req, res) => {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const serverOptions = { connectionsCheckingInterval: timeouts.checkEveryMs };
+  const foreignHost = (req: IncomingMessage, res: http.ServerResponse): boolean => {
+    if (isLoopbackHost(req.headers.host)) return false;
+    // DNS rebinding: a page of another site reaching loopback under its own name
+    req.resume();
+    send(res, { status: 403, body: { error: { message: 'Host not allowed' } } });
+    return true;
+  };
+
+  const server = http.createServer(serverOptions, async (req, res) => {
     try {
+      if (foreignHost(req, res)) return;
       const url = req.url ?? '/';
       const q = url.indexOf('?');
       const path = q === -1 ? url : url.slice(0, q);
@@ -174,14 +271,24 @@ export async function startBackend(
       }
       send(res, { status: 404, body: { error: { message: 'Not found' } } });
     } catch (err) {
-      log('request failed', err);
+      log('request failed', describeConnection(req), err);
       if (!res.headersSent) send(res, { status: 500, body: { error: { message: 'Internal error' } } });
       else res.destroy();
     }
   });
-  server.on('upgrade', upgradeDispatcher(upgrades));
-  const lumoraServer = http.createServer((_req, res) => send(res, { status: 426, body: 'upgrade required' }));
-  lumoraServer.on('upgrade', upgradeDispatcher(lumoraUpgrades));
+  let origins = new Set<string>();
+  server.on(
+    'upgrade',
+    upgradeDispatcher(upgrades, () => origins, log),
+  );
+  const lumoraServer = http.createServer(serverOptions, (req, res) => {
+    if (!foreignHost(req, res)) send(res, { status: 426, body: 'upgrade required' });
+  });
+  lumoraServer.on(
+    'upgrade',
+    upgradeDispatcher(lumoraUpgrades, () => origins, log),
+  );
+  for (const s of [server, lumoraServer]) applyTimeouts(s, timeouts);
 
   const port = await listen(server, options.port, host);
   const lumoraPort = await listen(lumoraServer, options.lumoraPort, host).catch(async (err: unknown) => {
@@ -192,6 +299,7 @@ export async function startBackend(
   });
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostInUrl}:${port}`;
+  origins = appOrigins(host, port);
 
   return {
     origin,

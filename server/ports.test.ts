@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { firstTakenPort, isPortTaken, portFromEnv, portTakenMessage } from './ports';
+import { firstTakenPort, isPortTaken, portFromEnv, portTakenMessage, serverSettings } from './ports';
 
 describe('ports', () => {
   it('finds the port another program holds, and tells how to choose others', async () => {
@@ -35,5 +35,24 @@ describe('ports', () => {
 
   it.each(['abc', '70000', '-1', '50.5'])('refuses %j, naming the variable', (raw) => {
     expect(() => portFromEnv({ CORVEL_PORT: raw }, 'CORVEL_PORT', 5000)).toThrow(/CORVEL_PORT/);
+  });
+});
+
+describe('server settings', () => {
+  it.each<[Record<string, string>, string[], object]>([
+    [{}, [], { host: '127.0.0.1', port: 5000, lumoraPort: 5100 }],
+    [
+      { CORVEL_HOST: '127.0.0.2', CORVEL_PORT: '5001', CORVEL_LUMORA_PORT: '5101' },
+      [],
+      { host: '127.0.0.2', port: 5001, lumoraPort: 5101 },
+    ],
+    [{ CORVEL_PORT: '5001' }, ['--port', '6000'], { host: '127.0.0.1', port: 6000, lumoraPort: 5100 }],
+    [{}, ['--host', '127.0.0.3', '--lumora-port', '0'], { host: '127.0.0.3', port: 5000, lumoraPort: 0 }],
+  ])('reads %j %j', (env, argv, want) => {
+    expect(serverSettings(env, argv)).toEqual(want);
+  });
+
+  it('names the flag of a bad port', () => {
+    expect(() => serverSettings({}, ['--port', 'x'])).toThrow(/--port/);
   });
 });

@@ -50,3 +50,34 @@ export function portFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: numb
   }
   return port;
 }
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  lumoraPort: number;
+}
+
+/**
+ * Where the back end listens, as `npm start` and `npm run dev:server` both read it: the
+ * CORVEL_* variables, then (the back end alone only) `--host`, `--port` and `--lumora-port`.
+ * A bad value is an error that names the variable or flag.
+ */
+export function serverSettings(env: NodeJS.ProcessEnv, argv: readonly string[] = []): ServerSettings {
+  const flag = (name: string): string | undefined => {
+    const i = argv.indexOf(`--${name}`);
+    return i === -1 ? undefined : argv[i + 1];
+  };
+  const settings = {
+    host: env[HOST_VARIABLE] || '127.0.0.1',
+    port: portFromEnv(env, PORT_VARIABLE, 5000),
+    lumoraPort: portFromEnv(env, LUMORA_PORT_VARIABLE, 5100),
+  };
+  const host = flag('host');
+  if (host !== undefined) settings.host = host;
+  const port = flag('port');
+  if (port !== undefined) settings.port = portFromEnv({ '--port': port }, '--port', settings.port);
+  const lumora = flag('lumora-port');
+  if (lumora !== undefined)
+    settings.lumoraPort = portFromEnv({ '--lumora-port': lumora }, '--lumora-port', settings.lumoraPort);
+  return settings;
+}

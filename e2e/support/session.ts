@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Backend } from '../../server/backend';
-import { DEFAULT_DEMO_TOKEN } from '../../server/data/seed';
+import { demoToken } from '../../server/data/seed';
 
 export interface Teammate {
   id: string;
@@ -10,14 +10,15 @@ export interface Teammate {
 
 /** The seeded demo user and a teammate with a fresh token of their own. */
 export function twoTeammates(backend: Backend): [Teammate, Teammate] {
-  const demo = backend.db.userForToken(DEFAULT_DEMO_TOKEN);
+  const token = demoToken(backend.db);
+  const demo = backend.db.userForToken(token);
   if (!demo) throw new Error('the back end has no demo user');
   const mate = [...backend.db.users.values()].find(
     (u) => u.id !== demo.id && backend.db.shareTeam(u.id, demo.id),
   );
   if (!mate) throw new Error('the demo user has no teammate');
   return [
-    { id: demo.id, name: demo.name, token: DEFAULT_DEMO_TOKEN },
+    { id: demo.id, name: demo.name, token },
     { id: mate.id, name: mate.name, token: backend.db.issueToken(mate.id) },
   ];
 }

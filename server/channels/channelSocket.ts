@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { BackendContext, BackendModule } from '../backend';
 import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
+import { heldBytes } from '../json/heldBytes';
 import { decodeFrame, encodeFrame, type Frame } from './frames';
 import { TopicPresence, type PresenceDiff, type PresenceState } from './presence';
 import { hasPresence, mayJoin, routeTopic, type TopicRoute } from './topics';
@@ -42,6 +43,8 @@ export interface DeviceLoginRequest {
   email: string;
   name: unknown;
   at: number;
+  /** The socket that asked: the only one the token goes to. */
+  socketId: string;
 }
 
 export interface SocketFilter {
@@ -75,10 +78,36 @@ export interface ChannelSocketOptions {
 
 /** Largest message either WebSocket server accepts. */
 export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
+/** Bytes waiting to go out to one socket before the back end gives up on it. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Topics one socket may have joined at once. */
 export const MAX_TOPICS_PER_SOCKET = 1000;
 /** Device sign-ins waiting at once; each also needs a socket waiting on its topic. */
 const MAX_LOGIN_REQUESTS = 1000;
+/** Used hand-off codes remembered, so that none serves twice. */
+const MAX_USED_LOGIN_CODES = 100_000;
+
+/**
+ * What a peer may send on a voice channel: the team's presence, rings and call notices. Any
+ * other event is refused rather than relayed to the whole team.
+ */
+export const VOICE_EVENTS = new Set([
+  'status',
+  'call',
+  'call_busy',
+  'call_welcome_listeners',
+  'call_responded',
+  'join',
+  'leave',
+  'push',
+  'join_context',
+  'upload_logs',
+  'joined_corvel',
+  'make_dj',
+]);
+
+/** What a peer may send to a teammate's user channel (addressed with user_uuid or user_uuids). */
+export const USER_RELAY_EVENTS = new Set(['deny_call', 'call_invite', 'meeting_join', 'meeting_remind']);
 
 /** A user's display name as the clients show it. */
 function displayName(user: DbUser): string {
@@ -94,6 +123,48 @@ export function stampSender(payload: Record<string, unknown>, user: DbUser): Rec
   if ('from_uuid' in payload) out.from_uuid = user.id;
   if ('fromNickname' in payload) out.fromNickname = displayName(user);
   if ('from_name' in payload) out.from_name = displayName(user);
+  return out;
+}
+
+/**
+ * A status as the server relays it: the fields that say who it is (id, names, picture) are the
+ * sender's own, whatever the payload claims, and the team it names is one of the sender's
+ * (else the channel's). A field the payload left out stays out.
+ */
+export function stampStatus(
+  payload: Record<string, unknown>,
+  user: DbUser,
+  db: Db | null,
+  channelTeamId?: string,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...payload, name: user.name };
+  for (const key of ['user_id', 'userId', 'user_uuid']) if (key in payload) out[key] = user.id;
+  const own: Array<[string, unknown]> = [
+    ['nickname', user.nickname],
+    ['email', user.email],
+    ['profileImage', user.profile_img],
+    ['profile_img', user.profile_img],
+  ];
+  for (const [key, value] of own) {
+    if (!(key in payload)) continue;
+    if (value === undefined) delete out[key];
+    else out[key] = value;
+  }
+  if ('teamId' in payload || 'teamName' in payload) {
+    const claimed = typeof payload.teamId === 'string' ? db?.teams.get(payload.teamId) : undefined;
+    const team = claimed?.memberIds.includes(user.id)
+      ? claimed
+      : channelTeamId === undefined
+        ? undefined
+        : db?.teams.get(channelTeamId);
+    if (team) {
+      if ('teamId' in payload) out.teamId = team.id;
+      if ('teamName' in payload) out.teamName = team.name;
+    } else {
+      delete out.teamId;
+      delete out.teamName;
+    }
+  }
   return out;
 }
 
@@ -132,6 +203,7 @@ export class ChannelSocketServer implements BackendModule {
   private readonly presences = new Map<string, TopicPresence>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly loginRequests = new Map<string, DeviceLoginRequest>();
+  private readonly usedLoginCodes = new Set<string>();
   private readonly now: () => number;
   private db: Db | null = null;
   private log: (...args: unknown[]) => void = () => {};
@@ -199,9 +271,16 @@ export class ChannelSocketServer implements BackendModule {
     const email = request.email.trim().toLowerCase();
     const user = [...db.users.values()].find((u) => u.email.toLowerCase() === email);
     const topic = `login:${code}`;
-    if (!user || !this.subscribers.get(topic)?.size) return false;
+    const asker = this.conns.get(request.socketId);
+    if (!user || !asker?.joined.has(topic)) return false;
     this.loginRequests.delete(code);
-    this.broadcast(topic, 'token', { token: db.issueToken(user.id) });
+    this.usedLoginCodes.add(code);
+    for (const used of this.usedLoginCodes) {
+      if (this.usedLoginCodes.size <= MAX_USED_LOGIN_CODES) break;
+      this.usedLoginCodes.delete(used);
+    }
+    // only the socket that asked: any other page may have joined the same topic to listen
+    this.push(asker, topic, 'token', { token: db.issueToken(user.id) });
     return true;
   }
 
@@ -257,7 +336,7 @@ export class ChannelSocketServer implements BackendModule {
       const decoded = decodeFrame(text);
       if (!decoded) return ws.close(1007, 'malformed frame');
       const { frame } = decoded;
-      this.history.push({ socketId: conn.id, userId: user?.id ?? null, frame }, text.length);
+      this.history.push({ socketId: conn.id, userId: user?.id ?? null, frame }, heldBytes(frame));
       if (decoded.tooDeep) return this.reply(conn, frame, 'error', { reason: 'payload nested too deeply' });
       try {
         this.dispatch(conn, frame);
@@ -280,6 +359,12 @@ export class ChannelSocketServer implements BackendModule {
 
   private send(conn: Conn, frame: Frame): boolean {
     if (conn.ws.readyState !== WebSocket.OPEN) return false;
+    // a client that stops reading would have the back end hold everything sent to it
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('channels —— socket not reading, dropped', conn.user?.id ?? '(no token)');
+      conn.ws.terminate();
+      return false;
+    }
     conn.ws.send(encodeFrame(frame));
     return true;
   }
@@ -380,10 +465,11 @@ export class ChannelSocketServer implements BackendModule {
     if (!conn.joined.delete(topic)) return;
     const subs = this.subscribers.get(topic);
     subs?.delete(conn);
-    if (subs?.size === 0) {
-      this.subscribers.delete(topic);
-      // nobody waits for that sign-in any more
-      if (topic.startsWith('login:')) this.loginRequests.delete(topic.slice('login:'.length));
+    if (subs?.size === 0) this.subscribers.delete(topic);
+    if (topic.startsWith('login:')) {
+      // the device that asked is gone: nobody waits for that sign-in any more
+      const code = topic.slice('login:'.length);
+      if (this.loginRequests.get(code)?.socketId === conn.id) this.loginRequests.delete(code);
     }
     const presence = this.presences.get(topic);
     const diff = presence?.untrack(conn.id);
@@ -420,6 +506,7 @@ export class ChannelSocketServer implements BackendModule {
 
     switch (joined.route.kind) {
       case 'voice':
+        if (!VOICE_EVENTS.has(event)) return this.reply(conn, frame, 'error', { reason: 'unknown event' });
         if (event === 'status') {
           this.updateStatus(conn, topic, payload, joined.route.arg);
         } else if (event === 'call' && Array.isArray(payload.users)) {
@@ -437,7 +524,9 @@ export class ChannelSocketServer implements BackendModule {
             for (const to of rung) if (to !== user.id) this.push(c, topic, event, { ...stamped, to });
           }
         } else if (event === 'call_busy' && typeof payload.user === 'string') {
-          this.broadcast(`user:${payload.user}`, event, stamped);
+          // a teammate of any team: a busy answer to a ring from another shared team counts
+          if (this.db?.shareTeam(user.id, payload.user))
+            this.broadcast(`user:${payload.user}`, event, stamped);
         } else if (event === 'call_welcome_listeners' && Array.isArray(payload.user_uuids)) {
           const invited = new Set(addressees(payload));
           for (const c of this.subscribers.get(topic) ?? []) {
@@ -445,7 +534,12 @@ export class ChannelSocketServer implements BackendModule {
           }
         } else {
           this.broadcast(topic, event, stamped);
-          if (event === 'join_context' && typeof payload.user === 'string') {
+          // the context goes to a teammate only, not to anyone the payload names
+          if (
+            event === 'join_context' &&
+            typeof payload.user === 'string' &&
+            this.db?.shareTeam(user.id, payload.user)
+          ) {
             this.broadcast(`user:${payload.user}`, event, stamped);
           }
         }
@@ -455,17 +549,21 @@ export class ChannelSocketServer implements BackendModule {
         else this.broadcast(topic, event, { ...stamped, client: conn.clientId });
         return ok();
       case 'user': {
-        // Chat notices come from the chat routes only: a peer cannot forge one.
-        if (event === 'message') return this.reply(conn, frame, 'error', { reason: 'unauthorized' });
+        // Chat notices, rings and the server's own events come from the server only: a peer
+        // relays just what one teammate says to another on this channel.
         const targets = addressees(payload);
         if (targets.length > 0) {
-          for (const to of new Set(targets))
-            this.broadcast(`user:${to}`, event, { ...stamped, from_uuid: user.id });
+          if (!USER_RELAY_EVENTS.has(event))
+            return this.reply(conn, frame, 'error', { reason: 'unauthorized' });
+          const to = [...new Set(targets)];
+          if (!to.every((id) => id === user.id || this.db?.shareTeam(user.id, id)))
+            return this.reply(conn, frame, 'error', { reason: 'not a teammate' });
+          for (const id of to) this.broadcast(`user:${id}`, event, { ...stamped, from_uuid: user.id });
         } else if (event === 'call_responded') {
           for (const c of this.subscribers.get(topic) ?? []) {
             if (c !== conn) this.push(c, topic, event, stamped);
           }
-        }
+        } else return this.reply(conn, frame, 'error', { reason: 'unauthorized' });
         return ok();
       }
       case 'cursor':
@@ -478,10 +576,14 @@ export class ChannelSocketServer implements BackendModule {
     }
   }
 
-  /** Merges a status push into the socket's meta; on a voice channel a custom status is also saved. */
+  /**
+   * Merges a status push into the socket's meta; on a voice channel a custom status is also
+   * saved. Whoever the status names, its identity fields are the token's.
+   */
   private updateStatus(conn: Conn, topic: string, payload: Record<string, unknown>, teamId?: string): void {
     const user = conn.user!;
-    const diff = this.presences.get(topic)?.update(conn.id, { ...payload, name: user.name });
+    const channelTeam = teamId ?? this.db?.calls.get(topic.slice('rtc:'.length))?.teamId;
+    const diff = this.presences.get(topic)?.update(conn.id, stampStatus(payload, user, this.db, channelTeam));
     if (diff) this.broadcastPresence(topic, diff);
     if (teamId !== undefined && 'customStatus' in payload) {
       this.db?.savePresence(teamId, user.id, 'customStatus', payload.customStatus);
@@ -495,10 +597,21 @@ export class ChannelSocketServer implements BackendModule {
     if (payload.code !== code || typeof payload.email !== 'string' || payload.email.trim() === '') {
       return this.reply(conn, frame, 'error', { reason: 'invalid request' });
     }
-    if (!this.loginRequests.has(code) && this.loginRequests.size >= MAX_LOGIN_REQUESTS) {
+    const pending = this.loginRequests.get(code);
+    // a code serves one sign-in of one device: neither a used one nor another socket's
+    if (this.usedLoginCodes.has(code) || (pending && pending.socketId !== conn.id)) {
+      return this.reply(conn, frame, 'error', { reason: 'code already used' });
+    }
+    if (!pending && this.loginRequests.size >= MAX_LOGIN_REQUESTS) {
       return this.reply(conn, frame, 'error', { reason: 'too many sign-ins waiting' });
     }
-    this.loginRequests.set(code, { code, email: payload.email, name: payload.name, at: this.now() });
+    this.loginRequests.set(code, {
+      code,
+      email: payload.email,
+      name: payload.name,
+      at: this.now(),
+      socketId: conn.id,
+    });
     this.log(`channels —— device sign-in asked for ${payload.email} (code ${code})`);
     this.reply(conn, frame, 'ok', {});
   }

@@ -1,12 +1,13 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { PushOutbox } from './pushOutbox';
 import { BoundedLog } from './boundedLog';
+import { heldBytes } from '../json/heldBytes';
 import { seedDemo } from './seed';
 
 /** A login code sent by e-mail stays usable this long (ms). */
 export const LOGIN_CODE_TTL_MS = 15 * 60_000;
 /** Wrong tries after which a login code is void, so it cannot be guessed. */
-export const LOGIN_CODE_MAX_TRIES = 5;
+export const LOGIN_CODE_MAX_TRIES = 3;
 /** An identity token minted for tests stays valid this long (ms). */
 export const ID_TOKEN_TTL_MS = 60 * 60_000;
 
@@ -87,13 +88,19 @@ export interface DbUpload {
   mimeType: string;
   createdAt: number;
   /** What arrived, once it has. */
-  received: { body: Buffer; headers: Record<string, string | string[] | undefined> } | null;
+  received: { body: Buffer; headers: UploadHeaders } | null;
 }
+
+export type UploadHeaders = Record<string, string | string[] | undefined>;
 
 /** Upload places kept at most; the oldest are forgotten first. */
 export const MAX_UPLOADS = 1000;
-/** Entries kept per diagnostics list. */
+/** Bytes of uploaded files kept in all; the oldest uploads are forgotten first. */
+export const MAX_UPLOADED_BYTES = 64 * 1024 * 1024;
+/** Entries kept per diagnostics list, and the analytics events kept. */
 export const MAX_DIAGNOSTICS = 100_000;
+/** Heap bytes (as `heldBytes` counts them) kept per diagnostics list and for the analytics events. */
+export const MAX_LOG_BYTES = 32 * 1024 * 1024;
 
 /** What the call diagnostics routes received, in arrival order, for tests to read. */
 export interface DbDiagnostics {
@@ -180,8 +187,9 @@ export class Db {
   readonly tokens = new Map<string, string>();
   /** The organisation answered with the team list. */
   org: Record<string, unknown> | null = null;
-  /** Analytics batches that reached "/log_events", in arrival order. */
-  readonly loggedEvents: Array<Record<string, unknown>> = [];
+  private readonly eventLog = new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES);
+  /** Analytics events that reached "/log_events", in arrival order (the newest, within a byte cap). */
+  readonly loggedEvents: Array<Record<string, unknown>> = this.eventLog.items;
   /** When set, every REST request is kept in `requests` (a test switch). */
   recording = false;
   readonly requests: RecordedRequest[] = [];
@@ -189,15 +197,16 @@ export class Db {
   readonly rotateOnNextTeams = new Set<string>();
   /** upload key → the upload place, oldest first */
   readonly uploads = new Map<string, DbUpload>();
+  private uploadedBytes = 0;
   /** How the upload target answers: 200 and 201 store the body, 403 refuses it (a test switch). */
   uploadStatus: 200 | 201 | 403 = 200;
   private readonly diagnosticLogs = {
-    callStats: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
-    callEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
-    userCalls: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
-    callFeedback: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
-    uploadedLogs: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
-    joinEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS),
+    callStats: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
+    callEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
+    userCalls: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
+    callFeedback: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
+    uploadedLogs: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
+    joinEvents: new BoundedLog<Record<string, unknown>>(MAX_DIAGNOSTICS, MAX_LOG_BYTES),
   };
   readonly diagnostics: DbDiagnostics = {
     callStats: this.diagnosticLogs.callStats.items,
@@ -341,7 +350,24 @@ export class Db {
 
   /** Keeps a diagnostics record (the oldest go once the list is full). */
   logDiagnostic(list: keyof DbDiagnostics, entry: Record<string, unknown>): void {
-    this.diagnosticLogs[list].push(entry);
+    this.diagnosticLogs[list].push(entry, heldBytes(entry));
+  }
+
+  /** Keeps an analytics event (the oldest go once the log is full). */
+  logEvent(event: Record<string, unknown>): void {
+    this.eventLog.push(event, heldBytes(event));
+  }
+
+  /** Stores what arrived at an upload place; the oldest files go once they hold too much. */
+  receiveUpload(upload: DbUpload, body: Buffer, headers: UploadHeaders): void {
+    upload.received = { body, headers };
+    this.uploadedBytes += body.length;
+    for (const [key, u] of this.uploads) {
+      if (this.uploadedBytes <= MAX_UPLOADED_BYTES) break;
+      if (u === upload) continue;
+      if (u.received) this.uploadedBytes -= u.received.body.length;
+      this.uploads.delete(key);
+    }
   }
 
   /** A new upload place with an unguessable key. */
@@ -353,8 +379,9 @@ export class Db {
       received: null,
     };
     this.uploads.set(full.key, full);
-    for (const key of this.uploads.keys()) {
+    for (const [key, u] of this.uploads) {
       if (this.uploads.size <= MAX_UPLOADS) break;
+      if (u.received) this.uploadedBytes -= u.received.body.length;
       this.uploads.delete(key);
     }
     return full;

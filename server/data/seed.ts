@@ -1,8 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Db, DbMeeting, DbTeam, DbUser } from './db';
 import { addRoomInvite } from '../rest/invites';
 
-/** The demo user's bearer token; override it with CORVEL_DEMO_TOKEN. */
-export const DEFAULT_DEMO_TOKEN = 'demo-token';
 export const DEMO_USER_EMAIL = 'demo@corvel.test';
 /** Seeded invite codes: one into the Lounge room, one to the design sync meeting. */
 export const DEMO_ROOM_INVITE = 'demo-room-invite';
@@ -68,10 +67,21 @@ const TEAMMATES: Array<{
 ];
 
 /**
+ * The demo user's bearer token of this start, as the console prints it. A fixed one would let
+ * any web page (or anyone who read this file) act as the demo user.
+ */
+export function demoToken(db: Db): string {
+  const demo = db.userByEmail(DEMO_USER_EMAIL);
+  const token = demo && [...db.tokens].find(([, id]) => id === demo.id)?.[0];
+  if (!token) throw new Error('the back end has no demo user');
+  return token;
+}
+
+/**
  * Fills an empty store with the demo data: the signed-in demo user, a primary team of 20
  * members and a smaller second team. Returns what tests and the console need to know.
  */
-export function seedDemo(db: Db, token = process.env.CORVEL_DEMO_TOKEN || DEFAULT_DEMO_TOKEN): DemoSeed {
+export function seedDemo(db: Db, token = randomBytes(24).toString('base64url')): DemoSeed {
   const user = db.addUser({
     id: demoId(1, 0),
     name: 'Demo User',

@@ -185,12 +185,15 @@ describe('requests', () => {
     });
   });
 
-  it('acknowledges a write sent again under a new id without changing anything', async () => {
+  it('acknowledges a write sent again under a new id without changing anything, and refuses an older one', async () => {
     const a = await ready(alice, ['rtc:c1']);
     const write = { id: 'rtc:c1', key: 'k', value: 1, ttl: null, ts: 10 };
     await a.call('topic_set_key', write);
     expect((await a.call('topic_set_key', write)).result).toEqual({});
-    expect((await a.call('topic_set_key', { ...write, value: 0, ts: 9 })).result).toEqual({});
+    // an older write lost: it reaches nobody, so it is not answered as done
+    expect((await a.call('topic_set_key', { ...write, value: 0, ts: 9 })).error).toMatchObject({
+      code: -32009,
+    });
     await a.sync();
     expect(a.take('topic_diff')).toEqual([{ id: 'rtc:c1', diff: { k: 1 } }]);
   });
@@ -260,7 +263,7 @@ describe('requests', () => {
 
   it('takes a write stamped a little ahead of its clock (clients drift)', async () => {
     const a = await ready(alice, ['rtc:c1']);
-    const ts = (Date.now() + 60_000) * 1000;
+    const ts = (Date.now() + 5_000) * 1000;
     expect(
       (await a.call('topic_set_key', { id: 'rtc:c1', key: 'k', value: 1, ttl: null, ts })).result,
     ).toEqual({});

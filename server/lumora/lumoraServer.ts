@@ -6,9 +6,10 @@ import type { BackendContext, BackendModule } from '../backend';
 import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
 import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
+import { heldBytes } from '../json/heldBytes';
 import { isPlainObject, jsonEqual } from './json';
 import { mayUseTopic, presenceKey, presencePrefix, isPresenceKey } from './keys';
-import { TopicStore, type Diff } from './topicStore';
+import { TopicStore, type Diff, type StoreCaps, type WriteRefusal } from './topicStore';
 import { roomsTopicData } from './roomsTopic';
 
 /** Close codes of the service. */
@@ -30,11 +31,28 @@ const INVALID_PARAMS: RpcError = { code: -32602, message: 'Invalid params' };
 const FORBIDDEN: RpcError = { code: -32003, message: 'Forbidden' };
 const TOO_DEEP_PARAMS: RpcError = { code: -32602, message: 'Invalid params: nested too deeply' };
 const FUTURE_TS: RpcError = { code: -32602, message: 'Invalid params: ts is ahead of the server clock' };
+const BAD_TS: RpcError = { code: -32602, message: 'Invalid params: ts must be a time in µs' };
+const BAD_TTL: RpcError = { code: -32602, message: 'Invalid params: ttl out of range' };
+/** A write that lost to a newer one (or to a newer clear): it will reach nobody. */
+const SUPERSEDED: RpcError = { code: -32009, message: 'Write superseded by a newer one' };
+const REFUSED: Record<WriteRefusal, RpcError & { data: { status: number } }> = {
+  'value too large': { code: -32013, message: 'Value too large', data: { status: 413 } },
+  'topic full': { code: -32013, message: 'Topic full', data: { status: 413 } },
+  'writer full': { code: -32029, message: 'Too much stored by this user', data: { status: 429 } },
+};
 
-/** How far (ms) a write's `ts` may run ahead of the server clock; clients' clocks drift a little. */
-export const MAX_TS_AHEAD_MS = 5 * 60_000;
+/**
+ * How far (ms) a write's `ts` may run ahead of the server clock. Clients on this machine share
+ * its clock; a little skew is allowed, no more: a clear stamped ahead outranks every write made
+ * until the clock catches up.
+ */
+export const MAX_TS_AHEAD_MS = 10_000;
+/** Longest `ttl` (ms) a key may have: a timer cannot wait longer (it would fire at once). */
+export const MAX_TTL_MS = 7 * 24 * 60 * 60_000;
 /** Largest frame accepted; a longer one closes its socket with 1009. */
 export const MAX_LUMORA_PAYLOAD = 1024 * 1024;
+/** Bytes waiting to go out to one socket before the service gives up on it. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Topics one session may subscribe at once. */
 export const MAX_SUBSCRIPTIONS = 1000;
 const TOO_MANY_TOPICS: RpcError = { code: -32005, message: 'Too many subscriptions' };
@@ -111,6 +129,8 @@ export interface LumoraOptions {
   maxFrameBytes?: number;
   /** Longest frame accepted. */
   maxPayload?: number;
+  /** What a topic and a user may hold. */
+  storeCaps?: Partial<StoreCaps>;
 }
 
 type Outcome = { result: unknown; after?: () => void } | { error: RpcError };
@@ -142,7 +162,7 @@ export class LumoraServer implements BackendModule {
   readonly verifyReplies: VerifyReply[];
 
   private readonly history: BoundedLog<LumoraFrame>;
-  private readonly verifyLog = new BoundedLog<VerifyReply>(10000);
+  private readonly verifyLog = new BoundedLog<VerifyReply>(10000, 8 * 1024 * 1024);
   private readonly wss: WebSocketServer;
   private readonly sessionsById = new Map<string, Session>();
   private readonly subscribers = new Map<string, Set<Session>>();
@@ -167,7 +187,7 @@ export class LumoraServer implements BackendModule {
     this.verifyReplies = this.verifyLog.items;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? MAX_LUMORA_PAYLOAD });
     this.now = options.now ?? (() => Date.now());
-    this.store = new TopicStore({ onDiff: (id, diff) => this.fanOut(id, diff) });
+    this.store = new TopicStore({ onDiff: (id, diff) => this.fanOut(id, diff), caps: options.storeCaps });
   }
 
   install(ctx: BackendContext): void {
@@ -295,7 +315,14 @@ export class LumoraServer implements BackendModule {
 
   private sendFrame(s: Session, msgs: unknown[]): void {
     const ws = s.conn?.ws;
-    if (ws && ws.readyState === WebSocket.OPEN && msgs.length > 0) ws.send(JSON.stringify(msgs));
+    if (!ws || ws.readyState !== WebSocket.OPEN || msgs.length === 0) return;
+    // a client that stops reading would have the service hold everything sent to it
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('lumora —— socket not reading, dropped', s.user.id);
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(msgs));
   }
 
   private emit(s: Session, msg: unknown): void {
@@ -485,7 +512,7 @@ export class LumoraServer implements BackendModule {
     const parsed = isBinary ? null : parseBoundedJson(text);
     const batch = parsed?.ok ? parsed.value : undefined;
     if (!Array.isArray(batch)) return conn.ws.close(LumoraClose.BadJSON, 'bad JSON');
-    this.history.push({ stateId: s.stateId, frame: batch }, text.length);
+    this.history.push({ stateId: s.stateId, frame: batch }, heldBytes(batch));
     this.batch(() => {
       for (const msg of batch) {
         try {
@@ -561,9 +588,10 @@ export class LumoraServer implements BackendModule {
       case 'topic_set_presence_key': {
         const { key, value, ttl, ts } = params;
         if (!str(key) || !finite(ts) || !('value' in params)) return { error: INVALID_PARAMS };
+        if (ts < 0) return { error: BAD_TS };
         if (this.isAhead(ts)) return { error: FUTURE_TS };
-        if (!(ttl === undefined || ttl === null || (finite(ttl) && ttl >= 0)))
-          return { error: INVALID_PARAMS };
+        if (!(ttl === undefined || ttl === null || finite(ttl))) return { error: INVALID_PARAMS };
+        if (finite(ttl) && (ttl < 0 || ttl > MAX_TTL_MS)) return { error: BAD_TTL };
         let full = key;
         if (method === 'topic_set_key') {
           // Clients read any key holding "@p:" as a presence key: a shared one must not forge it.
@@ -572,13 +600,21 @@ export class LumoraServer implements BackendModule {
           if (key.includes(':')) return { error: INVALID_PARAMS };
           full = presenceKey(s.user.id, s.clientId, key);
         }
-        this.store.write(topicId, full, value ?? null, (ttl as number | null | undefined) ?? null, ts);
+        const refusal = this.store.refusal(topicId, full, value ?? null, s.user.id);
+        if (refusal) return { error: REFUSED[refusal] };
+        // the same write again (a resend after a reconnect) is done already; any other that
+        // lost to a newer write or clear reaches nobody, and must not be answered as done
+        if (this.store.sawWrite(topicId, full, ts)) return OK;
+        const ttlMs = (ttl as number | null | undefined) ?? null;
+        if (!this.store.write(topicId, full, value ?? null, ttlMs, ts, false, s.user.id))
+          return { error: SUPERSEDED };
         return OK;
       }
       case 'topic_clear_prefix':
       case 'topic_clear_presence_prefix': {
         const { prefix, ts } = params;
         if (typeof prefix !== 'string' || !finite(ts)) return { error: INVALID_PARAMS };
+        if (ts < 0) return { error: BAD_TS };
         if (this.isAhead(ts)) return { error: FUTURE_TS };
         if (method === 'topic_clear_prefix') this.store.clearPrefix(topicId, prefix, ts, 'shared');
         else this.store.clearPrefix(topicId, presencePrefix(s.user.id, s.clientId) + prefix, ts, 'any');
@@ -588,7 +624,8 @@ export class LumoraServer implements BackendModule {
         // topic_verify_reply: a copy that drifted gets a fresh snapshot.
         if (!isPlainObject(params.snapshot)) return { error: INVALID_PARAMS };
         const matched = jsonEqual(params.snapshot, this.store.snapshot(topicId));
-        this.verifyLog.push({ stateId: s.stateId, topicId, ref: params.ref, matched });
+        const reply = { stateId: s.stateId, topicId, ref: params.ref, matched };
+        this.verifyLog.push(reply, heldBytes(reply));
         return { result: {}, after: matched ? undefined : () => this.sendSnapshot(s, topicId) };
       }
     }

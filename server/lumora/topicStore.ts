@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { heldBytes } from '../json/heldBytes';
 import { jsonEqual } from './json';
 import { isPresenceKey } from './keys';
 
@@ -8,11 +9,16 @@ export type Diff = Record<string, unknown>;
 interface Entry {
   value: unknown;
   expiry: ReturnType<typeof setTimeout> | null;
+  /** Heap bytes of key and value, as `heldBytes` counts them. */
+  bytes: number;
+  /** Who wrote it (a user id), for the cap per writer; null for the service's own keys. */
+  writer: string | null;
 }
 
 interface Topic {
   epoch: string;
   entries: Map<string, Entry>;
+  bytes: number;
   /** key → `ts` of the newest write seen for it, deletes included */
   lastTs: Map<string, number>;
   /** prefix → `ts` of the newest clear; a shared clear spares presence keys */
@@ -43,9 +49,31 @@ function pruneOldest(clears: Map<string, number>, max: number): void {
   }
 }
 
+/** What one topic and one writer may hold; past them a write is refused. */
+export interface StoreCaps {
+  /** Heap bytes of one key and its value. */
+  valueBytes: number;
+  /** Heap bytes of all of a topic's keys and values. */
+  topicBytes: number;
+  /** Keys one topic holds. */
+  topicKeys: number;
+  /** Heap bytes one writer holds over every topic. */
+  writerBytes: number;
+}
+
+export const DEFAULT_STORE_CAPS: StoreCaps = {
+  valueBytes: 512 * 1024,
+  topicBytes: 4 * 1024 * 1024,
+  topicKeys: 5000,
+  writerBytes: 16 * 1024 * 1024,
+};
+
+export type WriteRefusal = 'value too large' | 'topic full' | 'writer full';
+
 export interface TopicStoreOptions {
   onDiff(topicId: string, diff: Diff): void;
   newEpoch?: () => string;
+  caps?: Partial<StoreCaps>;
 }
 
 /**
@@ -56,9 +84,41 @@ export interface TopicStoreOptions {
 export class TopicStore {
   private readonly topics = new Map<string, Topic>();
   private readonly newEpoch: () => string;
+  private readonly caps: StoreCaps;
+  /** writer → heap bytes of what it holds */
+  private readonly writerBytes = new Map<string, number>();
 
   constructor(private readonly options: TopicStoreOptions) {
     this.newEpoch = options.newEpoch ?? (() => randomBytes(6).toString('hex'));
+    this.caps = { ...DEFAULT_STORE_CAPS, ...options.caps };
+  }
+
+  private account(t: Topic, e: Entry, sign: 1 | -1): void {
+    t.bytes += sign * e.bytes;
+    if (e.writer === null) return;
+    const held = (this.writerBytes.get(e.writer) ?? 0) + sign * e.bytes;
+    if (held <= 0) this.writerBytes.delete(e.writer);
+    else this.writerBytes.set(e.writer, held);
+  }
+
+  /** Why a write of that value would be refused, or null when it fits. */
+  refusal(id: string, key: string, value: unknown, writer: string): WriteRefusal | null {
+    if (value === null) return null;
+    const bytes = heldBytes(key) + heldBytes(value);
+    if (bytes > this.caps.valueBytes) return 'value too large';
+    const t = this.topics.get(id);
+    const old = t?.entries.get(key);
+    const topicBytes = (t?.bytes ?? 0) - (old?.bytes ?? 0) + bytes;
+    const keys = (t?.entries.size ?? 0) + (old ? 0 : 1);
+    if (topicBytes > this.caps.topicBytes || keys > this.caps.topicKeys) return 'topic full';
+    const mine = (this.writerBytes.get(writer) ?? 0) - (old?.writer === writer ? old.bytes : 0) + bytes;
+    if (mine > this.caps.writerBytes) return 'writer full';
+    return null;
+  }
+
+  /** Whether the key's newest write is the one stamped `ts` (a write that arrives again). */
+  sawWrite(id: string, key: string, ts: number): boolean {
+    return this.topics.get(id)?.lastTs.get(key) === ts;
   }
 
   ensure(id: string): Topic {
@@ -67,6 +127,7 @@ export class TopicStore {
       t = {
         epoch: this.newEpoch(),
         entries: new Map(),
+        bytes: 0,
         lastTs: new Map(),
         sharedClears: new Map(),
         keyClears: new Map(),
@@ -108,6 +169,7 @@ export class TopicStore {
     if (!e) return false;
     if (e.expiry) clearTimeout(e.expiry);
     t.entries.delete(key);
+    this.account(t, e, -1);
     return true;
   }
 
@@ -116,7 +178,15 @@ export class TopicStore {
    * than (or the same as) what the key already saw. `force` is for the service's
    * own keys, which no client clock can outrank.
    */
-  write(id: string, key: string, value: unknown, ttl: number | null, ts: number, force = false): boolean {
+  write(
+    id: string,
+    key: string,
+    value: unknown,
+    ttl: number | null,
+    ts: number,
+    force = false,
+    writer: string | null = null,
+  ): boolean {
     const t = this.ensure(id);
     if (!force && this.isStale(t, key, ts)) return false;
     t.lastTs.set(key, Math.max(ts, t.lastTs.get(key) ?? -Infinity));
@@ -133,15 +203,18 @@ export class TopicStore {
     }
     const old = t.entries.get(key);
     if (old?.expiry) clearTimeout(old.expiry);
-    const entry: Entry = { value, expiry: null };
+    if (old) this.account(t, old, -1);
+    const entry: Entry = { value, expiry: null, bytes: heldBytes(key) + heldBytes(value), writer };
     if (ttl !== null && ttl > 0) {
       entry.expiry = setTimeout(() => {
         if (t.entries.get(key) !== entry) return;
         t.entries.delete(key);
+        this.account(t, entry, -1);
         this.options.onDiff(id, { [key]: null });
       }, ttl);
     }
     t.entries.set(key, entry);
+    this.account(t, entry, 1);
     if (!old || !jsonEqual(old.value, value)) this.options.onDiff(id, { [key]: value });
     return true;
   }
@@ -188,8 +261,17 @@ export class TopicStore {
     const t = this.ensure(id);
     t.epoch = this.newEpoch();
     if (data) {
-      for (const e of t.entries.values()) if (e.expiry) clearTimeout(e.expiry);
-      t.entries = new Map(Object.entries(data).map(([k, value]) => [k, { value, expiry: null }]));
+      for (const e of t.entries.values()) {
+        if (e.expiry) clearTimeout(e.expiry);
+        this.account(t, e, -1);
+      }
+      t.entries = new Map(
+        Object.entries(data).map(([k, value]) => [
+          k,
+          { value, expiry: null, bytes: heldBytes(k) + heldBytes(value), writer: null },
+        ]),
+      );
+      for (const e of t.entries.values()) this.account(t, e, 1);
       t.lastTs.clear();
       t.sharedClears.clear();
       t.keyClears.clear();

@@ -10,10 +10,21 @@ export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** A 429 that tells when to try again. */
+export function tooManyRequests(retryAfterMs: number, message: string): ApiFailure {
+  return new ApiFailure(429, message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+}
+
+const failed = (err: ApiFailure): RouteResponse => ({
+  ...jsonError(err.status, err.message),
+  headers: err.headers,
+});
 
 export type ApiHandler = (req: RouteRequest, user: DbUser) => RouteResponse | Promise<RouteResponse>;
 
@@ -48,7 +59,7 @@ export function guarded(db: Db, handler: ApiHandler) {
     try {
       return await handler(req, user);
     } catch (err) {
-      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      if (err instanceof ApiFailure) return failed(err);
       throw err;
     }
   };
@@ -66,13 +77,22 @@ export function addOpenApiRoute(
 ): void {
   ctx.router.add(method, API_PREFIX + path, async (req) => {
     recordRequest(ctx.db, req);
+    // A page of another site may send a cross-site POST without asking first only as text,
+    // form or multipart; a JSON body makes the browser ask (a preflight this back end never
+    // grants), so such a page cannot spend the sign-in caps of the person's own back end.
+    if (method !== 'GET' && !isJson(req)) return jsonError(415, 'Content-Type must be application/json');
     try {
       return await handler(req);
     } catch (err) {
-      if (err instanceof ApiFailure) return jsonError(err.status, err.message);
+      if (err instanceof ApiFailure) return failed(err);
       throw err;
     }
   });
+}
+
+function isJson(req: RouteRequest): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type.trim());
 }
 
 /** The bearer-token check ahead of the body: a caller without a valid token never gets to send one. */

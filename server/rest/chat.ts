@@ -3,8 +3,10 @@ import type { BackendContext } from '../backend';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import { chatAccess, chatMembers, MAX_CHAT_KEY_LENGTH } from '../channels/chatAccess';
 import type { Db, DbUser } from '../data/db';
+import { ByteBudget } from '../data/rateLimit';
 import type { RouteRequest } from '../http/router';
-import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { heldBytes } from '../json/heldBytes';
+import { addApiRoute, ApiFailure, jsonBody, tooManyRequests } from './api';
 
 /** Longest message text stored. */
 export const MAX_CHAT_TEXT = 1000;
@@ -18,6 +20,11 @@ export const MAX_MESSAGES_PER_CHAT = 5000;
 export const MAX_CHATS = 10000;
 const MAX_TEMP_ID = 64;
 const MAX_CHAT_BODY = 64 * 1024;
+/** Heap bytes of all stored messages together; past it the oldest messages go first. */
+export const MAX_CHAT_BYTES = 64 * 1024 * 1024;
+/** Bytes of message bodies one user may post within `CHAT_WINDOW_MS` (429 past it). */
+export const CHAT_BYTES_PER_USER = 4 * 1024 * 1024;
+export const CHAT_WINDOW_MS = 10 * 60_000;
 
 const KINDS = new Set([
   'message',
@@ -95,13 +102,34 @@ export class ChatData {
   /** user id → chat key → latest unread message. */
   readonly unread = new Map<string, Map<string, UnreadRecord>>();
   private factTurn = 0;
+  /** Heap bytes of every stored message, as `heldBytes` counts them. */
+  private bytes = 0;
+  private readonly allowance: ByteBudget;
 
   constructor(
     private readonly db: Db,
     private readonly channels: ChannelSocketServer | undefined,
     private readonly now: () => number,
     private readonly facts: string[],
-  ) {}
+    private readonly maxBytes = MAX_CHAT_BYTES,
+  ) {
+    this.allowance = new ByteBudget(CHAT_BYTES_PER_USER, CHAT_WINDOW_MS, now);
+  }
+
+  /** Spends the user's allowance on a post of that many bytes; 429 once it is spent. */
+  spend(user: DbUser, bytes: number): void {
+    const wait = this.allowance.spend(user.id, bytes);
+    if (wait > 0) throw tooManyRequests(wait, 'Too many messages; try again later');
+  }
+
+  /** Drops the oldest messages, oldest chat first, until all of them fit their cap. */
+  private shed(): void {
+    for (const [key, list] of this.messages) {
+      while (this.bytes > this.maxBytes && list.length > 0) this.bytes -= heldBytes(list.shift());
+      if (list.length === 0) this.messages.delete(key);
+      if (this.bytes <= this.maxBytes) return;
+    }
+  }
 
   /** The team of the request, which the user must belong to. */
   team(req: RouteRequest, user: DbUser): string {
@@ -165,8 +193,12 @@ export class ChatData {
       ...(tempId ? { temp_uuid: tempId } : {}),
     };
     list.push(message);
-    if (list.length > MAX_MESSAGES_PER_CHAT) list.splice(0, list.length - MAX_MESSAGES_PER_CHAT);
+    this.bytes += heldBytes(message);
+    if (list.length > MAX_MESSAGES_PER_CHAT) {
+      for (const old of list.splice(0, list.length - MAX_MESSAGES_PER_CHAT)) this.bytes -= heldBytes(old);
+    }
     this.messages.set(key, list);
+    this.shed();
     this.channels?.broadcast(`chat:${key}`, 'message', { ...message });
 
     const type = key.split(':')[0]!;
@@ -211,7 +243,7 @@ export class ChatData {
     const at = list.findIndex((m) => m.id === id);
     if (at < 0) throw new ApiFailure(404, 'No such message');
     if (list[at]!.sender !== user.id) throw new ApiFailure(403, 'Only its sender may delete a message');
-    list.splice(at, 1);
+    for (const old of list.splice(at, 1)) this.bytes -= heldBytes(old);
     this.channels?.broadcast(`chat:${key}`, 'deleted', { id, sender: user.id });
   }
 
@@ -295,7 +327,9 @@ export function installChat(
     (req, user) => {
       const team = data.team(req, user);
       const key = data.key(req, user, team);
-      return { body: data.post(user, team, key, jsonBody(req)) };
+      const body = jsonBody(req);
+      data.spend(user, req.body.length);
+      return { body: data.post(user, team, key, body) };
     },
     limits,
   );
@@ -314,7 +348,9 @@ export function installChat(
     (req, user) => {
       const team = data.team(req, user);
       const key = data.key(req, user, team);
-      data.wave(user, team, key, jsonBody(req));
+      const body = jsonBody(req);
+      data.spend(user, req.body.length);
+      data.wave(user, team, key, body);
       return { body: {} };
     },
     limits,

@@ -5,7 +5,7 @@ import { DEMO_USER_EMAIL } from '../data/seed';
 import { installBuckets } from './buckets';
 import { installCalls } from './calls';
 import { installChat } from './chat';
-import { installDiagnostics } from './diagnostics';
+import { installDiagnostics, logAllowance } from './diagnostics';
 import { installInvites } from './invites';
 import { installMeetings } from './meetings';
 import { installMobile } from './mobile';
@@ -28,7 +28,7 @@ export interface RestModuleOptions {
   staticFiles?: Partial<StaticFiles>;
   /** The channel socket, for the events that REST changes announce and the desktop sign-in. */
   channels?: ChannelSocketServer;
-  /** Sign-in throttles (codes sent, wrong codes per account and per network address). */
+  /** Sign-in throttles (codes sent per e-mail address and per source). */
   signInLimits?: Partial<SignInLimits>;
 }
 
@@ -49,11 +49,13 @@ export function restModule(options: RestModuleOptions = {}): RestModule {
       installSignIn(ctx, channels, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
       installTeams(ctx);
       installBuckets(ctx);
-      installUser(ctx, now);
+      // one allowance per user over every log route
+      const spend = logAllowance(ctx);
+      installUser(ctx, now, spend);
       installPresence(ctx);
       installCalls(ctx);
       installChat(ctx, channels, { now });
-      installDiagnostics(ctx);
+      installDiagnostics(ctx, spend);
       installRooms(ctx, channels);
       installMeetings(ctx, channels);
       installMobile(ctx);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { createDb, Db } from '../data/db';
-import { DEMO_USER_EMAIL } from '../data/seed';
+import { DEMO_USER_EMAIL, demoToken } from '../data/seed';
 import { currentVersionTable, restModule, restRecorderModule } from './index';
 
 let backend: Backend;
@@ -215,10 +215,12 @@ describe('recording', () => {
 });
 
 describe('seed', () => {
-  it('createDb seeds the demo team with its known token; new Db() stays empty', () => {
+  it('createDb seeds the demo team with a token of its own start; new Db() stays empty', () => {
     const db = createDb();
     const demo = db.userByEmail(DEMO_USER_EMAIL)!;
-    expect(db.userForToken(process.env.CORVEL_DEMO_TOKEN || 'demo-token')?.id).toBe(demo.id);
+    expect(db.userForToken(demoToken(db))?.id).toBe(demo.id);
+    expect(demoToken(createDb())).not.toBe(demoToken(db));
+    expect(db.userForToken('demo-token')).toBeUndefined();
     expect(db.teamsOfUser(demo.id)).toHaveLength(2);
     expect(new Db().users.size).toBe(0);
   });

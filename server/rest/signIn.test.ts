@@ -1,9 +1,11 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { channelSocketModule, type ChannelSocketServer } from '../channels/channelSocket';
 import { PhxClient } from '../channels/testing/phxClient';
 import { Db, ID_TOKEN_TTL_MS, LOGIN_CODE_MAX_TRIES, LOGIN_CODE_TTL_MS, type DbUser } from '../data/db';
 import { restModule, type RestModule } from './index';
+import { sourceOf } from './signIn';
 
 let backend: Backend;
 let db: Db;
@@ -85,6 +87,7 @@ describe('sign-in by login code', () => {
     try {
       await fetch(`${verbose.origin}/api/v1/magic_link`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: ADA }),
       });
       const lines = printed.mock.calls.map((args) => args.join(' '));
@@ -254,25 +257,47 @@ describe('desktop sign-in confirmation', () => {
 });
 
 describe('sign-in throttles', () => {
-  const limits = { codesPerAccount: 2, failuresPerAccount: 3, failuresPerAddress: 4, windowMs: 60_000 };
-  let limited: Backend;
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${limited.origin}/api/v1${path}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+  const limits = {
+    codesPerAccount: 2,
+    codesPerAccountPerDay: 3,
+    codesPerSource: 4,
+    codesPerSourcePerDay: 100,
+    windowMs: 60_000,
   };
-  const ask = (address: string) => post('/magic_link', { email: address });
-  const tryCode = (address: string, code: string) =>
-    post('/log_in_else_sign_up_magic_link', { email: address, code, allow_sign_up: true });
+  let limited: Backend;
+  /** A POST from one loopback address of the caller's choosing. */
+  const post = (path: string, body: unknown, from = '127.0.0.1') =>
+    new Promise<{ status: number; retryAfter: string | undefined; body: { error?: { message: string } } }>(
+      (resolve, reject) => {
+        const req = http.request(
+          `${limited.origin}/api/v1${path}`,
+          { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                retryAfter: res.headers['retry-after'],
+                body: JSON.parse(text || '{}'),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify(body));
+      },
+    );
+  const ask = (address: string, from?: string) => post('/magic_link', { email: address }, from);
+  const tryCode = (address: string, code: string, from?: string) =>
+    post('/log_in_else_sign_up_magic_link', { email: address, code, allow_sign_up: true }, from);
 
   beforeEach(async () => {
     limited = await startBackend({ port: 0, lumoraPort: 0, db }, [restModule({ signInLimits: limits })]);
   });
   afterEach(() => limited.close());
 
-  it('caps the codes sent to one address within the window, then answers 429 until it has passed', async () => {
+  it('caps the codes sent to one address within the window and the day, then answers 429', async () => {
     expect((await ask(ADA)).status).toBe(200);
     expect((await ask(ADA)).status).toBe(200);
     const refused = await ask(ADA);
@@ -284,27 +309,36 @@ describe('sign-in throttles', () => {
     expect((await ask('bo@example.test')).status).toBe(200);
     clock += limits.windowMs;
     expect((await ask(ADA)).status).toBe(200);
+    // the day's allowance is spent, whatever the window says
+    clock += limits.windowMs;
+    expect((await ask(ADA)).status).toBe(429);
   });
 
-  it('stops taking codes for an account after its wrong tries, even the right one', async () => {
+  it('wrong tries void the code they were made on, never the owner who asks a fresh one', async () => {
     await ask(ADA);
-    const code = db.loginCodeFor(ADA)!;
-    for (let i = 0; i < limits.failuresPerAccount; i++)
-      expect((await tryCode(ADA, otherThan(code))).status).toBe(401);
-    expect((await tryCode(ADA, code)).status).toBe(429);
-    clock += limits.windowMs;
+    const stale = db.loginCodeFor(ADA)!;
+    for (let i = 0; i < 10; i++) expect((await tryCode(ADA, otherThan(stale), '127.0.0.7')).status).toBe(401);
+    expect(db.loginCodeFor(ADA)).toBeUndefined();
     await ask(ADA);
     expect((await tryCode(ADA, db.loginCodeFor(ADA)!)).status).toBe(200);
   });
 
-  it('stops taking codes from a network address after its wrong tries over several accounts', async () => {
-    const victims = ['v1@example.test', 'v2@example.test', 'v3@example.test'];
-    for (const v of victims) await ask(v);
-    for (let i = 0; i < limits.failuresPerAddress; i++) {
-      const v = victims[i % victims.length]!;
-      expect((await tryCode(v, otherThan(db.loginCodeFor(v) ?? ''))).status).toBe(401);
-    }
-    await ask(ADA);
-    expect((await tryCode(ADA, db.loginCodeFor(ADA)!)).status).toBe(429);
+  it('caps the codes one source asks, all of 127.0.0.0/8 counting as one', async () => {
+    const victims = ['v1@example.test', 'v2@example.test', 'v3@example.test', 'v4@example.test'];
+    for (const [i, v] of victims.entries()) expect((await ask(v, `127.0.0.${i + 2}`)).status).toBe(200);
+    expect((await ask('v5@example.test', '127.3.2.1')).status).toBe(429);
+    expect((await ask('v5@example.test', '127.0.0.1')).status).toBe(429);
   });
+});
+
+describe('sources', () => {
+  it.each([
+    ['127.0.0.1', 'loopback'],
+    ['127.255.3.4', 'loopback'],
+    ['::ffff:127.0.0.9', 'loopback'],
+    ['::1', 'loopback'],
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ])('%s is the source %s', (address, source) => expect(sourceOf(address)).toBe(source));
 });

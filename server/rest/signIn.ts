@@ -8,23 +8,44 @@ import { primaryTeam, teamJson, userJson } from './teams';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** How many login codes and wrong codes are allowed before the sign-in answers 429. */
+/**
+ * How many login codes are sent before the sign-in answers 429. Wrong codes lock nobody out:
+ * each code dies after a few wrong tries (`LOGIN_CODE_MAX_TRIES`), so what bounds guessing is
+ * how many codes can be had, per address and per source.
+ */
 export interface SignInLimits {
-  /** Codes one address may be sent within the window. */
+  /** Codes one e-mail address may be sent within the window. */
   codesPerAccount: number;
-  /** Wrong codes tried for one address within the window. */
-  failuresPerAccount: number;
-  /** Wrong codes tried from one network address within the window, whatever the account. */
-  failuresPerAddress: number;
+  /** Codes one e-mail address may be sent within a day. */
+  codesPerAccountPerDay: number;
+  /** Codes one source (a network address; all of loopback is one) may ask within the window. */
+  codesPerSource: number;
+  /** Codes one source may ask within a day. */
+  codesPerSourcePerDay: number;
   windowMs: number;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerAccount: 5,
-  failuresPerAccount: 10,
-  failuresPerAddress: 30,
-  windowMs: 15 * 60_000,
+  codesPerAccountPerDay: 20,
+  codesPerSource: 50,
+  codesPerSourcePerDay: 200,
+  windowMs: 60 * 60_000,
 };
+
+/**
+ * Where a request comes from, for the caps per source: every loopback address (all of
+ * 127.0.0.0/8, ::1, and their IPv4-mapped forms) is one source, as is each IPv6 /64.
+ */
+export function sourceOf(remoteAddress: string): string {
+  const address = remoteAddress.replace(/^::ffff:/i, '');
+  if (/^127\./.test(address) || address === '::1' || address === '') return 'loopback';
+  if (!address.includes(':')) return address;
+  const groups = address.toLowerCase().split(':');
+  return groups.slice(0, 4).join(':') + '::/64';
+}
 
 function tooMany(retryAfterMs: number, message: string): RouteResponse {
   return {
@@ -89,18 +110,21 @@ export function installSignIn(
 ): void {
   const { db } = ctx;
   const now = () => db.now();
-  const codesSent = new RateLimiter(limits.codesPerAccount, limits.windowMs, now);
-  const accountFailures = new RateLimiter(limits.failuresPerAccount, limits.windowMs, now);
-  const addressFailures = new RateLimiter(limits.failuresPerAddress, limits.windowMs, now);
+  // Each new code brings fresh tries: without caps, asking again and again makes guessing cheap.
+  const caps: Array<[RateLimiter, (address: string, source: string) => string]> = [
+    [new RateLimiter(limits.codesPerAccount, limits.windowMs, now), (a) => a],
+    [new RateLimiter(limits.codesPerAccountPerDay, DAY_MS, now), (a) => a],
+    [new RateLimiter(limits.codesPerSource, limits.windowMs, now), (_a, s) => s],
+    [new RateLimiter(limits.codesPerSourcePerDay, DAY_MS, now), (_a, s) => s],
+  ];
 
   // The answer never tells whether an account exists for the address.
   addOpenApiRoute(ctx, 'POST', '/magic_link', (req) => {
     const address = email(jsonBody(req));
-    // Each new code brings fresh tries: without a cap, asking again and again makes guessing cheap.
-    if (codesSent.exhausted(address)) {
-      return tooMany(codesSent.retryAfterMs(address), 'Too many login codes requested; try again later');
-    }
-    codesSent.hit(address);
+    const source = sourceOf(req.remoteAddress);
+    const wait = Math.max(...caps.map(([cap, key]) => cap.retryAfterMs(key(address, source))));
+    if (wait > 0) return tooMany(wait, 'Too many login codes requested; try again later');
+    for (const [cap, key] of caps) cap.hit(key(address, source));
     const code = db.createLoginCode(address);
     // Stands in for the e-mail: a person trying the app reads the code here.
     ctx.log(`login code for ${address}: ${code}`);
@@ -111,14 +135,9 @@ export function installSignIn(
     const body = jsonBody(req);
     const address = email(body);
     const code = text(body, 'code');
-    const peer = req.remoteAddress;
-    const wait = Math.max(accountFailures.retryAfterMs(address), addressFailures.retryAfterMs(peer));
-    if (wait > 0) return tooMany(wait, 'Too many attempts; try again later');
-    if (!db.redeemLoginCode(address, code)) {
-      accountFailures.hit(address);
-      addressFailures.hit(peer);
-      throw new ApiFailure(401, 'Invalid or expired login code');
-    }
+    // A wrong code counts against that code alone: a lock on the account or on loopback would
+    // let anyone keep the owner, who holds a fresh code, out.
+    if (!db.redeemLoginCode(address, code)) throw new ApiFailure(401, 'Invalid or expired login code');
     return signedIn(db, accountFor(db, address, body));
   });
 

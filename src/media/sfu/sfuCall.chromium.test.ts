@@ -1,14 +1,19 @@
 // Two Chromium pages in one call through the test SFU, each running the service on the
 // browser's own WebRTC with its fake camera and microphone.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { parse } from 'sdp-transform';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumPath, launchBrowser } from '../../../e2e/support/browser';
-import { Db, startBackend, testSfuModule, type Backend, type TestSfu } from '../../../testkit/backend';
+import {
+  Db,
+  startBackend,
+  testSfuModule,
+  type Backend,
+  type BackendModule,
+  type TestSfu,
+} from '../../../testkit/backend';
 import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { alias, extensions, mainFields } from '../../../vite.shared';
 
@@ -27,7 +32,6 @@ const WAIT = { timeout: 20000, interval: 100 };
 
 let backend: Backend;
 let sfu: TestSfu;
-let pages: Server;
 let browser: Browser;
 let origin = '';
 
@@ -62,19 +66,26 @@ async function member(userId: string, clientId: string): Promise<Page> {
 describe.skipIf(!allowed)('SfuCallService in two Chromium pages', () => {
   beforeAll(async () => {
     const code = await bundle();
-    pages = createServer((req, res) => {
-      if (req.url === '/member.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
-        return;
-      }
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><link rel="icon" href="data:,"><body><script src="/member.js"></script></body>');
-    });
-    await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
-    origin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+    // The page comes from the back end itself: its sockets take upgrades from its own origin only.
+    const memberPage: BackendModule = {
+      name: 'member-page',
+      install(ctx) {
+        ctx.router.add('GET', '/member.js', () => ({
+          headers: { 'content-type': 'text/javascript' },
+          body: code,
+        }));
+        ctx.router.add('GET', '/', () => ({
+          headers: { 'content-type': 'text/html' },
+          body: '<!doctype html><link rel="icon" href="data:,"><body><script src="/member.js"></script></body>',
+        }));
+      },
+    };
     sfu = testSfuModule();
-    backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db: new Db() }, [sfu]);
+    backend = await startBackend({ host: '127.0.0.1', port: 0, lumoraPort: 0, db: new Db() }, [
+      sfu,
+      memberPage,
+    ]);
+    origin = backend.origin;
     sfu.useOrigin(backend.origin);
     browser = await launchBrowser();
   }, 120000);
@@ -82,7 +93,6 @@ describe.skipIf(!allowed)('SfuCallService in two Chromium pages', () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.close();
-    await new Promise((r) => pages?.close(r));
   });
 
   it('B hears A, A’s camera frames advance at B, and A’s renegotiation offers only H.264 42001f and VP8', async () => {
