@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/backend';
+import { defaultModules } from '../server/modules';
+import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
+import { watchPageProblems } from './support/pageProblems';
+import { openSignedIn, twoTeammates } from './support/session';
+import { AA_TEXT, textContrast } from './support/contrast';
+
+const distDir = path.resolve(import.meta.dirname, '../dist');
+const WAIT = { timeout: 15000 };
+const THEMES = ['light', 'dark'] as const;
+
+describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
+  let backend: Backend;
+  let browser: Browser;
+  const opened: Page[] = [];
+
+  beforeAll(async () => {
+    backend = await startBackend(
+      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
+      { host: '127.0.0.21', port: 0, lumoraPort: 5100, staticDir: distDir },
+      defaultModules(),
+    );
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  async function newPage(): Promise<{ page: Page; problems: string[] }> {
+    const page = await newPhonePage(browser);
+    opened.push(page);
+    return { page, problems: watchPageProblems(page) };
+  }
+
+  /** Each text readable on what it is drawn on, named by what it is for a failure's message. */
+  async function expectReadable(texts: Record<string, Locator>, least = AA_TEXT): Promise<void> {
+    for (const [name, locator] of Object.entries(texts)) {
+      const { ratio, text, background } = await textContrast(locator);
+      expect(ratio, `${name}: ${text} on ${background}`).toBeGreaterThanOrEqual(least);
+    }
+  }
+
+  it.each(THEMES)('sign-in, home, a sheet, the call and its feedback read well (%s theme)', async (theme) => {
+    const [demo, ada] = twoTeammates(backend);
+    const { page, problems } = await newPage();
+    await page.goto(`${backend.origin}/?theme=${theme}`);
+    await page.getByTestId('screen-login').waitFor(WAIT);
+    await screenshot(page, `look-sign-in-${theme}`);
+    await expectReadable({
+      title: page.getByText('Sign In', { exact: true }),
+      email: page.getByText('Continue with Email / App', { exact: true }),
+    });
+
+    await openSignedIn(page, backend.origin, demo.token);
+    await page.goto(`${backend.origin}/?theme=${theme}`);
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    const row = page.getByTestId(`contact-row-${ada.id}`);
+    await row.waitFor(WAIT);
+    await screenshot(page, `look-home-${theme}`);
+    await expectReadable({
+      team: page.getByTestId('team-switcher').getByText('Corvel Demo', { exact: true }),
+      meeting: page.getByText('Daily stand-up', { exact: true }),
+      me: page.getByTestId(`contact-row-${demo.id}`).getByText('Demo', { exact: true }),
+    });
+
+    await row.click();
+    const talk = page.getByText('Talk', { exact: true });
+    await talk.waitFor(WAIT);
+    // The sheet has slid in once its title stops moving.
+    await page.waitForTimeout(600);
+    await screenshot(page, `look-sheet-${theme}`);
+    await expectReadable({ talk, chat: page.getByText('Chat', { exact: true }).first() });
+
+    await talk.click();
+    await page.getByTestId('call-screen').waitFor(WAIT);
+    await page.getByText('Something not right?', { exact: true }).waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await screenshot(page, `look-call-${theme}`);
+    await expectReadable({
+      title: page.getByTestId('call-screen').getByText('Ada', { exact: true }).first(),
+      feedback: page.getByText('Something not right?', { exact: true }),
+    });
+
+    await page.getByTestId('leave-button').click();
+    await page.getByText('How was the call?', { exact: true }).waitFor(WAIT);
+    await page.getByLabel('bad', { exact: true }).click();
+    await page.getByText('Other', { exact: true }).click();
+    const details = page.getByTestId('overlay-prompt').locator('textarea');
+    await details.waitFor(WAIT);
+    await screenshot(page, `look-feedback-empty-${theme}`);
+    // A placeholder is a hint rather than body text: the large-text mark of WCAG AA (3:1).
+    const hint = await textContrast(details, 'placeholder');
+    expect(hint.ratio, `placeholder: ${hint.text} on ${hint.background}`).toBeGreaterThanOrEqual(3);
+    await details.fill('The sound dropped twice.');
+    await screenshot(page, `look-feedback-typed-${theme}`);
+    await expectReadable({ details });
+    expect(problems).toEqual([]);
+  });
+});
