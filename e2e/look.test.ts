@@ -105,4 +105,45 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await expectReadable({ details });
     expect(problems).toEqual([]);
   });
+
+  it('the search layer covers home, its field is the kit height, and an emptied query keeps the results', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const { page, problems } = await newPage();
+    await openSignedIn(page, backend.origin, demo.token);
+    await page.getByTestId(`contact-row-${ada.id}`).waitFor(WAIT);
+    await page.getByTestId('search-button').click();
+    const layer = page.getByTestId('sidebar-search');
+    const field = page.getByTestId('sidebar-search-input');
+    await field.waitFor(WAIT);
+    await page.waitForTimeout(400);
+    await field.fill('ada');
+    const found = layer.getByTestId(`contact-row-${ada.id}`);
+    await found.waitFor(WAIT);
+    await screenshot(page, 'look-search-ada');
+    expect((await field.boundingBox())?.height).toBe(52);
+    // Below the results, and under the field where the header's icons are, the page shows the
+    // layer, not the home list or its header.
+    const viewport = page.viewportSize()!;
+    const points = [
+      { x: viewport.width - 30, y: 30 },
+      { x: viewport.width / 2, y: viewport.height - 60 },
+      { x: 40, y: viewport.height / 2 + 100 },
+    ];
+    for (const point of points) {
+      const inLayer = await page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return Boolean(hit?.closest('[data-testid="sidebar-search"]'));
+      }, point);
+      expect(inLayer, `${point.x},${point.y}`).toBe(true);
+    }
+    await field.fill('');
+    await page.waitForTimeout(300);
+    expect(await found.isVisible()).toBe(true);
+    await screenshot(page, 'look-search-emptied');
+    await field.fill('lounge');
+    await layer.getByText('Lounge', { exact: true }).waitFor(WAIT);
+    await found.waitFor({ state: 'detached', ...WAIT });
+    await screenshot(page, 'look-search-lounge');
+    expect(problems).toEqual([]);
+  });
 });
