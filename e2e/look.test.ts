@@ -103,6 +103,15 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await details.fill('The sound dropped twice.');
     await screenshot(page, `look-feedback-typed-${theme}`);
     await expectReadable({ details });
+    await page.getByText('Send Feedback', { exact: true }).click();
+    const reload = page.getByText('Reload Now', { exact: true });
+    await reload.waitFor(WAIT);
+    await screenshot(page, `look-feedback-thanks-${theme}`);
+    // "Reload Now" restarts the app: in a browser, the page loads again.
+    const loaded = page.waitForEvent('load', WAIT);
+    await reload.click();
+    await loaded;
+    await page.getByTestId('sidebar').waitFor(WAIT);
     expect(problems).toEqual([]);
   });
 
@@ -144,6 +153,56 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await layer.getByText('Lounge', { exact: true }).waitFor(WAIT);
     await found.waitFor({ state: 'detached', ...WAIT });
     await screenshot(page, 'look-search-lounge');
+    expect(problems).toEqual([]);
+  });
+
+  it("the flipper's Save reloads the page, the saved flag reads as saved, and swipe rows work", async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const { page, problems } = await newPage();
+    await openSignedIn(page, backend.origin, demo.token);
+    const adaRow = page.getByTestId(`swipe-row-${ada.id}`);
+    await page.getByTestId(`contact-row-${ada.id}`).waitFor(WAIT);
+    expect(await page.locator('[data-testid^="swipe-row-"]').count()).toBe(0);
+
+    await page.getByTestId('feature-flipper-button').click();
+    await page.getByTestId('flag-swipableTeamList').waitFor(WAIT);
+    await page.getByTestId('switch-swipableTeamList').click();
+    await page.getByTestId('changed-swipableTeamList').waitFor(WAIT);
+    await screenshot(page, 'look-flipper-switched');
+    const reloaded = page.waitForEvent('load', WAIT);
+    await page.getByText('Save', { exact: true }).click();
+    await reloaded;
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    await adaRow.waitFor(WAIT);
+
+    // A left swipe on Ada's row uncovers her buttons: the row slides left, and a press where
+    // the right buttons lie reaches them.
+    const row = page.getByTestId(`contact-row-${ada.id}`);
+    const before = (await row.boundingBox())!;
+    const y = before.y + before.height / 2;
+    await page.mouse.move(before.x + before.width - 40, y);
+    await page.mouse.down();
+    for (let dx = 10; dx <= 200; dx += 10) await page.mouse.move(before.x + before.width - 40 - dx, y);
+    await page.mouse.up();
+    await expect.poll(async () => (await row.boundingBox())!.x, WAIT).toBeLessThan(before.x - 100);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'look-swiped-ada');
+    const viewport = page.viewportSize()!;
+    const uncovered = await page.evaluate(
+      ({ x, y }) =>
+        document
+          .elementFromPoint(x, y)
+          ?.closest('[data-testid^="swipe-right-"]')
+          ?.getAttribute('data-testid'),
+      { x: viewport.width - 44, y },
+    );
+    expect(uncovered).toBe('swipe-right-secondary');
+
+    // The flipper opened again shows the flag as saved.
+    await page.getByTestId('feature-flipper-button').click();
+    await page.getByTestId('changed-swipableTeamList').waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'look-flipper-saved');
     expect(problems).toEqual([]);
   });
 });
