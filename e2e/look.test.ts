@@ -205,4 +205,22 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await screenshot(page, 'look-flipper-saved');
     expect(problems).toEqual([]);
   });
+
+  it('a refused login code shows its error and no success mark on the button', async () => {
+    const { page, problems } = await newPage();
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor(WAIT);
+    await page.getByTestId('open-email').click();
+    await page.getByTestId('email-input').fill('ada@corvel.test');
+    await page.getByTestId('code-button').click();
+    await page.getByTestId('code-input').fill('000000');
+    await page.getByTestId('continue-button').click();
+    await page.getByText('Invalid or expired login code', { exact: true }).waitFor(WAIT);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'look-code-refused');
+    const button = page.getByTestId('continue-button');
+    expect((await button.textContent())?.trim()).toBe('Continue');
+    // The browser reports the back end's refusal (401) as a failed resource; nothing else.
+    expect(problems.filter((p) => !/401|Unauthorized/.test(p))).toEqual([]);
+  });
 });
