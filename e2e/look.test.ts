@@ -223,4 +223,31 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     // The browser reports the back end's refusal (401) as a failed resource; nothing else.
     expect(problems.filter((p) => !/401|Unauthorized/.test(p))).toEqual([]);
   });
+
+  it('draws emoji in colour, as a phone would', async () => {
+    const { page, problems } = await newPage();
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor(WAIT);
+    // A glyph of a colour font has pixels whose channels differ; a missing glyph's box is grey.
+    const coloured = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      g.font = '32px sans-serif';
+      g.textBaseline = 'top';
+      g.fillText('👋', 4, 4);
+      const { data } = g.getImageData(0, 0, 48, 48);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) >
+          40
+        )
+          count++;
+      }
+      return count;
+    });
+    expect(coloured).toBeGreaterThan(50);
+    expect(problems).toEqual([]);
+  });
 });
