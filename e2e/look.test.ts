@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+
+type Box = { x: number; y: number; width: number; height: number };
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
@@ -248,6 +250,91 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
       return count;
     });
     expect(coloured).toBeGreaterThan(50);
+    expect(problems).toEqual([]);
+  });
+
+  /** Whether two boxes share any area. */
+  const overlaps = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  async function box(locator: Locator): Promise<Box> {
+    const found = await locator.boundingBox();
+    if (!found) throw new Error(`no box for ${String(locator)}`);
+    return found;
+  }
+
+  it('nothing the screens float covers what they show: sheets, the drawer tab, toasts, the grid', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const { page, problems } = await newPage();
+    const viewport = page.viewportSize()!;
+    await page.goto(backend.origin + '/');
+    await page.getByTestId('screen-login').waitFor(WAIT);
+    await page.getByTestId('open-email').click();
+    // The device drawer's tab keeps to the side margin the screens leave free.
+    const tab = await box(page.getByTestId('device-toggle'));
+    expect(tab.x).toBeGreaterThanOrEqual(viewport.width - 20);
+    expect(overlaps(tab, await box(page.getByTestId('email-input')))).toBe(false);
+    await screenshot(page, 'look-layout-sign-in-tab');
+
+    await openSignedIn(page, backend.origin, demo.token);
+    await page.getByTestId('sidebar').waitFor(WAIT);
+    await page.getByTestId('feature-flipper-button').click();
+    const lastSwitch = page.getByTestId('switch-swipableTeamList');
+    await lastSwitch.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    expect(overlaps(tab, await box(lastSwitch))).toBe(false);
+    await page.getByTestId('feature-flipper-button').waitFor();
+    await page.reload();
+    await page.getByTestId('sidebar').waitFor(WAIT);
+
+    // The meeting sheet's time line sits between the header's rule and the buttons.
+    await page.getByText('Daily stand-up', { exact: true }).click();
+    const times = page.getByTestId('meeting-times');
+    await times.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'look-layout-meeting-sheet');
+    const title = await box(page.getByText('Daily stand-up', { exact: true }).last());
+    const line = await box(times);
+    const start = await box(page.getByText('Start', { exact: true }));
+    expect(line.y).toBeGreaterThanOrEqual(title.y + title.height + 20);
+    expect(line.y + line.height).toBeLessThanOrEqual(start.y - 4);
+    await page.mouse.click(viewport.width / 2, 40);
+    await times.waitFor({ state: 'detached', ...WAIT });
+
+    await page.getByTestId(`contact-row-${ada.id}`).click();
+    await page.getByText('Talk', { exact: true }).click();
+    await page.getByTestId('call-screen').waitFor(WAIT);
+    await page.getByTestId(`tile-${demo.id}audio`).waitFor(WAIT);
+    // A toast stands clear of "Something not right?".
+    await page.waitForTimeout(1500);
+    await page.getByTestId('mute-button').click();
+    const toast = page.getByTestId('call-toast');
+    await toast.getByText('Muted', { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'look-layout-call-toast');
+    expect(
+      overlaps(await box(toast), await box(page.getByText('Something not right?', { exact: true }))),
+    ).toBe(false);
+
+    // The options sheet's heading keeps the sheet's padding.
+    await page.getByTestId('call-more').click();
+    const heading = page.getByText('Bandwidth options', { exact: true });
+    await heading.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'look-layout-options');
+    const headingBox = await box(heading);
+    const firstOption = await box(page.getByTestId('option-videos'));
+    expect(headingBox.x).toBeGreaterThanOrEqual(20);
+    expect(headingBox.y + headingBox.height).toBeLessThanOrEqual(firstOption.y);
+    expect(firstOption.y - headingBox.y).toBeGreaterThan(headingBox.height);
+
+    // In the grid, the tile's name and mic mark stay above the floating controls.
+    await page.getByText('[dev] Grid view', { exact: true }).click();
+    await page.getByTestId('call-page-0').waitFor(WAIT);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'look-layout-grid');
+    const overlay = await box(page.getByTestId(`tile-${demo.id}audio`).getByTestId('member-overlay'));
+    const controls = await box(page.getByTestId('call-controls'));
+    expect(overlay.y + overlay.height).toBeLessThanOrEqual(controls.y);
+    await page.getByTestId('leave-button').click();
     expect(problems).toEqual([]);
   });
 });

@@ -190,7 +190,7 @@ export function EntitySheetContent({ item, onClose }: { item: AnySearchItem; onC
         <>
           <EntitySheetHeader icon="event" text={title} onClose={onClose} />
           {times ? (
-            <T14 op={0.6} mh={20}>
+            <T14 testID="meeting-times" op={0.6} mh={20} mv={12}>
               {times}
             </T14>
           ) : null}
