@@ -337,4 +337,31 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await page.getByTestId('leave-button').click();
     expect(problems).toEqual([]);
   });
+
+  it('the call chat\'s "New" label keeps off the screen\'s edge', async () => {
+    const [demo, ada] = twoTeammates(backend);
+    const mine = await newPage();
+    const hers = await newPage();
+    await openSignedIn(mine.page, backend.origin, demo.token);
+    await openSignedIn(hers.page, backend.origin, ada.token);
+    await mine.page.getByTestId(`contact-row-${ada.id}`).click();
+    await mine.page.getByText('Talk', { exact: true }).click();
+    await mine.page.getByTestId('call-screen').waitFor(WAIT);
+    await hers.page.getByText('Demo wants to talk', { exact: true }).waitFor(WAIT);
+    await hers.page.getByText('Talk', { exact: true }).click();
+    await hers.page.getByTestId('return-to-call').getByText('Return to call', { exact: true }).click();
+    await hers.page.getByTestId('call-screen').waitFor(WAIT);
+    // Ada writes in the call's chat while Demo stays on the call screen.
+    await hers.page.getByTestId('call-chat-button').click();
+    await hers.page.getByTestId('chat-input').fill('Can you hear me?');
+    await hers.page.getByTestId('chat-send').click();
+    await mine.page.getByTestId('chat-unread-dot').waitFor(WAIT);
+    await mine.page.getByTestId('call-chat-button').click();
+    const label = mine.page.getByTestId('new-divider').getByText('New', { exact: true });
+    await label.waitFor(WAIT);
+    await screenshot(mine.page, 'look-layout-call-chat-new');
+    const { x, width } = await box(label);
+    expect(x + width).toBeLessThanOrEqual(mine.page.viewportSize()!.width - 8);
+    expect([...mine.problems, ...hers.problems]).toEqual([]);
+  });
 });
