@@ -114,6 +114,17 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await reload.click();
     await loaded;
     await page.getByTestId('sidebar').waitFor(WAIT);
+
+    // A teammate's chat is drawn light in either theme, on its own background.
+    await page.getByTestId(`contact-row-${ada.id}`).click();
+    await page.getByText('Chat', { exact: true }).click();
+    await page.getByTestId('chat-screen').waitFor(WAIT);
+    await page.waitForTimeout(500);
+    await screenshot(page, `look-chat-${theme}`);
+    // The header's name is drawn faded, as the chat's header is meant to look; what matters here is
+    // that its light ink never lands on the dark theme's background.
+    const header = await textContrast(page.getByTestId('chat-header').getByText('Ada', { exact: true }));
+    expect(header).toMatchObject({ background: 'rgb(255, 255, 255)' });
     expect(problems).toEqual([]);
   });
 
