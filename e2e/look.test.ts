@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-
-type Box = { x: number; y: number; width: number; height: number };
 import { startBackend, type Backend } from '../server/backend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
@@ -13,6 +11,8 @@ import { AA_TEXT, textContrast } from './support/contrast';
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
 const THEMES = ['light', 'dark'] as const;
+
+type Box = { x: number; y: number; width: number; height: number };
 
 describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
   let backend: Backend;
@@ -293,7 +293,6 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     await lastSwitch.waitFor(WAIT);
     await page.waitForTimeout(600);
     expect(overlaps(tab, await box(lastSwitch))).toBe(false);
-    await page.getByTestId('feature-flipper-button').waitFor();
     await page.reload();
     await page.getByTestId('sidebar').waitFor(WAIT);
 
