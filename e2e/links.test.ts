@@ -10,6 +10,10 @@ import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support
 import { watchPageProblems } from './support/pageProblems';
 import { printedLoginCode, twoTeammates } from './support/session';
 import { launchSearch, openSignedInWith } from './support/linkroads';
+import { AA_TEXT, textContrast } from './support/contrast';
+
+/** The dark theme's background, "#161618": the link screens draw on it, whatever the app's theme. */
+const DARK_BACKGROUND = 'rgb(22, 22, 24)';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
@@ -74,6 +78,11 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     const join = page.getByText('Join Room', { exact: true });
     await join.waitFor(WAIT);
     await screenshot(page, 'links-room-view');
+    const look = await textContrast(
+      page.getByText('Lounge', { exact: true }).filter({ visible: true }).first(),
+    );
+    expect(look).toMatchObject({ background: DARK_BACKGROUND });
+    expect(look.ratio).toBeGreaterThanOrEqual(AA_TEXT);
     // Opening the link alone accepts nothing: the invitation goes to the back end on the press.
     expect(accepted).toEqual([]);
     await join.click();
@@ -179,6 +188,9 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     const join = page.getByText('Join Meeting', { exact: true });
     await join.waitFor(WAIT);
     await screenshot(page, 'links-meeting-view');
+    const look = await textContrast(page.getByText(meeting.title, { exact: true }));
+    expect(look).toMatchObject({ background: DARK_BACKGROUND });
+    expect(look.ratio).toBeGreaterThanOrEqual(AA_TEXT);
     await join.click();
     await page.getByTestId('call-screen').waitFor(WAIT);
     await screenshot(page, 'links-meeting-call');

@@ -3,6 +3,7 @@
 // first: the configuration reads it as it loads.
 import './setup';
 import { AppRegistry } from 'react-native';
+import { appRestart, pageReload } from './platform/device/appRestart';
 import { createDevicePanel, defaultDevicePorts, installDevicePanel } from './platform/device/devicePanel';
 import { deviceInfo } from './platform/device/deviceInfo';
 import { configureRoot } from './screens/root/ports';
@@ -14,6 +15,9 @@ import { registeredName } from './index';
 // The OS whose dialogs and behaviour the app follows is the device's, not the page's ("web").
 const dialogs = createInProcessDialogs(deviceInfo.os === 'ios' ? 'ios' : 'android');
 installDialogs(dialogs);
+
+// The page is the app's JavaScript here: restarting the app reloads it.
+appRestart.useHostReload(pageReload(window));
 
 const query = new URLSearchParams(window.location.search);
 const theme = query.get('theme');

@@ -26,6 +26,21 @@ if (!chromiumPath) {
   console.warn('browser tests skipped: no Chromium on PATH or in CHROMIUM_PATH');
 }
 
+/** Whether Debian's colour emoji font is installed, for Chromium to draw emoji with. */
+export function emojiFontInstalled(): boolean {
+  try {
+    return execFileSync('fc-list', ['Noto Color Emoji'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+if (chromiumPath && !emojiFontInstalled()) {
+  const why = "the screenshots draw emoji as boxes without Debian's fonts-noto-color-emoji";
+  if (process.env.CI) throw new Error(`${why}: install it beside Chromium`);
+  console.warn(why);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
   return chromium.launch({

@@ -12,7 +12,7 @@ import { useStore } from 'zustand';
 import { webSoundPlayer } from '../core/settings/webSoundPlayer';
 import { palette } from '../ui/theme/palette';
 import { AppThemeProvider } from '../ui/theme/ThemeProvider';
-import { themes } from '../ui/theme/themes';
+import { themes, type Theme } from '../ui/theme/themes';
 import { PromptHost as KitPromptHost } from '../ui/dialogs/PromptHost';
 import { paths, stackRoutes, type StackRoute } from './routes';
 import { ErrorBoundary } from './root/ErrorBoundary';
@@ -41,10 +41,20 @@ const Stack = createStackNavigator();
 
 export const COLUMN_MAX_WIDTH = 480;
 
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: palette.brand, background: '#ffffff', card: '#ffffff' },
-};
+/** The stack's cards draw on the theme's background, so every screen without its own does too. */
+function navigationThemeFor(theme: Theme): NavigationTheme {
+  return {
+    ...DefaultTheme,
+    dark: theme.isDark,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: palette.brand,
+      background: theme.background,
+      card: theme.background,
+      text: theme.ink,
+    },
+  };
+}
 
 export interface AppOptions {
   ports?: RootPorts;
@@ -71,12 +81,13 @@ function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof scre
   useEffect(() => () => runner.dispose(), [runner]);
   useEffect(() => runner.request(), [runner, noConnection]);
 
+  const theme = ports.theme ?? themes.whiteBackground;
   return (
     <ErrorBoundary reporting={{ log: ports.log, ...ports.errors }}>
-      <AppThemeProvider theme={ports.theme ?? themes.whiteBackground}>
-        <View style={styles.outer}>
+      <AppThemeProvider theme={theme}>
+        <View style={[styles.outer, { backgroundColor: theme.background }]}>
           <View style={styles.column} testID="app-root">
-            <Navigation ports={ports} registry={registry} onRoute={setTopRoute} />
+            <Navigation ports={ports} registry={registry} theme={theme} onRoute={setTopRoute} />
             <Layers ports={ports} topRoute={topRoute} />
           </View>
         </View>
@@ -88,13 +99,16 @@ function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof scre
 function Navigation({
   ports,
   registry,
+  theme,
   onRoute,
 }: {
   ports: RootPorts;
   registry: typeof screens;
+  theme: Theme;
   /** Hears the route on top at start and after every change. */
   onRoute: (name: string | undefined) => void;
 }) {
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   const ref = useNavigationContainerRef<Record<string, object | undefined>>();
   const shown = useRef<string | undefined>(undefined);
   const linking = useStore(ports.linking ?? emptyLinking, (s) => s.linking);
@@ -168,7 +182,7 @@ function Layers({ ports, topRoute }: { ports: RootPorts; topRoute: string | unde
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, width: '100%', alignItems: 'center', backgroundColor: '#ffffff' },
+  outer: { flex: 1, width: '100%', alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
 });
 

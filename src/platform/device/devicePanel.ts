@@ -140,7 +140,11 @@ function drawDrawer(panel: DevicePanel, doc: Document): void {
   toggle.setAttribute('data-testid', 'device-toggle');
   toggle.style.opacity = '0.6';
   toggle.style.writingMode = 'vertical-rl';
-  toggle.style.padding = '10px 4px';
+  // Narrow enough to stay in the 20 px margin the screens keep at their sides, clear of their
+  // fields and switches.
+  toggle.style.fontSize = '11px';
+  toggle.style.lineHeight = '1';
+  toggle.style.padding = '10px 3px';
   toggle.style.borderRadius = '6px 0 0 6px';
   host.append(list, toggle);
   doc.body.appendChild(host);

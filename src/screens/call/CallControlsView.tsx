@@ -4,6 +4,16 @@ import { RoutePicker } from '../../platform/device/routePicker';
 import { Icon } from '../../ui/icons/Icon';
 import { CallControlButton, CONTROL_SIZE } from './CallControlButton';
 import { controlStates } from './controls';
+import { TOAST_BOTTOM, TOAST_HEIGHT } from './CallToastView';
+
+/** The bar's padding below its buttons. */
+const BAR_PADDING = 12;
+/**
+ * Space between "Something not right?" and the buttons: the call toast shows at its fixed
+ * height above the screen's bottom, which is where the line would sit, so the line stands
+ * above the toast instead of under it.
+ */
+export const FEEDBACK_CLEARANCE = Math.max(8, TOAST_BOTTOM + TOAST_HEIGHT + 4 - BAR_PADDING - CONTROL_SIZE);
 
 export interface RouteData {
   icon: string;
@@ -22,6 +32,8 @@ export interface CallControlsViewProps {
   fullscreenMode?: boolean;
   landscape?: boolean;
   floating?: boolean;
+  /** Told the bar's height, so that what it floats over can keep clear of it. */
+  onHeight?(height: number): void;
   onMute(): void;
   onCamera(): void;
   onSpeaker(): void;
@@ -40,8 +52,9 @@ export function CallControlsView(p: CallControlsViewProps) {
   return (
     <View
       testID="call-controls"
+      onLayout={p.onHeight ? (e) => p.onHeight?.(e.nativeEvent.layout.height) : undefined}
       style={[
-        { paddingVertical: 12, alignSelf: 'center', width: p.landscape ? '50%' : '100%' },
+        { paddingVertical: BAR_PADDING, alignSelf: 'center', width: p.landscape ? '50%' : '100%' },
         p.floating || p.fullscreenMode
           ? { position: 'absolute', bottom: 0, backgroundColor: palette.black60 }
           : null,
@@ -52,10 +65,8 @@ export function CallControlsView(p: CallControlsViewProps) {
           Tap on the screen to toggle controls
         </Text>
       ) : (
-        <TouchableOpacity onPress={p.onFeedback}>
-          <Text style={{ color: palette.white50, textAlign: 'center', marginBottom: 8 }}>
-            Something not right?
-          </Text>
+        <TouchableOpacity onPress={p.onFeedback} style={{ marginBottom: FEEDBACK_CLEARANCE }}>
+          <Text style={{ color: palette.white50, textAlign: 'center' }}>Something not right?</Text>
         </TouchableOpacity>
       )}
       <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>

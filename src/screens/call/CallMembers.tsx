@@ -16,7 +16,7 @@ import { palette } from '../../ui';
 import { UserAvatar } from '../../ui/kit/avatars';
 import { buildEntries, tilesForEntry, type MemberStream, type TileSpec } from './callEntries';
 import { DoubleTapTouchable } from './DoubleTapTouchable';
-import { gridPages, gridSize, GRID_TOP, SIDE_PADDING, TILE_GAP } from './gridLayout';
+import { gridPages, gridSize, overlayLift, GRID_TOP, SIDE_PADDING, TILE_GAP } from './gridLayout';
 import { log } from './log';
 import { MemberOverlay } from './MemberOverlay';
 import { appBadgeUri } from './overlayMarks';
@@ -30,6 +30,8 @@ export interface CallMembersProps {
   landscape: boolean;
   isTablet: boolean;
   timers?: Timers | undefined;
+  /** How much of the screen's bottom the floating controls cover now (0 while none float). */
+  coveredBottom?: number | undefined;
   /** Told each time a tile draws; for measuring redraws. */
   onTileRender?: ((key: string) => void) | undefined;
 }
@@ -48,6 +50,7 @@ interface TileProps {
   onDoubleTap?: ((entry: MemberStream) => void) | undefined;
   timers?: Timers | undefined;
   onRender?: ((key: string) => void) | undefined;
+  overlayLift?: number | undefined;
 }
 
 /** One tile; it reads its own speaking flag so a change of speakers redraws only the tiles it touches. */
@@ -113,6 +116,7 @@ export const CallTile = memo(function CallTile(p: TileProps) {
         inGrid={p.inGrid}
         isTablet={p.isTablet}
         speaking={speaking}
+        lift={p.overlayLift}
         badgeUri={appBadgeUri(context?.icon, (i) => appDataService.getAppIcon(i) ?? '')}
       />
     </DoubleTapTouchable>
@@ -230,6 +234,7 @@ export function CallMembers(p: CallMembersProps) {
                     width={size.tileWidth}
                     height={size.tileHeight}
                     inGrid
+                    overlayLift={overlayLift(r, size, p.screen.height, p.coveredBottom ?? 0)}
                     isCaller={t.entry.uid === caller}
                     onSingleTap={onSingle}
                     onDoubleTap={onDouble}

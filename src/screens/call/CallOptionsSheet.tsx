@@ -25,7 +25,10 @@ export function CallOptionsSheet(p: CallOptionsSheetProps) {
   };
   return (
     <Sheet isOpen={p.isOpen} onRequestClose={() => p.onClose()}>
-      <Sheet.Heading>Bandwidth options</Sheet.Heading>
+      {/* The heading keeps the sheet's padding, clear of its rounded top edge. */}
+      <Sheet.Heading mh={20} mt={20} mb={4}>
+        Bandwidth options
+      </Sheet.Heading>
       <SheetOption icon="videocam" onPress={act(p.onToggleVideos)} testID="option-videos">
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center' }}>
           <SheetOption.Text>Send & receive videos</SheetOption.Text>

@@ -50,6 +50,7 @@ function CallControls({
   floating,
   fullscreenMode,
   ports,
+  onHeight,
 }: {
   callId: string | undefined;
   landscape: boolean;
@@ -57,6 +58,7 @@ function CallControls({
   floating: boolean;
   fullscreenMode?: boolean;
   ports: CallScreenPorts;
+  onHeight?: (height: number) => void;
 }) {
   const setup = ports.ui.useSetupInProgress();
   const { muted, speakerType } = useAudioStore(
@@ -85,6 +87,7 @@ function CallControls({
       fullscreenMode={!!fullscreenMode}
       landscape={landscape}
       floating={floating}
+      {...(onHeight ? { onHeight } : {})}
       onFeedback={() => ports.ui.promptCallFeeback()}
       onMute={() => {
         ports.ui.setCallToast(muteToast(muted, palette.red));
@@ -265,6 +268,7 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
   const fullScreen = ports.ui.useStreamFullScreen();
   const [hideControls, setHideControls] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [controlsHeight, setControlsHeight] = useState(0);
 
   useEffect(() => {
     if (!focused) return;
@@ -329,6 +333,7 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
             landscape={landscape}
             isTablet={isTablet}
             timers={ports.timers}
+            coveredBottom={floatingHeader && !hideControls ? controlsHeight : 0}
           />
         </View>
         {hideControls ? null : (
@@ -338,6 +343,7 @@ export function CallScreen({ navigation, routeParams, focused = true, ports: ove
             isTablet={isTablet}
             floating={floatingHeader}
             ports={ports}
+            onHeight={setControlsHeight}
           />
         )}
         <StreamFullScreenModal ports={ports} landscape={landscape} isTablet={isTablet} />

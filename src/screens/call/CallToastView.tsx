@@ -4,6 +4,8 @@ import { Icon } from '../../ui/icons/Icon';
 import type { CallToastData } from './controls';
 
 export const TOAST_BOTTOM = 68;
+/** The pill's height: its 20 px icon and 8 px of padding above and below. */
+export const TOAST_HEIGHT = 36;
 
 export function CallToastView({ toast }: { toast: CallToastData | null | undefined }) {
   if (!toast) return null;
@@ -25,6 +27,7 @@ export function CallToastView({ toast }: { toast: CallToastData | null | undefin
           flexDirection: 'row',
           alignItems: 'center',
           borderRadius: 999,
+          minHeight: TOAST_HEIGHT,
           paddingVertical: 8,
           paddingHorizontal: 16,
           backgroundColor: palette.tooltipBackground,

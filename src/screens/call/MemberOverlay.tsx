@@ -28,6 +28,8 @@ export interface MemberOverlayProps {
   isTablet: boolean;
   speaking: boolean;
   badgeUri?: string | undefined;
+  /** Extra room below a floating overlay row, where controls cover the tile's bottom. */
+  lift?: number;
 }
 
 export function MemberOverlay(p: MemberOverlayProps) {
@@ -70,7 +72,9 @@ export function MemberOverlay(p: MemberOverlayProps) {
         testID="member-overlay"
         style={[
           { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-          floats ? { position: 'absolute', left: 0, right: 0, bottom: p.isTablet ? 12 : 8 } : { flex: 1 },
+          floats
+            ? { position: 'absolute', left: 0, right: 0, bottom: (p.isTablet ? 12 : 8) + (p.lift ?? 0) }
+            : { flex: 1 },
         ]}
       >
         <View testID={`mark-${mark}`} style={{ width: 32, alignItems: 'center', marginRight: 8 }}>

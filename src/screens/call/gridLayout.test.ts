@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arraySplit, gridPages, gridSize } from './gridLayout';
+import { arraySplit, gridPages, gridSize, overlayLift } from './gridLayout';
 
 describe('gridSize on a 390 × 844 phone', () => {
   it.each([
@@ -41,5 +41,20 @@ describe('arraySplit and pages', () => {
       ],
       [['e']],
     ]);
+  });
+});
+
+describe('the overlay lift over floating controls', () => {
+  // A phone 844 high, one tile a page: the tile runs from 24 to 24 + 0.87 × 844.
+  const one = gridSize(1, { width: 390, height: 844 }, false, false);
+  const two = gridSize(2, { width: 390, height: 844 }, false, false);
+  it.each([
+    ['no controls float', one, 0, 0, 0],
+    ['a tile that ends above them', two, 0, 150, 0],
+    ['the last row under a 150 high bar', two, 1, 150, 24 + 2 * two.tileHeight + 12 - (844 - 150)],
+    ['one tile a page under the bar', one, 0, 150, 24 + one.tileHeight - (844 - 150)],
+    ['a bar taller than the tile keeps the row inside it', two, 1, 800, two.tileHeight - 48],
+  ])('%s', (_, size, row, covered, lift) => {
+    expect(overlayLift(row, size, 844, covered)).toBeCloseTo(lift, 6);
   });
 });

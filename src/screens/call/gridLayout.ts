@@ -36,6 +36,26 @@ export function gridSize(
   return { ...shape, pagerWidth: screen.width, pagerHeight, tileWidth, tileHeight: pagerHeight / shape.rows };
 }
 
+/** Room the overlay row of a tile keeps: its own height and a little air above it. */
+const OVERLAY_ROOM = 48;
+
+/**
+ * How far to lift a grid tile's overlay row (name and mic mark) so that controls floating over
+ * the bottom of the screen do not cover it: the pager is as tall as the grid's numbers make
+ * it, and its last row runs under the control bar. Never more than keeps the row in its tile.
+ */
+export function overlayLift(
+  row: number,
+  size: GridSize,
+  screenHeight: number,
+  coveredBottom: number,
+): number {
+  if (!(coveredBottom > 0)) return 0;
+  const tileBottom = GRID_TOP + (row + 1) * size.tileHeight + row * TILE_GAP;
+  const covered = tileBottom - (screenHeight - coveredBottom);
+  return Math.max(0, Math.min(covered, size.tileHeight - OVERLAY_ROOM));
+}
+
 /** Cuts at the whole part of each multiple of size, so a fractional size still covers everything once. */
 export function arraySplit<T>(items: readonly T[], size: number): T[][] {
   if (!(size > 0)) return [];

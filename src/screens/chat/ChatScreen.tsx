@@ -9,7 +9,7 @@ import type { NavigationHandle } from '../../platform/mobileAppService';
 import { chatApi, useChatStore } from '../../realtime/chat/chatStore';
 import { useShallow } from 'zustand/react/shallow';
 import { usePresenceStore } from '../../realtime/presence/presenceStore';
-import { AppThemeProvider, palette } from '../../ui';
+import { AppThemeProvider, palette, themes } from '../../ui';
 import { EntityActions } from '../home/sidebar/EntityActions';
 import type { MyPresence } from '../home/sidebar/labeledActions';
 import { ChatHeaderView } from './ChatHeaderView';
@@ -123,7 +123,10 @@ export function ChatScreen({
         })
       : null;
   const body = (
-    <View testID="chat-screen" style={{ flex: 1, backgroundColor: isDM ? undefined : palette.pureBlack }}>
+    <View
+      testID="chat-screen"
+      style={{ flex: 1, backgroundColor: isDM ? themes.whiteBackground.background : palette.pureBlack }}
+    >
       <ChatHeaderView
         teammate={teammate}
         onBack={() => ports.navigateBack()}

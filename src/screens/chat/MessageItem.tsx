@@ -97,7 +97,7 @@ export function MessageItem({
 export function NewDivider() {
   return (
     <View testID="new-divider" style={{ marginVertical: 4 }}>
-      <Text size={11} right color={palette.red}>
+      <Text size={11} right color={palette.red} mr={12}>
         New
       </Text>
       <View style={{ height: 1, backgroundColor: palette.red }} />

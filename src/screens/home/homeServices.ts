@@ -1,6 +1,7 @@
 import { API } from '../../core/api';
 import { authActions } from '../../core/auth/authStore';
 import { config } from '../../core/config';
+import { features } from '../../core/features/features';
 import { logger } from '../../core/logger';
 import type { Meeting, Room } from '../../core/model';
 import { systemTimers, type Timers } from '../../core/timers';
@@ -154,7 +155,8 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     displayConversationsList: () => intercomService.displayConversationsList(),
     reconnect: () => presenceActions.reconnect(true),
     hasConnected: () => socketService.hasConnected,
-    swipableTeamList: o.swipableTeamList ?? (() => false),
+    // Read at each draw: a flipper override is installed at start, after this is built.
+    swipableTeamList: o.swipableTeamList ?? (() => features.swipableTeamList),
     ...(o.onWindowChange ? { onWindowChange: o.onWindowChange } : {}),
     watchNetwork: () => {
       const setNetInfo = o.setNetInfo ?? ((state) => netInfoActions.setNetInfo(state));

@@ -4,7 +4,7 @@ import { logger } from '../../core/logger';
 import { Meeting } from '../../core/model/meeting';
 import { unwrapError } from '../../core/utils/errors';
 import { meetingTimes } from './linkRules';
-import { LinkDivider, metaUnits, StyledButton, type LinkPorts } from './shared';
+import { LinkDivider, LinkScreenFrame, metaUnits, StyledButton, type LinkPorts } from './shared';
 
 export interface MeetingInviteShown {
   code: string;
@@ -115,18 +115,20 @@ export function MeetingLinkScreen({ inviteCode, ports, getMeetingInvite, locale 
     // One request per screen.
   }, [inviteCode]);
   return (
-    <MeetingInviteView
-      invite={invite}
-      error={error}
-      locale={locale}
-      onCancel={() => ports.navigateBack()}
-      onJoin={() => {
-        if (!invite) return;
-        ports.track.meetingInviteAction('initiate-call');
-        ports.navigateReplace('call');
-        ports.handleAppLink('meeting-applink', { meeting_invite: invite.code });
-        ports.toggleLoadingAfter(true, 500);
-      }}
-    />
+    <LinkScreenFrame>
+      <MeetingInviteView
+        invite={invite}
+        error={error}
+        locale={locale}
+        onCancel={() => ports.navigateBack()}
+        onJoin={() => {
+          if (!invite) return;
+          ports.track.meetingInviteAction('initiate-call');
+          ports.navigateReplace('call');
+          ports.handleAppLink('meeting-applink', { meeting_invite: invite.code });
+          ports.toggleLoadingAfter(true, 500);
+        }}
+      />
+    </LinkScreenFrame>
   );
 }

@@ -5,7 +5,7 @@ import { useRoomStore } from '../../realtime/rooms/roomStore';
 import { Column, Icon, Pressable, Row, Strong, T16, T18, UserAvatar } from '../../ui';
 import type { AvatarUser } from '../../ui/kit/avatars';
 import { CALL_IN_PROGRESS, checkRoomLink, NO_ROOM_ACCESS, signedInAs, type RoomLinkCheck } from './linkRules';
-import { LinkDivider, metaUnits, StyledButton, type LinkPorts } from './shared';
+import { LinkDivider, LinkScreenFrame, metaUnits, StyledButton, type LinkPorts } from './shared';
 
 export interface RoomShown {
   name: string;
@@ -134,23 +134,25 @@ export function RoomLinkScreen({ teamId, roomId, inviteCode, ports }: RoomLinkSc
   });
   const wrongUser = refused || check === 'wrongUser';
   return (
-    <RoomInviteView
-      room={room ? { name: room.name, description: room.description, icon: room.getIcon() } : null}
-      wrongUser={wrongUser}
-      user={user}
-      busy={busy}
-      onCancel={() => ports.navigateBack()}
-      onLogout={() => {
-        ports.track.meetingInviteAction('logout');
-        ports.logout();
-      }}
-      onJoin={() => {
-        setBusy(true);
-        void joinRoomLink(check, { teamId, roomId, inviteCode }, ports).then((outcome) => {
-          setBusy(false);
-          if (outcome === 'wrongUser') setRefused(true);
-        });
-      }}
-    />
+    <LinkScreenFrame>
+      <RoomInviteView
+        room={room ? { name: room.name, description: room.description, icon: room.getIcon() } : null}
+        wrongUser={wrongUser}
+        user={user}
+        busy={busy}
+        onCancel={() => ports.navigateBack()}
+        onLogout={() => {
+          ports.track.meetingInviteAction('logout');
+          ports.logout();
+        }}
+        onJoin={() => {
+          setBusy(true);
+          void joinRoomLink(check, { teamId, roomId, inviteCode }, ports).then((outcome) => {
+            setBusy(false);
+            if (outcome === 'wrongUser') setRefused(true);
+          });
+        }}
+      />
+    </LinkScreenFrame>
   );
 }

@@ -1,5 +1,16 @@
-import { Button, Divider, type ButtonProps } from '../../ui';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+import { AppThemeProvider, Button, Divider, themes, type ButtonProps } from '../../ui';
 import type { BoxComponentProps } from '../../ui';
+
+/** The link screens are drawn in the dark theme, on its background, whatever the app's theme. */
+export function LinkScreenFrame({ children }: { children?: ReactNode }) {
+  return (
+    <AppThemeProvider theme={themes.darkBackground}>
+      <View style={{ flex: 1, backgroundColor: themes.darkBackground.background }}>{children}</View>
+    </AppThemeProvider>
+  );
+}
 
 /** The primary button of the link screens, set apart from its neighbours. */
 export const StyledButton = (props: ButtonProps) => <Button.Primary mv={12} {...props} />;

@@ -71,6 +71,8 @@ export function LoginScreen({
       const goBack = () => (onGoBack ? onGoBack() : navigation?.goBack?.());
       const shown = await signIn({ ...services.signIn, goBack }, method, data);
       if (alive.current) setError(shown);
+      // Nothing to show is a sign-in that went through (or a provider the member cancelled).
+      return shown === null;
     },
     [services, onGoBack, navigation],
   );

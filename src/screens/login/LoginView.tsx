@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
-import { AppleLogo, Button, Column, ErrorText, GoogleLogo, Text, T28, WordmarkLogo, palette } from '../../ui';
+import {
+  AppleLogo,
+  Button,
+  Column,
+  ErrorText,
+  GoogleLogo,
+  Text,
+  T28,
+  WordmarkLogo,
+  palette,
+  useTheme,
+} from '../../ui';
 import { LoginTexts, loginMaxWidth } from './loginTypes';
 
 export interface LoginViewProps {
@@ -19,13 +30,19 @@ export interface LoginViewProps {
 
 /** The sign-in column: providers, the e-mail form, the error line and, internally, the server. */
 export function LoginView(p: LoginViewProps) {
+  const theme = useTheme();
   return (
     <KeyboardAvoidingView style={{ flex: 1 }} behavior="padding">
       <ScrollView
         contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 }}
       >
         <Column testID="login-column" w="100%" maxw={loginMaxWidth(p.isTablet)}>
-          <WordmarkLogo height={p.isTablet ? 60 : 48} mb={24} />
+          {/* The wordmark's navy letters vanish on a dark background: they take the theme's ink. */}
+          <WordmarkLogo
+            height={p.isTablet ? 60 : 48}
+            mb={24}
+            {...(theme?.isDark ? { color: theme.ink } : {})}
+          />
           <T28 semi mb={24}>
             {LoginTexts.title}
           </T28>

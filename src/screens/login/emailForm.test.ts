@@ -131,6 +131,13 @@ describe('e-mail form steps', () => {
     expect(f.state().step).toBe(S.DONE);
   });
 
+  it('a code the screen reports as failed is not marked done: the form waits for another code', async () => {
+    const f = await readyForm({ onSubmit: async () => false });
+    f.actions.setCode('123456');
+    await f.actions.submitCode();
+    expect(f.state().step).toBe(S.READY_FOR_CODE);
+  });
+
   it('a rejected code stays in WAIT_CODE with the error', async () => {
     const f = await readyForm({ onSubmit: async () => Promise.reject(new Error('wrong code')) });
     f.actions.setCode('123456');

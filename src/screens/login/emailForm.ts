@@ -13,7 +13,15 @@ export interface EmailFormState {
 export interface EmailFormDeps {
   desktopSignin(email: string): Promise<string>;
   magicLink(email: string, invite: null, team: null): Promise<unknown>;
-  onSubmit(email: string | undefined, code: string | undefined, token: string | undefined): Promise<void>;
+  /**
+   * Signs in; resolves with false when the sign-in failed and the screen has said so, which
+   * leaves the form ready for another code rather than marked done.
+   */
+  onSubmit(
+    email: string | undefined,
+    code: string | undefined,
+    token: string | undefined,
+  ): Promise<boolean | void>;
   /** Addresses ending with this skip sending the code (the server still checks it). */
   demoDomain?: string;
   focusCode?(): void;
@@ -95,8 +103,9 @@ export function createEmailForm(deps: EmailFormDeps) {
       const mine = ++road;
       set({ step: EmailSignInStep.WAIT_CODE, error: {} });
       try {
-        await deps.onSubmit(get().email.trim(), code, undefined);
-        if (mine === road) set({ step: EmailSignInStep.DONE });
+        const signedIn = await deps.onSubmit(get().email.trim(), code, undefined);
+        if (mine !== road) return;
+        set({ step: signedIn === false ? EmailSignInStep.READY_FOR_CODE : EmailSignInStep.DONE });
       } catch (err) {
         if (mine === road) set({ step: EmailSignInStep.WAIT_CODE, error: { code: errorText(err) } });
       }

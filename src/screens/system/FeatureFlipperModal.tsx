@@ -128,9 +128,10 @@ export function FeatureFlipperModal({
   meetsMinVersion,
   ...ports
 }: FeatureFlipperModalProps) {
-  const [state, setLocal] = useState<FlipperState>(
-    () => memory.state ?? { values: { ...liveValues() }, changed: new Set() },
-  );
+  // Until the first change the working copy is the live values as they are now: the saved
+  // overrides are installed during start-up, after this layer is first drawn.
+  const [kept, setLocal] = useState<FlipperState | null>(() => memory.state);
+  const state = kept ?? { values: { ...liveValues() }, changed: new Set<string>() };
   const set = (next: FlipperState) => {
     memory.state = next;
     setLocal(next);

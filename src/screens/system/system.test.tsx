@@ -246,6 +246,18 @@ describe('feature flipper', () => {
     screen.getByTestId('changed-dtxAudio');
   });
 
+  it('an untouched working copy shows the overrides installed after the layer was first drawn', () => {
+    forgetFlipperState();
+    const values = live();
+    const props = { onClose: () => {}, list, liveValues: () => values, meetsMinVersion: () => true };
+    const ports = { setItem: vi.fn(async () => {}), deleteItem: vi.fn(async () => {}), reload: vi.fn() };
+    const view = render(<FeatureFlipperModal isOpen={false} {...props} {...ports} />);
+    // The start-up reads the saved override of the swipe list only now.
+    values.swipableTeamList = true;
+    view.rerender(<FeatureFlipperModal isOpen {...props} {...ports} />);
+    screen.getByTestId('changed-swipableTeamList');
+  });
+
   it('shows the defaults and an unmet minimum version', () => {
     forgetFlipperState();
     const withMin = {

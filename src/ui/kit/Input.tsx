@@ -26,12 +26,18 @@ export function inputBorderColor(
   return theme?.ink10 ?? palette.black10;
 }
 
+/** The kit's grey hint; on a dark theme the same half strength of its own ink, or it would vanish. */
+export function placeholderColor(theme: { isDark: boolean; ink50: string } | null): string {
+  return theme?.isDark ? theme.ink50 : palette.black50;
+}
+
 export function Input({ error, mb, onFocus, onBlur, ref, ...props }: InputProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   const [box, { style, ...input }] = splitBoxProps(props);
   const field: TextStyle = {
     ...t16,
+    color: theme?.ink ?? palette.black,
     padding: 12,
     height: 52,
     backgroundColor: theme?.ink05 ?? palette.black05,
@@ -44,7 +50,7 @@ export function Input({ error, mb, onFocus, onBlur, ref, ...props }: InputProps)
   return (
     <Column mb={mb ?? 12}>
       <TextInput
-        placeholderTextColor={palette.black50}
+        placeholderTextColor={placeholderColor(theme)}
         {...input}
         ref={ref}
         style={[field, style]}

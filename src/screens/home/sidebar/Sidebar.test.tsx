@@ -69,7 +69,7 @@ describe('entity sheet', () => {
 });
 
 describe('sidebar search', () => {
-  it('finds teammates as the query is typed and an emptied query clears the results', () => {
+  it('finds teammates as the query is typed; an emptied query keeps them until the next query', () => {
     act(() => {
       authApi.setState({
         user: { id: 'me', name: 'Me' } as never,
@@ -89,7 +89,18 @@ describe('sidebar search', () => {
     expect(screen.getByTestId('contact-row-john')).toBeTruthy();
     expect(screen.getByTestId('contact-row-mary')).toBeTruthy();
     expect(screen.queryByTestId('room-row-r1')).toBeNull();
-    act(() => void fireEvent.change(screen.getByTestId('sidebar-search-input'), { target: { value: '' } }));
+    const type = (value: string) =>
+      act(() => void fireEvent.change(screen.getByTestId('sidebar-search-input'), { target: { value } }));
+    type('');
+    expect(screen.getByTestId('contact-row-john')).toBeTruthy();
+    expect(screen.getByTestId('contact-row-mary')).toBeTruthy();
+    type('maj');
+    expect(screen.getByTestId('room-row-r1')).toBeTruthy();
     expect(screen.queryByTestId('contact-row-john')).toBeNull();
+    // Closing and opening again keeps the query and what it found.
+    act(() => ui.getState().actions.toggleShowSidebarSearch(false));
+    act(() => ui.getState().actions.toggleShowSidebarSearch(true));
+    expect((screen.getByTestId('sidebar-search-input') as HTMLInputElement).value).toBe('maj');
+    expect(screen.getByTestId('room-row-r1')).toBeTruthy();
   });
 });

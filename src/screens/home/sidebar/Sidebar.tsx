@@ -1,9 +1,22 @@
-import { useMemo, useState, useEffect } from 'react';
-import { Modal, ScrollView, TextInput, useWindowDimensions } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Modal, ScrollView } from 'react-native';
 import { useStore } from 'zustand';
 import { useAuthStore } from '../../../core/auth/authStore';
 import { myCallTitle } from '../../../calls/callTitle';
-import { Column, Row, Sheet, UserAvatar, Text, T14, Icon, Divider, palette, Box } from '../../../ui';
+import {
+  Column,
+  Row,
+  Sheet,
+  UserAvatar,
+  Text,
+  T14,
+  Icon,
+  Divider,
+  Input,
+  palette,
+  Box,
+  useTheme,
+} from '../../../ui';
 import { userDisplayName } from '../../../core/settings/settingsStore';
 import { useChatStore } from '../../../realtime/chat/chatStore';
 import { useMeetingStore } from '../../../realtime/meetings/meetingStore';
@@ -21,10 +34,11 @@ import {
   EMPTY_RESULTS,
   conversationItems,
   meetingItems,
+  nextSearchResults,
   normaliseQuery,
   roomItems,
-  searchSidebar,
   teamSection,
+  type SearchResults,
 } from './sections';
 import { ItemRow, SidebarSectionsView, TeamListSectionHeader, type RowContext } from './SidebarView';
 
@@ -181,7 +195,7 @@ export function EntitySheetContent({ item, onClose }: { item: AnySearchItem; onC
         <>
           <EntitySheetHeader icon="event" text={title} onClose={onClose} />
           {times ? (
-            <T14 op={0.6} mh={20}>
+            <T14 testID="meeting-times" op={0.6} mh={20} mv={12}>
               {times}
             </T14>
           ) : null}
@@ -203,7 +217,7 @@ export function EntitySheetContent({ item, onClose }: { item: AnySearchItem; onC
   }
 }
 
-/** The search over the sidebar; an emptied query clears the results. */
+/** The search over the sidebar; an emptied query keeps the last results until the next query. */
 export function SidebarSearchModal({ ui, now = Date.now() }: { ui: HomeUIPort; now?: number }) {
   const open = useStore(ui, (s) => !!s.showSidebarSearch);
   const [text, setText] = useState('');
@@ -218,22 +232,25 @@ export function SidebarSearchModal({ ui, now = Date.now() }: { ui: HomeUIPort; n
   const roomToCallId = usePresenceStore((s) => s.roomToCallId);
   const calls = usePresenceStore((s) => s.calls);
   const ctx = useRowContext(ui, false, now);
+  const last = useRef<SearchResults>(EMPTY_RESULTS);
   const results = useMemo(
     () =>
-      query
-        ? searchSidebar(query, {
-            myUserId: user?.id,
-            members,
-            presenceMap,
-            persistentPresenceMap,
-            rooms,
-            visibleMeetings,
-            calls,
-            callMap,
-            roomToCallId,
-            now,
-          })
-        : EMPTY_RESULTS,
+      nextSearchResults(
+        query,
+        {
+          myUserId: user?.id,
+          members,
+          presenceMap,
+          persistentPresenceMap,
+          rooms,
+          visibleMeetings,
+          calls,
+          callMap,
+          roomToCallId,
+          now,
+        },
+        last.current,
+      ),
     [
       query,
       user,
@@ -248,10 +265,8 @@ export function SidebarSearchModal({ ui, now = Date.now() }: { ui: HomeUIPort; n
       now,
     ],
   );
-  const { height } = useWindowDimensions();
-  useEffect(() => {
-    if (!open) setText('');
-  }, [open]);
+  last.current = results;
+  const theme = useTheme();
   const group = (items: AnySearchItem[], heading: string) =>
     items.length ? (
       <Column key={heading}>
@@ -268,17 +283,21 @@ export function SidebarSearchModal({ ui, now = Date.now() }: { ui: HomeUIPort; n
       animationType="fade"
       onRequestClose={() => ui.getState().actions.toggleShowSidebarSearch(false)}
     >
-      <Column testID="sidebar-search" bg={palette.white} style={{ maxHeight: height }}>
+      {/* The layer is opaque and as tall as the window: the home list must not show through. */}
+      <Column testID="sidebar-search" flex1 bg={theme?.background ?? palette.white}>
         <Row vCenter p={10}>
           <Icon name="search" size={18} op={0.5} mr={6} />
-          <TextInput
-            testID="sidebar-search-input"
-            autoFocus
-            placeholder="Search"
-            value={text}
-            onChangeText={setText}
-            style={{ flex: 1, fontSize: 14, fontWeight: '500' }}
-          />
+          <Box flex1 mr={10}>
+            <Input
+              testID="sidebar-search-input"
+              autoFocus
+              placeholder="Search"
+              value={text}
+              onChangeText={setText}
+              mb={0}
+              style={{ fontSize: 14, fontWeight: '500' }}
+            />
+          </Box>
           <Text onPress={() => ui.getState().actions.toggleShowSidebarSearch(false)} op={0.6}>
             Cancel
           </Text>

@@ -7,6 +7,8 @@ import {
   normaliseQuery,
   roomItems,
   searchSidebar,
+  nextSearchResults,
+  EMPTY_RESULTS,
   teamSection,
   type SearchInputs,
 } from './sections';
@@ -167,5 +169,12 @@ describe('search', () => {
   it('an empty query finds nothing', () => {
     const r = searchSidebar('', inputs());
     expect([r.meetings, r.rooms, r.conversations, r.teammates].flat()).toEqual([]);
+  });
+
+  it('an emptied query keeps the last results; a new query replaces them', () => {
+    const last = searchSidebar('ada', inputs());
+    expect(nextSearchResults('', inputs(), last)).toBe(last);
+    expect(keys(nextSearchResults('ada l', inputs(), EMPTY_RESULTS).teammates)).toEqual(['ada']);
+    expect(nextSearchResults('zzz', inputs(), last).teammates).toEqual([]);
   });
 });

@@ -133,6 +133,14 @@ export const EMPTY_RESULTS: SearchResults = Object.freeze({
 /** The query as matched: lower-cased for the locale and trimmed. */
 export const normaliseQuery = (text: string) => text.toLocaleLowerCase().trim();
 
+/**
+ * The results to show for the (normalised) query: an emptied query keeps the last results, so
+ * clearing the field to type another name does not blank the list in between.
+ */
+export function nextSearchResults(query: string, input: SearchInputs, last: SearchResults): SearchResults {
+  return query ? searchSidebar(query, input) : last;
+}
+
 /** Everything whose name matches the (normalised) query; an empty query finds nothing. */
 export function searchSidebar(query: string, input: SearchInputs): SearchResults {
   if (!query) return EMPTY_RESULTS;
