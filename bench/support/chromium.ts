@@ -51,6 +51,24 @@ export async function startRig(
   return { backend, browser };
 }
 
+/**
+ * As `startRig`, but serving the web build in `staticDir` (a release build the bench made).
+ */
+export async function startRigServing(
+  host: string,
+  staticDir: string,
+  modules: BackendModule[] = defaultModules(),
+): Promise<{ backend: Backend; browser: Browser }> {
+  const backend = await startBackend({ host, port: 0, lumoraPort: 5100, staticDir }, modules);
+  const browser = await launchBrowser();
+  return { backend, browser };
+}
+
+/** The folder `dir` served on `host` by the back end's own static serving, and nothing else. */
+export function serveFolder(host: string, dir: string): Promise<Backend> {
+  return startBackend({ host, port: 0, lumoraPort: 0, staticDir: dir }, []);
+}
+
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
 }
@@ -155,6 +173,18 @@ export function median(values: readonly number[]): number {
  */
 export function closeAfter(iterations: number, close: () => Promise<void>): () => Promise<void> {
   const total = iterations + Math.max(3, Math.ceil(iterations / 10));
+  let seen = 0;
+  return async () => {
+    if (++seen === total) await close();
+  };
+}
+
+/**
+ * As `closeAfter`, for a bench whose run and reference both call the returned function: the
+ * last of all their samples ends the bench, in whichever order the harness takes them.
+ */
+export function closeAfterBoth(iterations: number, close: () => Promise<void>): () => Promise<void> {
+  const total = 2 * (iterations + Math.max(3, Math.ceil(iterations / 10)));
   let seen = 0;
   return async () => {
     if (++seen === total) await close();

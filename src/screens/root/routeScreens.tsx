@@ -11,13 +11,40 @@ import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
 import { mobileAppService } from '../../platform/mobileAppService';
 import { mobileUIActions, useMobileUIStore } from '../../platform/mobileUIStore';
 import { versionCheckService } from '../../platform/versionCheck';
-import { CallScreen, type CallScreenPorts } from '../call';
-import { ChatScreen, type ChatScreenPorts } from '../chat';
-import { PostCallFeedback, feedbackPorts, type FeedbackPorts } from '../feedback';
-import { MeetingLinkScreen, RoomLinkScreen, getMeetingInvite, linkPorts, type RoomLinkPorts } from '../links';
-import { IncomingCallSheet, ReturnToCallSheet, TeamSwitcherModal, UpdateModal } from '../prompts';
+import type { CallScreenPorts } from '../call';
+import type { ChatScreenPorts } from '../chat';
+import type { FeedbackPorts } from '../feedback';
+import { feedbackPorts } from '../feedback/feedbackPorts';
+import type { RoomLinkPorts } from '../links';
+import { getMeetingInvite, linkPorts } from '../links/defaults';
 import { guardNavigation, type Navigator } from '../routes';
 import { useRegisterNavigation } from './hooks';
+import { lazyScreen } from './lazyScreen';
+
+// Each screen (and the prompts over home) is a chunk of its own, fetched when first drawn.
+const CallScreen = lazyScreen(
+  'CallScreen',
+  () => import('../call'),
+  (m) => m.CallScreen,
+);
+const ChatScreen = lazyScreen(
+  'ChatScreen',
+  () => import('../chat'),
+  (m) => m.ChatScreen,
+);
+const links = () => import('../links');
+const RoomLinkScreen = lazyScreen('RoomLinkScreen', links, (m) => m.RoomLinkScreen);
+const MeetingLinkScreen = lazyScreen('MeetingLinkScreen', links, (m) => m.MeetingLinkScreen);
+const prompts = () => import('../prompts');
+const ReturnToCallSheet = lazyScreen('ReturnToCallSheet', prompts, (m) => m.ReturnToCallSheet);
+const IncomingCallSheet = lazyScreen('IncomingCallSheet', prompts, (m) => m.IncomingCallSheet);
+const TeamSwitcherModal = lazyScreen('TeamSwitcherModal', prompts, (m) => m.TeamSwitcherModal);
+const UpdateModal = lazyScreen('UpdateModal', prompts, (m) => m.UpdateModal);
+const PostCallFeedback = lazyScreen(
+  'PostCallFeedback',
+  () => import('../feedback'),
+  (m) => m.PostCallFeedback,
+);
 
 /** What the stack hands each of its screens. */
 export interface RouteProps {
