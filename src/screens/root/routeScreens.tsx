@@ -1,7 +1,7 @@
 // The stack's own components: each turns the navigator's props into what its screen takes,
 // and the prompts that draw over home read the mobile UI store and the call stores.
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { config } from '../../core/config';
 import { logger } from '../../core/logger';
 import type { CallInitPayload } from '../../calls/callInitPayload';
@@ -19,7 +19,7 @@ import type { RoomLinkPorts } from '../links';
 import { getMeetingInvite, linkPorts } from '../links/defaults';
 import { guardNavigation, type Navigator } from '../routes';
 import { useRegisterNavigation } from './hooks';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadLazyScreens } from './lazyScreen';
 
 // Each screen (and the prompts over home) is a chunk of its own, fetched when first drawn.
 const CallScreen = lazyScreen(
@@ -167,6 +167,19 @@ function isCallPayload(value: unknown): value is CallInitPayload {
 /** The sheets and modals that draw over home; each shows itself from the store it reads. */
 export function HomePrompts({ ports, bottomInset }: { ports?: HomePromptsPorts; bottomInset?: number }) {
   const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
+  // Drawn with the sidebar's first rows: once the frame that shows them is out, the other
+  // screens' chunks are fetched, so that opening one later draws it at once. A fetch that
+  // fails now is tried again when its screen is drawn.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadLazyScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const rawIncoming = useMobileUIStore((s) => s.incomingCallPayload);
   const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
   const update = useMobileUIStore((s) => s.showUpdateModal === true);
