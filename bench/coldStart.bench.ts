@@ -28,7 +28,14 @@ import {
   WAIT,
   watchFirstDraw,
 } from './support/chromium';
-import { buildFloor, buildRelease, checkedFirstPaint, kB, type FirstPaintScript } from './support/firstPaint';
+import {
+  buildFloor,
+  buildRelease,
+  checkedFirstPaint,
+  firstPaintScript,
+  kB,
+  type FirstPaintScript,
+} from './support/firstPaint';
 
 const TEAM_SIZE = 200;
 const ITERATIONS = 6;
@@ -97,17 +104,23 @@ const builds: Build[] = [
 async function setup(b: Build): Promise<void> {
   const dir = b.prepare();
   b.script = checkedFirstPaint(dir, `cold start bench, ${b.label}`);
+  const floor = await floorDir();
   console.log(
     `coldStart.bench.ts ${b.label}: the first paint parses ${b.script.files.join(', ')}: ` +
-      `${kB(b.script.gzipBytes)} gzip (goal: under ${kB(SCRIPT_GOAL_BYTES)})`,
+      `${kB(b.script.gzipBytes)} gzip (goal: under ${kB(SCRIPT_GOAL_BYTES)}; ` +
+      `the floor's ${kB(firstPaintScript(floor).gzipBytes)})`,
   );
   const { backend, browser } = dir === distDir ? await startRig(b.host) : await startRigServing(b.host, dir);
   const demo = backend.db.userForToken(DEFAULT_DEMO_TOKEN);
   const team = demo && backend.db.teams.get(String(demo.meta.lt));
   if (!team) throw new Error('cold start bench: the demo user has no team');
   growTeam(backend.db, team, TEAM_SIZE);
-  const floor = await serveFolder(b.host, await floorDir());
-  b.rig = { backend, browser, prefix: await storagePrefix(browser, backend.origin), floor };
+  b.rig = {
+    backend,
+    browser,
+    prefix: await storagePrefix(browser, backend.origin),
+    floor: await serveFolder(b.host, floor),
+  };
 }
 
 function current(b: Build): Rig {
