@@ -1,7 +1,13 @@
 // Cold start in Chromium with a saved token and a team of 200: from the page's navigation to
-// the frame that paints the first sidebar row. The reference is the same start without a
-// token, to the frame that paints the sign-in screen: the bare root with nothing to fetch.
-// Each sample is a fresh browser context (nothing cached, nothing saved but the token).
+// the frame that paints the first sidebar row. The reference is the floor: a bare
+// react-native-web page drawing one row (bench/support/floor), built by the bench and served
+// the same way, from the page's navigation to the frame that paints that row. Each sample is a
+// fresh browser context (nothing cached, nothing saved but the token). The developer build in
+// dist/ and a release build (`--mode production`, made here) are measured, each with the weight
+// of the script its first paint waits for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Backend } from '../server/backend';
 import { demoToken, growTeam } from '../server/data/seed';
@@ -9,44 +15,117 @@ import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
   check,
-  closeAfter,
+  closeAfterBoth,
   contextWithToken,
+  distDir,
   drawnAt,
+  ensureWebBuild,
   newPhoneContext,
+  serveFolder,
   startRig,
   storagePrefix,
   WAIT,
   watchFirstDraw,
 } from './support/chromium';
+import {
+  buildFloor,
+  buildRelease,
+  checkedFirstPaint,
+  firstPaintScript,
+  kB,
+  type FirstPaintScript,
+} from './support/firstPaint';
 
 const TEAM_SIZE = 200;
 const ITERATIONS = 6;
 const ROW = '[data-testid^="contact-row-"]';
+const FLOOR_ROW = '[data-testid="floor-row"]';
+/** What the first paint's script should stay under, gzipped. */
+const SCRIPT_GOAL_BYTES = 250_000;
 
 interface Rig {
   backend: Backend;
   browser: Browser;
   prefix: string;
+  floor: Backend;
 }
 
-let rig: Rig | null = null;
+interface Build {
+  label: string;
+  /** The build folder, made ready (built) by the set-up. */
+  prepare(): string;
+  rig: Rig | null;
+  script: FirstPaintScript | null;
+}
 
-async function setup(): Promise<void> {
-  const { backend, browser } = await startRig();
+let work: string | null = null;
+/** A folder for the builds the bench makes, gone when the process ends. */
+function workDir(): string {
+  if (work) return work;
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvel-cold-start-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return (work = dir);
+}
+
+let floorBuilt: Promise<string> | null = null;
+const floorDir = () =>
+  (floorBuilt ??= (async () => {
+    const dir = path.join(workDir(), 'floor');
+    await buildFloor(dir);
+    return dir;
+  })());
+
+const builds: Build[] = [
+  {
+    label: 'developer build',
+    prepare: () => {
+      ensureWebBuild();
+      return distDir;
+    },
+    rig: null,
+    script: null,
+  },
+  {
+    label: 'release build',
+    prepare: () => {
+      const dir = path.join(workDir(), 'release');
+      buildRelease(dir);
+      return dir;
+    },
+    rig: null,
+    script: null,
+  },
+];
+
+async function setup(b: Build): Promise<void> {
+  const dir = b.prepare();
+  b.script = checkedFirstPaint(dir, `cold start bench, ${b.label}`);
+  const floor = await floorDir();
+  console.log(
+    `coldStart.bench.ts ${b.label}: the first paint parses ${b.script.files.join(', ')}: ` +
+      `${kB(b.script.gzipBytes)} gzip (goal: under ${kB(SCRIPT_GOAL_BYTES)}; ` +
+      `the floor's ${kB(firstPaintScript(floor).gzipBytes)})`,
+  );
+  const { backend, browser } = await startRig(undefined, dir);
   const demo = backend.db.userForToken(demoToken(backend.db));
   const team = demo && backend.db.teams.get(String(demo.meta.lt));
   if (!team) throw new Error('cold start bench: the demo user has no team');
   growTeam(backend.db, team, TEAM_SIZE);
-  rig = { backend, browser, prefix: await storagePrefix(browser, backend.origin) };
+  b.rig = {
+    backend,
+    browser,
+    prefix: await storagePrefix(browser, backend.origin),
+    floor: await serveFolder(backend.host, floor),
+  };
 }
 
-function current(): Rig {
-  if (!rig) throw new Error('cold start bench used before its set-up');
-  return rig;
+function current(b: Build): Rig {
+  if (!b.rig) throw new Error('cold start bench used before its set-up');
+  return b.rig;
 }
 
-async function signedInStart(): Promise<TimedSpan> {
-  const r = current();
+async function signedInStart(b: Build): Promise<TimedSpan> {
+  const r = current(b);
   const context = await contextWithToken(r.browser, r.prefix, demoToken(r.backend.db));
   try {
     await watchFirstDraw(context, ROW);
@@ -69,33 +148,51 @@ async function signedInStart(): Promise<TimedSpan> {
   }
 }
 
-const finish = closeAfter(ITERATIONS, async () => {
-  const r = current();
-  await r.browser.close();
-  await r.backend.close();
-});
-
-async function bareRootStart(): Promise<TimedSpan> {
-  const r = current();
+async function floorStart(b: Build): Promise<TimedSpan> {
+  const r = current(b);
   const context = await newPhoneContext(r.browser);
   try {
-    await watchFirstDraw(context, '[data-testid="screen-login"]');
+    await watchFirstDraw(context, FLOOR_ROW);
     const page = await context.newPage();
-    await page.goto(r.backend.origin + '/', { waitUntil: 'commit' });
-    return { elapsedMs: await drawnAt(page) };
+    await page.goto(r.floor.origin + '/', { waitUntil: 'commit' });
+    const elapsedMs = await drawnAt(page);
+    check((await page.getByText('Ada Lovelace').count()) === 1, 'cold start bench: the floor drew no name');
+    return { elapsedMs };
   } finally {
     await context.close();
-    await finish();
   }
 }
 
-export const benchmarks: Benchmark[] = browserBenches('coldStart.bench.ts', () => [
-  {
-    name: 'cold start with a saved token to the first sidebar row (ref: first paint of the sign-in root)',
-    size: `${TEAM_SIZE} members, Chromium`,
-    setup,
-    run: signedInStart,
-    reference: bareRootStart,
+function bench(b: Build): Benchmark {
+  const finish = closeAfterBoth(ITERATIONS, async () => {
+    const r = current(b);
+    await r.browser.close();
+    await r.backend.close();
+    await r.floor.close();
+  });
+  return {
+    name: `cold start with a saved token to the first sidebar row, ${b.label} (ref: a bare react-native-web page drawing one row)`,
+    get size() {
+      const script = b.script ? `, script ${kB(b.script.gzipBytes)} gzip` : '';
+      return `${TEAM_SIZE} members, Chromium${script}`;
+    },
+    setup: () => setup(b),
+    run: async () => {
+      try {
+        return await signedInStart(b);
+      } finally {
+        await finish();
+      }
+    },
+    reference: async () => {
+      try {
+        return await floorStart(b);
+      } finally {
+        await finish();
+      }
+    },
     iterations: ITERATIONS,
-  },
-]);
+  };
+}
+
+export const benchmarks: Benchmark[] = browserBenches('coldStart.bench.ts', () => builds.map(bench));

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Backend, BackendModule } from '../../server/backend';
+import { startBackend, type Backend, type BackendModule } from '../../server/backend';
 import { startAppBackend } from '../../testkit/appBackend';
 import { defaultModules } from '../../server/modules';
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../../e2e/support/browser';
@@ -44,11 +44,17 @@ export function ensureWebBuild(): void {
  */
 export async function startRig(
   modules: () => BackendModule[] = defaultModules,
+  staticDir = distDir,
 ): Promise<{ backend: Backend; browser: Browser }> {
-  ensureWebBuild();
-  const backend = await startAppBackend({ staticDir: distDir }, modules);
+  if (staticDir === distDir) ensureWebBuild();
+  const backend = await startAppBackend({ staticDir }, modules);
   const browser = await launchBrowser();
   return { backend, browser };
+}
+
+/** The folder `dir` served on `host` by the back end's own static serving, and nothing else. */
+export function serveFolder(host: string, dir: string): Promise<Backend> {
+  return startBackend({ host, port: 0, lumoraPort: 0, staticDir: dir }, []);
 }
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
@@ -155,6 +161,18 @@ export function median(values: readonly number[]): number {
  */
 export function closeAfter(iterations: number, close: () => Promise<void>): () => Promise<void> {
   const total = iterations + Math.max(3, Math.ceil(iterations / 10));
+  let seen = 0;
+  return async () => {
+    if (++seen === total) await close();
+  };
+}
+
+/**
+ * As `closeAfter`, for a bench whose run and reference both call the returned function: the
+ * last of all their samples ends the bench, in whichever order the harness takes them.
+ */
+export function closeAfterBoth(iterations: number, close: () => Promise<void>): () => Promise<void> {
+  const total = 2 * (iterations + Math.max(3, Math.ceil(iterations / 10)));
   let seen = 0;
   return async () => {
     if (++seen === total) await close();

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../core/auth/authStore';
 import { mobileUIActions } from '../../platform/mobileUIStore';
+import { preloadLazyScreens } from './lazyScreen';
 import {
   CallRoute,
   ChatRoute,
@@ -36,6 +37,9 @@ vi.mock('../links', () => ({
   getMeetingInvite: vi.fn(),
   linkPorts: () => ({}),
 }));
+
+// The screens are chunks of their own: fetched here, each draws with its adapter's first draw.
+beforeAll(() => preloadLazyScreens());
 
 afterEach(() => {
   cleanup();

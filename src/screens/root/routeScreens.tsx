@@ -1,7 +1,7 @@
 // The stack's own components: each turns the navigator's props into what its screen takes,
 // and the prompts that draw over home read the mobile UI store and the call stores.
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { config } from '../../core/config';
 import { logger } from '../../core/logger';
 import type { CallInitPayload } from '../../calls/callInitPayload';
@@ -11,13 +11,40 @@ import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
 import { mobileAppService } from '../../platform/mobileAppService';
 import { mobileUIActions, useMobileUIStore } from '../../platform/mobileUIStore';
 import { versionCheckService } from '../../platform/versionCheck';
-import { CallScreen, type CallScreenPorts } from '../call';
-import { ChatScreen, type ChatScreenPorts } from '../chat';
-import { PostCallFeedback, feedbackPorts, type FeedbackPorts } from '../feedback';
-import { MeetingLinkScreen, RoomLinkScreen, getMeetingInvite, linkPorts, type RoomLinkPorts } from '../links';
-import { IncomingCallSheet, ReturnToCallSheet, TeamSwitcherModal, UpdateModal } from '../prompts';
+import type { CallScreenPorts } from '../call';
+import type { ChatScreenPorts } from '../chat';
+import type { FeedbackPorts } from '../feedback';
+import { feedbackPorts } from '../feedback/feedbackPorts';
+import type { RoomLinkPorts } from '../links';
+import { getMeetingInvite, linkPorts } from '../links/defaults';
 import { guardNavigation, paths, type Navigator } from '../routes';
 import { useRegisterNavigation } from './hooks';
+import { lazyScreen, preloadLazyScreens } from './lazyScreen';
+
+// Each screen (and the prompts over home) is a chunk of its own, fetched when first drawn.
+const CallScreen = lazyScreen(
+  'CallScreen',
+  () => import('../call'),
+  (m) => m.CallScreen,
+);
+const ChatScreen = lazyScreen(
+  'ChatScreen',
+  () => import('../chat'),
+  (m) => m.ChatScreen,
+);
+const links = () => import('../links');
+const RoomLinkScreen = lazyScreen('RoomLinkScreen', links, (m) => m.RoomLinkScreen);
+const MeetingLinkScreen = lazyScreen('MeetingLinkScreen', links, (m) => m.MeetingLinkScreen);
+const prompts = () => import('../prompts');
+const ReturnToCallSheet = lazyScreen('ReturnToCallSheet', prompts, (m) => m.ReturnToCallSheet);
+const IncomingCallSheet = lazyScreen('IncomingCallSheet', prompts, (m) => m.IncomingCallSheet);
+const TeamSwitcherModal = lazyScreen('TeamSwitcherModal', prompts, (m) => m.TeamSwitcherModal);
+const UpdateModal = lazyScreen('UpdateModal', prompts, (m) => m.UpdateModal);
+const PostCallFeedback = lazyScreen(
+  'PostCallFeedback',
+  () => import('../feedback'),
+  (m) => m.PostCallFeedback,
+);
 
 /** What the stack hands each of its screens. */
 export interface RouteProps {
@@ -140,6 +167,19 @@ function isCallPayload(value: unknown): value is CallInitPayload {
 /** The sheets and modals that draw over home; each shows itself from the store it reads. */
 export function HomePrompts({ ports }: { ports?: HomePromptsPorts }) {
   const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
+  // Drawn with the sidebar's first rows: once the frame that shows them is out, the other
+  // screens' chunks are fetched, so that opening one later draws it at once. A fetch that
+  // fails now is tried again when its screen is drawn.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadLazyScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const rawIncoming = useMobileUIStore((s) => s.incomingCallPayload);
   const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
   const update = useMobileUIStore((s) => s.showUpdateModal === true);

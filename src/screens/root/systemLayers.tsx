@@ -3,16 +3,18 @@ import { intercomService } from '../../platform/helpDesk/intercomService';
 import { mobileAppService } from '../../platform/mobileAppService';
 import { mobileUIActions } from '../../platform/mobileUIStore';
 import { netInfoActions } from '../../platform/deviceState/netInfoStore';
-import {
-  BugReportModal,
-  FeatureFlipperModal,
-  NoConnectionModal,
-  ServerPickerSheet,
-  flipperPorts,
-  serverPickerPorts,
-} from '../system';
+import { flipperPorts, serverPickerPorts } from '../system/defaults';
 import { placeholderLayers, type LayerProps, type RootLayers } from './layers';
+import { lazyScreen } from './lazyScreen';
 import { toastActions } from './toasts';
+
+// One chunk, fetched as the root first draws (while the start-up waits on the network), so
+// that the no-connection modal is at hand when the connection goes.
+const system = () => import('../system');
+const BugReportModal = lazyScreen('BugReportModal', system, (m) => m.BugReportModal);
+const NoConnectionModal = lazyScreen('NoConnectionModal', system, (m) => m.NoConnectionModal);
+const ServerPickerSheet = lazyScreen('ServerPickerSheet', system, (m) => m.ServerPickerSheet);
+const FeatureFlipperModal = lazyScreen('FeatureFlipperModal', system, (m) => m.FeatureFlipperModal);
 
 const reload = () => mobileAppService.reload();
 
