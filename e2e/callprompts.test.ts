@@ -9,6 +9,7 @@ import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support
 import { seenOnTop, teammates } from './support/callmates';
 import { callTiles, openMate, withinWindow, type OpenedMate } from './support/ringroads';
 import type { Teammate } from './support/session';
+import { pressLeave } from './support/callroads';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
@@ -70,7 +71,7 @@ describe.skipIf(!chromiumPath)('the return card and the post-call prompt over th
 
     await card.getByText('Return to call', { exact: true }).click();
     await me.getByTestId('call-screen').waitFor(WAIT);
-    await me.getByTestId('leave-button').click();
+    await pressLeave(me);
     await me.getByTestId('call-screen').waitFor({ state: 'detached', ...WAIT });
     await me.getByTestId('chat-screen').waitFor(WAIT);
     await expect.poll(() => seenOnTop(me.getByText('How was the call?', { exact: true })), WAIT).toBe(true);

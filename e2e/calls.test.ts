@@ -5,7 +5,7 @@ import type { Backend } from '../server/backend';
 import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, screenshot } from './support/browser';
-import { openHome, saveConsoles, tiles, WAIT, type OpenedPage } from './support/callroads';
+import { openHome, saveConsoles, tiles, WAIT, type OpenedPage, pressLeave } from './support/callroads';
 import { twoTeammates } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
@@ -86,13 +86,13 @@ describe.skipIf(!chromiumPath)('two teammates in Chromium', () => {
     await me.getByTestId('chat-back').click();
     await me.getByTestId('call-screen').waitFor(WAIT);
 
-    await me.getByTestId('leave-button').click();
+    await pressLeave(me);
     await me.getByTestId('call-screen').waitFor({ state: 'detached', ...WAIT });
     await me.getByTestId('sidebar').waitFor(WAIT);
     await screenshot(me, 'calls-demo-left');
     // Ada's call screen loses Demo's tile once his leaving reaches the call.
     await expect.poll(() => tiles(her).count(), WAIT).toBe(1);
-    await her.getByTestId('leave-button').click();
+    await pressLeave(her);
     await her.getByTestId('call-screen').waitFor({ state: 'detached', ...WAIT });
     await her.getByTestId('sidebar').waitFor(WAIT);
     // With no one left the call is gone from both sidebars.

@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/backend';
+import type { Backend } from '../server/backend';
+import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
 import { openSignedIn, twoTeammates } from './support/session';
 import { AA_TEXT, textContrast } from './support/contrast';
+import { pressLeave } from './support/callroads';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
@@ -20,11 +22,7 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
   const opened: Page[] = [];
 
   beforeAll(async () => {
-    backend = await startBackend(
-      // The app finds Lumora on port 5100 of its own host: a loopback address of this file's own.
-      { host: '127.0.0.21', port: 0, lumoraPort: 5100, staticDir: distDir },
-      defaultModules(),
-    );
+    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
     browser = await launchBrowser();
   });
 
@@ -92,7 +90,7 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
       feedback: page.getByText('Something not right?', { exact: true }),
     });
 
-    await page.getByTestId('leave-button').click();
+    await pressLeave(page);
     await page.getByText('How was the call?', { exact: true }).waitFor(WAIT);
     await page.getByLabel('bad', { exact: true }).click();
     await page.getByText('Other', { exact: true }).click();
@@ -344,7 +342,7 @@ describe.skipIf(!chromiumPath)('how the screens look in Chromium', () => {
     const overlay = await box(page.getByTestId(`tile-${demo.id}audio`).getByTestId('member-overlay'));
     const controls = await box(page.getByTestId('call-controls'));
     expect(overlay.y + overlay.height).toBeLessThanOrEqual(controls.y);
-    await page.getByTestId('leave-button').click();
+    await pressLeave(page);
     expect(problems).toEqual([]);
   });
 

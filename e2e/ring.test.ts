@@ -15,6 +15,7 @@ import {
   withinWindow,
   type OpenedMate,
 } from './support/ringroads';
+import { pressLeave } from './support/callroads';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
@@ -90,7 +91,7 @@ describe.skipIf(!chromiumPath)('rings between two teammates in Chromium', () => 
     const [caller, callee] = await callTogether();
     const call = latestCallBy(backend, demo.id);
     const before = backend.db.diagnostics.callFeedback.length;
-    await caller.page.getByTestId('leave-button').click();
+    await pressLeave(caller.page);
     await caller.page.getByTestId('screen-home').waitFor(WAIT);
     const question = caller.page.getByText('How was the call?', { exact: true });
     await question.waitFor(WAIT);
@@ -110,9 +111,9 @@ describe.skipIf(!chromiumPath)('rings between two teammates in Chromium', () => 
 
   it('"Later" on a second ring declines it: the sheet goes and Demo hears Ada can\'t talk', async () => {
     const [caller, callee] = await callTogether();
-    await caller.page.getByTestId('leave-button').click();
+    await pressLeave(caller.page);
     await caller.page.getByTestId('screen-home').waitFor(WAIT);
-    await callee.page.getByTestId('leave-button').click();
+    await pressLeave(callee.page);
     await callee.page.getByTestId('screen-home').waitFor(WAIT);
     await callee.page.getByTestId('return-to-call').waitFor({ state: 'detached', ...WAIT });
     // Demo's sidebar lists the conversation no longer: nobody is left in it.

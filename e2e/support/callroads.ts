@@ -43,3 +43,20 @@ export function saveConsoles(prefix: string, pages: readonly OpenedPage[]): void
     writeFileSync(path.join(artifactsDir, `${prefix}-console-${i}.log`), o.console.join('\n'));
   }
 }
+
+/**
+ * Presses Leave as a person does: the call does not count a tap within half a second of the
+ * panel's last resize (the start of a call resizes it), so while the call screen stays, tap again.
+ */
+export async function pressLeave(page: Page): Promise<void> {
+  for (let tap = 0; tap < 4; tap++) {
+    await page.getByTestId('leave-button').click();
+    const left = await page
+      .getByTestId('call-screen')
+      .waitFor({ state: 'detached', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (left) return;
+  }
+  throw new Error('the call screen stayed after four taps on Leave');
+}
