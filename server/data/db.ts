@@ -436,9 +436,12 @@ export class Db {
     return [...this.teams.values()].filter((t) => t.memberIds.includes(userId));
   }
 
+  /** Where login codes come from: six random digits (a test hands in its own). */
+  newLoginCode = (): string => randomInt(0, 1_000_000).toString().padStart(6, '0');
+
   /** A new six-digit login code for the address; it replaces any earlier one. */
   createLoginCode(email: string): string {
-    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const code = this.newLoginCode();
     this.loginCodes.set(emailKey(email), {
       code,
       expiresAt: this.now() + LOGIN_CODE_TTL_MS,

@@ -117,11 +117,15 @@ describe('sign-in by login code', () => {
       expect((await useCode(ADA, otherThan(code))).status).toBe(401);
     expect((await useCode(ADA, code)).status).toBe(401);
 
+    // two codes that differ by construction: random ones may be equal by chance
+    const codes = ['123456', '654321'];
+    db.newLoginCode = () => codes.shift()!;
     await askCode(ADA);
     const older = db.loginCodeFor(ADA)!;
     await askCode(ADA);
     const newer = db.loginCodeFor(ADA)!;
-    if (older !== newer) expect((await useCode(ADA, older)).status).toBe(401);
+    expect([older, newer]).toEqual(['123456', '654321']);
+    expect((await useCode(ADA, older)).status).toBe(401);
     expect((await useCode(ADA, newer)).status).toBe(200);
   });
 
