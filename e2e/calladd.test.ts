@@ -1,54 +1,23 @@
-import path from 'node:path';
-import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Backend } from '../server/backend';
-import { startAppBackend } from '../testkit/appBackend';
-import { defaultModules } from '../server/modules';
-import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
-import { teammates } from './support/callmates';
-import { callTiles, openMate, ringFromSheet, type OpenedMate } from './support/ringroads';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot } from './support/browser';
+import { callRoadRig } from './support/callmates';
+import { callTiles, ringFromSheet, type OpenedMate } from './support/ringroads';
 import type { Teammate } from './support/session';
 
-const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
 /** Longer than the call screen's set-up time-out, which must not end a running call. */
 const STILL_IN_CALL_MS = 15000;
 
 describe.skipIf(!chromiumPath)('adding a teammate to a running call in Chromium', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const rig = callRoadRig('add', 3);
   let demo: Teammate;
   let ada: Teammate;
   let bruno: Teammate;
-  const opened: OpenedMate[] = [];
-
-  beforeAll(async () => {
-    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
-    browser = await launchBrowser();
-    [demo, ada, bruno] = teammates(backend, 3) as [Teammate, Teammate, Teammate];
+  beforeAll(() => {
+    [demo, ada, bruno] = rig.mates as [Teammate, Teammate, Teammate];
   });
 
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const [i, m] of opened.entries()) {
-        writeFileSync(path.join(artifactsDir, `add-failed-${i}.log`), m.console.join('\n'));
-        await screenshot(m.page, `add-failed-${i}`).catch(() => undefined);
-      }
-    }
-    for (const m of opened.splice(0)) await m.page.context().close();
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
-
-  async function open(mate: Teammate): Promise<OpenedMate> {
-    const m = await openMate(browser, backend.origin, mate);
-    opened.push(m);
-    return m;
-  }
+  const open = rig.open;
 
   /** Demo and Ada in a call on their call screens; Demo then adds Bruno from home. */
   async function addBruno(shots: string): Promise<[OpenedMate, OpenedMate, OpenedMate]> {

@@ -1,53 +1,23 @@
-import path from 'node:path';
-import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Backend } from '../server/backend';
-import { startAppBackend } from '../testkit/appBackend';
-import { defaultModules } from '../server/modules';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { HomeTexts } from '../src/screens/home/homeActions';
 import { glyphFor } from '../src/ui/icons/glyphs';
-import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
-import { teammates } from './support/callmates';
-import { openMate, ringFromSheet, type OpenedMate } from './support/ringroads';
+import { chromiumPath, screenshot } from './support/browser';
+import { callRoadRig } from './support/callmates';
+import { ringFromSheet } from './support/ringroads';
 import type { Teammate } from './support/session';
 
-const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
 
 describe.skipIf(!chromiumPath)("the phone's audio route and sockets, raised from the device drawer", () => {
-  let backend: Backend;
-  let browser: Browser;
+  const rig = callRoadRig('device', 2);
   let demo: Teammate;
   let ada: Teammate;
-  const opened: OpenedMate[] = [];
-
-  beforeAll(async () => {
-    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
-    browser = await launchBrowser();
-    [demo, ada] = teammates(backend, 2) as [Teammate, Teammate];
+  beforeAll(() => {
+    [demo, ada] = rig.mates as [Teammate, Teammate];
   });
 
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const [i, m] of opened.entries()) {
-        writeFileSync(path.join(artifactsDir, `device-failed-${i}.log`), m.console.join('\n'));
-        await screenshot(m.page, `device-failed-${i}`).catch(() => undefined);
-      }
-    }
-    for (const m of opened.splice(0)) await m.page.context().close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
-
-  async function open(mate: Teammate, noise: readonly RegExp[] = []): Promise<OpenedMate> {
-    const m = await openMate(browser, backend.origin, mate, noise);
-    opened.push(m);
-    return m;
-  }
+  const open = rig.open;
 
   async function drawer(page: Page, action: string): Promise<void> {
     const button = page.getByTestId(`device-${action}`);

@@ -1,52 +1,23 @@
-import path from 'node:path';
-import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Backend } from '../server/backend';
-import { startAppBackend } from '../testkit/appBackend';
-import { defaultModules } from '../server/modules';
-import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
-import { seenOnTop, teammates } from './support/callmates';
-import { callTiles, openMate, withinWindow, type OpenedMate } from './support/ringroads';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot } from './support/browser';
+import { seenOnTop, callRoadRig } from './support/callmates';
+import { callTiles, withinWindow } from './support/ringroads';
 import type { Teammate } from './support/session';
 import { pressLeave } from './support/callroads';
 
-const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
 
 describe.skipIf(!chromiumPath)('the return card and the post-call prompt over the screen on top', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const rig = callRoadRig('prompts', 2);
   let demo: Teammate;
   let ada: Teammate;
-  const opened: OpenedMate[] = [];
-
-  beforeAll(async () => {
-    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
-    browser = await launchBrowser();
-    [demo, ada] = teammates(backend, 2) as [Teammate, Teammate];
-  });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const [i, m] of opened.entries()) {
-        writeFileSync(path.join(artifactsDir, `prompts-failed-${i}.log`), m.console.join('\n'));
-        await screenshot(m.page, `prompts-failed-${i}`).catch(() => undefined);
-      }
-    }
-    for (const m of opened.splice(0)) await m.page.context().close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
+  beforeAll(() => {
+    [demo, ada] = rig.mates as [Teammate, Teammate];
   });
 
   it('Demo calls from his DM with Ada: the card shows over the DM, and so does the rating after Leave', async () => {
-    const d = await openMate(browser, backend.origin, demo);
-    opened.push(d);
-    const a = await openMate(browser, backend.origin, ada);
-    opened.push(a);
+    const d = await rig.open(demo);
+    const a = await rig.open(ada);
     const me = d.page;
     await me.getByTestId(`contact-row-${ada.id}`).click();
     await me.getByText('Chat', { exact: true }).click();

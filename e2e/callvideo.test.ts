@@ -1,51 +1,21 @@
-import path from 'node:path';
-import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Backend } from '../server/backend';
-import { startAppBackend } from '../testkit/appBackend';
-import { defaultModules } from '../server/modules';
-import { artifactsDir, chromiumPath, launchBrowser, screenshot } from './support/browser';
-import { showsMovingPictures, teammates } from './support/callmates';
-import { callTiles, openMate, ringFromSheet, type OpenedMate } from './support/ringroads';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, screenshot } from './support/browser';
+import { showsMovingPictures, callRoadRig } from './support/callmates';
+import { callTiles, ringFromSheet } from './support/ringroads';
 import type { Teammate } from './support/session';
 
-const distDir = path.resolve(import.meta.dirname, '../dist');
 const WAIT = { timeout: 15000 };
 
 describe.skipIf(!chromiumPath)('camera video between teammates in Chromium', () => {
-  let backend: Backend;
-  let browser: Browser;
+  const rig = callRoadRig('video', 2);
   let demo: Teammate;
   let ada: Teammate;
-  const opened: OpenedMate[] = [];
-
-  beforeAll(async () => {
-    backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
-    browser = await launchBrowser();
-    [demo, ada] = teammates(backend, 2) as [Teammate, Teammate];
+  beforeAll(() => {
+    [demo, ada] = rig.mates as [Teammate, Teammate];
   });
 
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      for (const [i, m] of opened.entries()) {
-        writeFileSync(path.join(artifactsDir, `video-failed-${i}.log`), m.console.join('\n'));
-        await screenshot(m.page, `video-failed-${i}`).catch(() => undefined);
-      }
-    }
-    for (const m of opened.splice(0)) await m.page.context().close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
-
-  async function open(mate: Teammate): Promise<OpenedMate> {
-    const m = await openMate(browser, backend.origin, mate);
-    opened.push(m);
-    return m;
-  }
+  const open = rig.open;
 
   /** Turns videos on in the options sheet when the camera button is not offered yet. */
   async function offerCamera(page: Page): Promise<void> {

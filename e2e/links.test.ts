@@ -180,7 +180,17 @@ describe.skipIf(!chromiumPath)('links that open the app in Chromium', () => {
     const { page, problems, lines } = await openPage();
     // The route holds the invite code; no request may carry it on in its Referer.
     const referers: Array<Promise<string | undefined>> = [];
-    page.on('request', (r) => void referers.push(r.allHeaders().then((h) => h.referer)));
+    // a request still in flight when the page closes has no headers to read any more
+    page.on(
+      'request',
+      (r) =>
+        void referers.push(
+          r.allHeaders().then(
+            (h) => h.referer,
+            () => undefined,
+          ),
+        ),
+    );
     const link = `${backend.origin}/meet/${DEMO_MEETING_INVITE}`;
     await openSignedInWith(page, backend.origin, demo.token, launchSearch(link));
     await page.getByText(`${inviter.name} has invited you to a meeting`, { exact: true }).waitFor(WAIT);

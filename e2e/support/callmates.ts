@@ -1,6 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { Backend } from '../../server/backend';
+import { defaultModules } from '../../server/modules';
+import { startAppBackend } from '../../testkit/appBackend';
+import { artifactsDir, launchBrowser, screenshot } from './browser';
+import { openMate, type OpenedMate } from './ringroads';
 import { twoTeammates, type Teammate } from './session';
+
+const distDir = path.resolve(import.meta.dirname, '../../dist');
 
 /** Demo and the first `count - 1` teammates he shares a team with, each with a token. */
 export function teammates(backend: Backend, count: number): Teammate[] {
@@ -53,4 +62,53 @@ export async function seenOnTop(target: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && el.contains(hit);
   });
+}
+
+/** What a call road works with: its back end, Chromium, its teammates and a way to open their pages. */
+export interface CallRoadRig {
+  backend: Backend;
+  browser: Browser;
+  /** Demo first, then his teammates. */
+  mates: Teammate[];
+  open(mate: Teammate, allowedNoise?: readonly RegExp[]): Promise<OpenedMate>;
+}
+
+/**
+ * Sets a call road's file up: a back end serving the web build on a loopback address of its
+ * own, Chromium, `count` teammates; every page it opens is closed after its road, and kept
+ * (console and screenshot, named after `prefix`) when the road failed.
+ */
+export function callRoadRig(prefix: string, count: number): CallRoadRig {
+  const opened: OpenedMate[] = [];
+  const rig = {
+    mates: [] as Teammate[],
+    async open(mate: Teammate, allowedNoise: readonly RegExp[] = []): Promise<OpenedMate> {
+      const m = await openMate(rig.browser, rig.backend.origin, mate, allowedNoise);
+      opened.push(m);
+      return m;
+    },
+  } as CallRoadRig;
+
+  beforeAll(async () => {
+    rig.backend = await startAppBackend({ staticDir: distDir }, () => defaultModules());
+    rig.browser = await launchBrowser();
+    rig.mates = teammates(rig.backend, count);
+  });
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') {
+      for (const [i, m] of opened.entries()) {
+        writeFileSync(path.join(artifactsDir, `${prefix}-failed-${i}.log`), m.console.join('\n'));
+        await screenshot(m.page, `${prefix}-failed-${i}`).catch(() => undefined);
+      }
+    }
+    for (const m of opened.splice(0)) await m.page.context().close();
+  }, 30000);
+
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.backend?.close();
+  });
+
+  return rig;
 }

@@ -251,24 +251,29 @@ describe.skipIf(!realMedia)('test SFU: the "ion-sfu" channel on every subscriber
     async () => {
       const late: string[] = [];
       const open: Member[][] = [];
-      for (let round = 0; round < 75; round++) {
-        const members = await Promise.all(
-          [0, 1, 2, 3].map(async (k) => {
-            const callId = `call-${round}-${k >> 1}`;
-            const m = await Member.open(callId);
-            renegotiateOnFirstAnswer(m, 2);
-            await m.join(`u${k}|${round}`);
-            const got = await Promise.race([
-              m.channel.then(() => true),
-              new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
-            ]);
-            if (!got) late.push(callId);
-            return m;
-          }),
-        );
-        open.push(members);
-        // members of earlier rounds leave once their negotiations are long over
-        for (const m of open.length > 4 ? (open.shift() ?? []) : []) m.close();
+      try {
+        for (let round = 0; round < 75; round++) {
+          const members = await Promise.all(
+            [0, 1, 2, 3].map(async (k) => {
+              const callId = `call-${round}-${k >> 1}`;
+              const m = await Member.open(callId);
+              renegotiateOnFirstAnswer(m, 2);
+              await m.join(`u${k}|${round}`);
+              const got = await Promise.race([
+                m.channel.then(() => true),
+                new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
+              ]);
+              if (!got) late.push(callId);
+              return m;
+            }),
+          );
+          open.push(members);
+          // members of earlier rounds leave once their negotiations are long over
+          for (const m of open.length > 4 ? (open.shift() ?? []) : []) m.close();
+        }
+      } finally {
+        // Peer connections left open can crash the native WebRTC binding as the worker exits.
+        for (const m of open.flat()) m.close();
       }
       expect(late).toEqual([]);
     },
