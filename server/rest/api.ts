@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { Db, DbUser } from '../data/db';
 import { jsonError, type RouteOptions, type RouteRequest, type RouteResponse } from '../http/router';
 import { parseBoundedJson } from '../json/boundedJson';

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 import { primaryTeam } from './teams';
 import { ringPushData } from '../data/pushOutbox';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import { chatAccess, chatMembers, MAX_CHAT_KEY_LENGTH } from '../channels/chatAccess';
 import type { Db, DbUser } from '../data/db';

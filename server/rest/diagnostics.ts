@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { DbDiagnostics } from '../data/db';
 import type { RouteRequest } from '../http/router';
 import { ByteBudget, RateLimiter } from '../data/rateLimit';

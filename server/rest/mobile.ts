@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 

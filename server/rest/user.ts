@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { DbUser } from '../data/db';
 import { heldBytes } from '../json/heldBytes';
 import { addApiRoute, ApiFailure, jsonBody } from './api';

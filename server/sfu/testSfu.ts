@@ -18,7 +18,7 @@ import {
   type RtpPacket,
 } from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { BackendContext, BackendModule } from '../backend';
+import type { BackendContext, BackendModule } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { addApiRoute } from '../rest/api';
