@@ -5,7 +5,7 @@ import type { Backend } from '../server/backend';
 import { startAppBackend } from '../testkit/appBackend';
 import { defaultModules } from '../server/modules';
 import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, DEMO_USER_EMAIL } from '../server/data/seed';
-import { addRoomInvite, roomInvites } from '../server/rest/invites';
+import { addRoomInvite, roomInvites } from '../server/data/roomInvites';
 import { chromiumPath, launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { watchPageProblems } from './support/pageProblems';
 import { printedLoginCode, twoTeammates } from './support/session';

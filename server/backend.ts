@@ -2,44 +2,21 @@ import http, { type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { BodyTooLarge, Router, readBody, send, type RouteRequest } from './http/router';
-import type { VersionTable } from './rest/staticFiles';
 import { serveStatic } from './http/static';
 import { defaultMediaServer, MediaServerSlot } from './calls/mediaServer';
-import { createDb, type Db } from './data/db';
+import type { Db } from './data/db';
+import { createDb } from './data/seed';
 import { API_PREFIX, bearerToken } from './rest/api';
+import type {
+  BackendContext,
+  BackendModule,
+  BackendOptions,
+  ConnectionTimeouts,
+  UpgradeHandler,
+} from './context';
 
-export interface BackendOptions {
-  /** A loopback address; the back end refuses to bind anything else. */
-  host?: string;
-  /** HTTP, REST and channel-socket port (0 picks a free one). */
-  port?: number;
-  /** Lumora pub/sub port (0 picks a free one). */
-  lumoraPort?: number;
-  /** Folder of the web build to serve at the origin, if any. */
-  staticDir?: string;
-  /** Print what a person trying the app needs (login codes, ...). */
-  verbose?: boolean;
-  /** The data to serve; a freshly seeded one when not given. */
-  db?: Db;
-  /** What "/version.json" serves: the latest app version per platform and bundle id. */
-  versions?: VersionTable;
-  /** How long a slow client may take (ms); shorter ones for tests. */
-  timeouts?: Partial<ConnectionTimeouts>;
-}
-
-/** Limits on how long one HTTP connection may hold a socket without making progress. */
-export interface ConnectionTimeouts {
-  /** From the first byte of a request to the end of its headers. */
-  headersMs: number;
-  /** From the first byte of a request to the end of its body. */
-  requestMs: number;
-  /** A kept-alive connection with no request under way. */
-  keepAliveMs: number;
-  /** Any socket (not yet upgraded) that sends nothing at all. */
-  idleMs: number;
-  /** How often the server looks for requests past their time. */
-  checkEveryMs: number;
-}
+// Whoever starts a back end names its options and pieces from here.
+export type { BackendModule, BackendOptions };
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 10_000,
@@ -48,33 +25,6 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 120_000,
   checkEveryMs: 1_000,
 };
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/** A piece of the back end: it adds routes and socket endpoints when the back end starts. */
-export interface BackendModule {
-  name: string;
-  install(ctx: BackendContext): void | Promise<void>;
-  close?(): void | Promise<void>;
-}
-
-export interface BackendContext {
-  options: Required<Omit<BackendOptions, 'staticDir' | 'db' | 'versions' | 'timeouts'>> & {
-    staticDir?: string;
-    versions?: VersionTable;
-  };
-  /** The back end's own origin ("http://127.0.0.1:5000"); known once it listens. */
-  origin(): string;
-  /** Chooses the media host and access token of each new call; a media-server module registers here. */
-  mediaServer: MediaServerSlot;
-  db: Db;
-  router: Router;
-  /** Register a WebSocket endpoint on the main port by path prefix. */
-  onUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
-  /** Register a WebSocket endpoint on the Lumora port by path prefix. */
-  onLumoraUpgrade(pathPrefix: string, handler: UpgradeHandler): void;
-  log(...args: unknown[]): void;
-}
 
 export interface Backend {
   origin: string;

@@ -1,4 +1,4 @@
-import type { BackendModule } from './backend';
+import type { BackendModule } from './context';
 import { restModule } from './rest';
 import { channelSocketModule } from './channels/channelSocket';
 import { lumoraModule } from './lumora/lumoraServer';

@@ -16,7 +16,7 @@ import {
   type RestModule,
 } from '../server/rest';
 import { ChatData, type StoredMessage } from '../server/rest/chat';
-import { setLatestVersion } from '../server/rest/staticFiles';
+import { setLatestVersion } from '../server/data/versions';
 import { testSfuModule, type TestSfu } from '../server/sfu/testSfu';
 import { SignallingPeer } from '../server/sfu/testing/signallingPeer';
 import type { SocketEndpoints } from '../src/realtime/socket/socketService';

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { BackendContext, BackendModule } from '../backend';
+import type { BackendContext, BackendModule } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
 import { heldBytes } from '../json/heldBytes';

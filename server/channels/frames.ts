@@ -1,4 +1,5 @@
 import { parseBoundedJson, TOO_DEEP } from '../json/boundedJson';
+import { isRecord } from '../json/isRecord';
 
 /** One message of the channel socket in the v2 JSON form: [join_ref, ref, topic, event, payload]. */
 export type Frame = [
@@ -11,10 +12,6 @@ export type Frame = [
 
 function isRef(v: unknown): v is string | null {
   return v === null || typeof v === 'string';
-}
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -31,7 +28,7 @@ export function decodeFrame(text: string): { frame: Frame; tooDeep: boolean } | 
   if (!isRef(joinRef) || !isRef(ref)) return null;
   if (typeof topic !== 'string' || topic === '' || typeof event !== 'string' || event === '') return null;
   if (payload === TOO_DEEP) return { frame: [joinRef, ref, topic, event, {}], tooDeep: true };
-  if (!isPlainObject(payload)) return null;
+  if (!isRecord(payload)) return null;
   return { frame: [joinRef, ref, topic, event, payload], tooDeep: parsed.truncated };
 }
 

@@ -2,7 +2,6 @@ import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto
 import { PushOutbox } from './pushOutbox';
 import { BoundedLog } from './boundedLog';
 import { heldBytes } from '../json/heldBytes';
-import { seedDemo } from './seed';
 
 /** A login code sent by e-mail stays usable this long (ms). */
 export const LOGIN_CODE_TTL_MS = 15 * 60_000;
@@ -41,7 +40,7 @@ function sameSecret(a: string, b: string): boolean {
 
 /**
  * The local back end's in-memory data: users, their bearer tokens and their teams.
- * Everything is rebuilt at each start from the seed.
+ * Everything is rebuilt at each start (seed.ts fills it with the demo data).
  */
 export interface DbUser {
   id: string;
@@ -512,11 +511,4 @@ export interface RecordedRequest {
   rawQuery: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
-}
-
-/** The data a back end serves by default: the demo team seeded. `new Db()` stays empty. */
-export function createDb(): Db {
-  const db = new Db();
-  seedDemo(db);
-  return db;
 }

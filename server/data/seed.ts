@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db, DbMeeting, DbTeam, DbUser } from './db';
-import { addRoomInvite } from '../rest/invites';
+import { Db, type DbMeeting, type DbTeam, type DbUser } from './db';
+import { addRoomInvite } from './roomInvites';
 
 export const DEMO_USER_EMAIL = 'demo@corvel.test';
 /** Seeded invite codes: one into the Lounge room, one to the design sync meeting. */
@@ -75,6 +75,13 @@ export function demoToken(db: Db): string {
   const token = demo && [...db.tokens].find(([, id]) => id === demo.id)?.[0];
   if (!token) throw new Error('the back end has no demo user');
   return token;
+}
+
+/** The data a back end serves by default: the demo team seeded. `new Db()` stays empty. */
+export function createDb(): Db {
+  const db = new Db();
+  seedDemo(db);
+  return db;
 }
 
 /**

@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { BackendContext, BackendModule } from '../backend';
+import type { BackendContext, BackendModule } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import type { Db, DbUser } from '../data/db';
 import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { heldBytes } from '../json/heldBytes';
-import { isPlainObject, jsonEqual } from './json';
+import { isRecord } from '../json/isRecord';
+import { jsonEqual } from './json';
 import { mayUseTopic, presenceKey, presencePrefix, isPresenceKey } from './keys';
 import { TopicStore, type Diff, type StoreCaps, type WriteRefusal } from './topicStore';
 import { roomsTopicData } from './roomsTopic';
@@ -520,7 +521,7 @@ export class LumoraServer implements BackendModule {
         } catch (err) {
           // one bad message must not take the service down
           this.log('lumora —— request failed', err);
-          const id = isPlainObject(msg) ? msg.id : undefined;
+          const id = isRecord(msg) ? msg.id : undefined;
           if (typeof id === 'string' || typeof id === 'number')
             this.respond(conn, id, '', { error: { code: -32603, message: 'Internal error' } });
         }
@@ -529,7 +530,7 @@ export class LumoraServer implements BackendModule {
   }
 
   private onMessage(conn: Conn, msg: unknown, maybeTooDeep: boolean): void {
-    if (!isPlainObject(msg)) return;
+    if (!isRecord(msg)) return;
     const id = msg.id;
     const hasId = typeof id === 'string' || typeof id === 'number';
     if (msg.jsonrpc !== '2.0' || (msg.method !== undefined && typeof msg.method !== 'string')) {
@@ -571,7 +572,7 @@ export class LumoraServer implements BackendModule {
       'topic_verify_reply',
     ];
     if (!known.includes(method)) return { error: METHOD_NOT_FOUND };
-    if (!isPlainObject(params) || !str(params.id)) return { error: INVALID_PARAMS };
+    if (!isRecord(params) || !str(params.id)) return { error: INVALID_PARAMS };
     const topicId = params.id;
     if (!mayUseTopic(topicId, s.user, this.db!)) return { error: FORBIDDEN };
 
@@ -622,7 +623,7 @@ export class LumoraServer implements BackendModule {
       }
       default: {
         // topic_verify_reply: a copy that drifted gets a fresh snapshot.
-        if (!isPlainObject(params.snapshot)) return { error: INVALID_PARAMS };
+        if (!isRecord(params.snapshot)) return { error: INVALID_PARAMS };
         const matched = jsonEqual(params.snapshot, this.store.snapshot(topicId));
         const reply = { stateId: s.stateId, topicId, ref: params.ref, matched };
         this.verifyLog.push(reply, heldBytes(reply));

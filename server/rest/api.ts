@@ -1,7 +1,8 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { Db, DbUser } from '../data/db';
 import { jsonError, type RouteOptions, type RouteRequest, type RouteResponse } from '../http/router';
 import { parseBoundedJson } from '../json/boundedJson';
+import { isRecord } from '../json/isRecord';
 
 export const API_PREFIX = '/api/v1';
 
@@ -127,8 +128,6 @@ export function jsonBody(req: RouteRequest): Record<string, unknown> {
   if (!result.ok) throw new ApiFailure(400, 'Malformed JSON body');
   if (result.truncated) throw new ApiFailure(400, 'JSON body nested too deeply');
   const parsed = result.value;
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new ApiFailure(400, 'Body must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) throw new ApiFailure(400, 'Body must be a JSON object');
+  return parsed;
 }

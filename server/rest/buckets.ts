@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { addApiRoute, ApiFailure } from './api';
 
 /** The team's A/B assignments, for members only; "experiment_id" narrows them to one. */

@@ -1,14 +1,11 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 import { primaryTeam } from './teams';
 import { ringPushData } from '../data/pushOutbox';
+import { isRecord } from '../json/isRecord';
 
 /** How long (s) the ICE grant of "/calls/ice" stays valid. */
 export const ICE_TTL_SECONDS = 86400;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * New calls: each gets a fresh id and is recorded with the caller's team, whose members alone

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import { chatAccess, chatMembers, MAX_CHAT_KEY_LENGTH } from '../channels/chatAccess';
 import type { Db, DbUser } from '../data/db';
@@ -7,6 +7,7 @@ import { ByteBudget } from '../data/rateLimit';
 import type { RouteRequest } from '../http/router';
 import { heldBytes } from '../json/heldBytes';
 import { addApiRoute, ApiFailure, jsonBody, tooManyRequests } from './api';
+import { isRecord } from '../json/isRecord';
 
 /** Longest message text stored. */
 export const MAX_CHAT_TEXT = 1000;
@@ -69,10 +70,6 @@ const DEFAULT_FACTS = [
   'Honey found in ancient tombs is still edible.',
   'A group of flamingos is called a flamboyance.',
 ];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function queryInt(req: RouteRequest, name: string, fallback: number, max: number): number {
   const raw = req.query.get(name);

@@ -1,9 +1,10 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { DbDiagnostics } from '../data/db';
 import type { RouteRequest } from '../http/router';
 import { ByteBudget, RateLimiter } from '../data/rateLimit';
 import type { DbUser } from '../data/db';
 import { addApiRoute, ApiFailure, jsonBody, recordRequest, tooManyRequests } from './api';
+import { isRecord } from '../json/isRecord';
 
 /** Where upload places live, outside "/api/v1": the client PUTs there without its bearer token. */
 export const UPLOAD_PREFIX = '/uploads/';
@@ -36,8 +37,7 @@ export function logAllowance(ctx: BackendContext): (user: DbUser, bytes: number)
 function records(value: unknown, what: string): Array<Record<string, unknown>> {
   if (!Array.isArray(value)) throw new ApiFailure(400, `${what} must be a list`);
   for (const e of value) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e))
-      throw new ApiFailure(400, `each of ${what} must be a record`);
+    if (!isRecord(e)) throw new ApiFailure(400, `each of ${what} must be a record`);
   }
   return value as Array<Record<string, unknown>>;
 }

@@ -1,4 +1,4 @@
-import type { BackendModule } from '../backend';
+import type { BackendModule } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { BucketAssignment, Db } from '../data/db';
 import { DEMO_USER_EMAIL } from '../data/seed';
@@ -18,8 +18,9 @@ import { installUser } from './user';
 
 export { restRecorderModule } from './recorder';
 export { addApiRoute, addOpenApiRoute, jsonBody, bearerToken, ApiFailure, API_PREFIX } from './api';
-export type { StaticFiles, VersionTable, AppBuild } from './staticFiles';
-export { currentVersionTable, emptyVersionTable } from './staticFiles';
+export type { StaticFiles } from './staticFiles';
+export type { VersionTable, AppBuild } from '../data/versions';
+export { currentVersionTable, emptyVersionTable } from '../data/versions';
 
 export interface RestModuleOptions {
   /** The server clock of "/time" (ms since the epoch). */

@@ -3,7 +3,7 @@ import { startBackend, type Backend } from '../backend';
 import { Db, type DbUser } from '../data/db';
 import { DEMO_MEETING_INVITE, DEMO_ROOM_INVITE, seedDemo } from '../data/seed';
 import { restModule } from './index';
-import { addRoomInvite } from './invites';
+import { addRoomInvite } from '../data/roomInvites';
 
 let backend: Backend;
 let db: Db;

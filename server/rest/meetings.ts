@@ -1,8 +1,9 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { DbMeeting, DbUser } from '../data/db';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 import { memberTeam } from './rooms';
+import { isRecord } from '../json/isRecord';
 
 export const MAX_MEETING_TITLE = 200;
 const MEETING_TYPES = new Set([0, 1, 2]);
@@ -91,9 +92,8 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
   addApiRoute(ctx, 'POST', '/meetings', (req, user) => {
     const team = memberTeam(db, user, req.query.get('team'));
     const body = jsonBody(req).meeting;
-    if (!body || typeof body !== 'object' || Array.isArray(body))
-      throw new ApiFailure(400, 'meeting is required');
-    const input = body as Record<string, unknown>;
+    if (!isRecord(body)) throw new ApiFailure(400, 'meeting is required');
+    const input = body;
     const type = input.type ?? 1;
     if (typeof type !== 'number' || !MEETING_TYPES.has(type))
       throw new ApiFailure(400, 'Unknown meeting type');
@@ -113,10 +113,8 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
     memberTeam(db, user, req.query.get('team'));
     const meeting = attended(req.params.id, user);
     const updates = jsonBody(req).updates;
-    if (!updates || typeof updates !== 'object' || Array.isArray(updates)) {
-      throw new ApiFailure(400, 'updates is required');
-    }
-    const input = updates as Record<string, unknown>;
+    if (!isRecord(updates)) throw new ApiFailure(400, 'updates is required');
+    const input = updates;
     const next: Partial<DbMeeting> = {};
     for (const key of EDITABLE) {
       const value = input[key];
@@ -178,10 +176,8 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
 
   addApiRoute(ctx, 'POST', '/meeting_invites', (req, user) => {
     const input = jsonBody(req).meeting_invite;
-    if (!input || typeof input !== 'object' || Array.isArray(input)) {
-      throw new ApiFailure(400, 'meeting_invite is required');
-    }
-    const meeting = attended((input as Record<string, unknown>).meeting_id, user);
+    if (!isRecord(input)) throw new ApiFailure(400, 'meeting_invite is required');
+    const meeting = attended(input.meeting_id, user);
     const invite = db.addMeetingInvite(meeting.id, user.id);
     return { body: { code: invite.code, meeting_id: meeting.id } };
   });

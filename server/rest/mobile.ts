@@ -1,6 +1,7 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
+import { isRecord } from '../json/isRecord';
 
 export const PUSH_TOKEN_KINDS: readonly string[] = ['apn', 'apn-voip', 'fcm'];
 /** The push types the phone acts on; anything else is refused rather than stored. */
@@ -29,10 +30,6 @@ export interface FeedbackRecord {
 export interface MobileData {
   devicesOf(userId: string): RegisteredDevice[];
   readonly feedback: readonly FeedbackRecord[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function boundedText(body: Record<string, unknown>, field: string, max: number, required = true): string {

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import { addApiRoute, ApiFailure } from './api';
 
 /** The saved presences of a team (custom statuses that outlive a connection), for its members. */

@@ -1,4 +1,4 @@
-import type { BackendModule } from '../backend';
+import type { BackendModule } from '../context';
 import { API_PREFIX, guarded, tokenCheckFirst } from './api';
 
 const DEPTH = 8;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
-import { createDb, Db } from '../data/db';
-import { DEMO_USER_EMAIL, demoToken } from '../data/seed';
+import { Db } from '../data/db';
+import { createDb, DEMO_USER_EMAIL, demoToken } from '../data/seed';
 import { currentVersionTable, restModule, restRecorderModule } from './index';
 
 let backend: Backend;

@@ -3,7 +3,7 @@ import { startBackend, type Backend } from '../backend';
 import { channelSocketModule, type ChannelSocketServer } from '../channels/channelSocket';
 import { PhxClient } from '../channels/testing/phxClient';
 import { Db, MAX_ROOMS_PER_TEAM, type DbUser } from '../data/db';
-import { createDb } from '../data/db';
+import { createDb } from '../data/seed';
 import { restModule } from './index';
 import { MAX_ROOM_NAME } from './rooms';
 

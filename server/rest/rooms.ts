@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { Db, DbRoom, DbTeam, DbUser } from '../data/db';
 import type { RouteRequest } from '../http/router';

@@ -1,10 +1,11 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { ChannelSocketServer } from '../channels/channelSocket';
 import type { Db, DbUser } from '../data/db';
 import { RateLimiter } from '../data/rateLimit';
 import type { RouteResponse } from '../http/router';
 import { addApiRoute, addOpenApiRoute, ApiFailure, jsonBody } from './api';
 import { primaryTeam, teamJson, userJson } from './teams';
+import { isRecord } from '../json/isRecord';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -77,10 +78,7 @@ function accountFor(db: Db, address: string, body: Record<string, unknown>): DbU
   if (known) return known;
   if (body.allow_sign_up !== true) return null;
   const draft = body.user;
-  const timezone =
-    draft && typeof draft === 'object' && typeof (draft as { timezone?: unknown }).timezone === 'string'
-      ? (draft as { timezone: string }).timezone
-      : undefined;
+  const timezone = isRecord(draft) && typeof draft.timezone === 'string' ? draft.timezone : undefined;
   return db.addUser({
     name: address.split('@')[0] ?? address,
     email: address,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { restModule } from './index';
-import { emptyVersionTable, setLatestVersion } from './staticFiles';
+import { emptyVersionTable, setLatestVersion } from '../data/versions';
 
 let backend: Backend | undefined;
 afterEach(async () => {

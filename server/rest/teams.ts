@@ -1,4 +1,4 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { Db, DbTeam, DbUser } from '../data/db';
 import { addApiRoute, ApiFailure, bearerToken } from './api';
 

@@ -1,9 +1,10 @@
-import type { BackendContext } from '../backend';
+import type { BackendContext } from '../context';
 import type { DbUser } from '../data/db';
 import { heldBytes } from '../json/heldBytes';
 import { addApiRoute, ApiFailure, jsonBody } from './api';
 import { LOG_MAX_BODY, logAllowance } from './diagnostics';
 import { userJson } from './teams';
+import { isRecord } from '../json/isRecord';
 
 /** Largest body of a change to one's own record (a picture rides in it as a data URL). */
 export const USER_MAX_BODY = 1024 * 1024;
@@ -35,7 +36,7 @@ export function installUser(
       }
       if (body.meta !== undefined) {
         const meta = body.meta;
-        if (meta === null || typeof meta !== 'object' || Array.isArray(meta)) {
+        if (!isRecord(meta)) {
           throw new ApiFailure(400, 'meta must be a record');
         }
         // meta is merged key by key; a null value removes the key
@@ -63,8 +64,7 @@ export function installUser(
       const { events } = jsonBody(req);
       if (!Array.isArray(events)) throw new ApiFailure(400, 'events must be a list');
       for (const e of events) {
-        if (e === null || typeof e !== 'object' || Array.isArray(e))
-          throw new ApiFailure(400, 'each event must be a record');
+        if (!isRecord(e)) throw new ApiFailure(400, 'each event must be a record');
       }
       spend(user, req.body.length);
       // one at a time: spreading a batch of many thousand events overflows the call stack

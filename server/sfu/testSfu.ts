@@ -18,10 +18,11 @@ import {
   type RtpPacket,
 } from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { BackendContext, BackendModule } from '../backend';
+import type { BackendContext, BackendModule } from '../context';
 import { BoundedLog } from '../data/boundedLog';
 import { holdsTooDeep, parseBoundedJson } from '../json/boundedJson';
 import { addApiRoute } from '../rest/api';
+import { isRecord } from '../json/isRecord';
 
 /** Test switches; each takes effect at once. */
 export interface TestSfuFaults {
@@ -203,10 +204,6 @@ class SfuFailure extends Error {
   ) {
     super(message);
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function asDescription<T extends 'offer' | 'answer'>(v: unknown, type: T): { type: T; sdp: string } {
