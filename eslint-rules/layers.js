@@ -8,7 +8,7 @@ export const LAYERS = ['core', 'realtime', 'calls', 'media', 'platform', 'ui', '
 const ENTRY = LAYERS.length;
 const DATA = new Set(['sounds']);
 // Wherever lint is started from, the layers are those of this project's src/.
-const SRC = fileURLToPath(new URL('../src', import.meta.url));
+const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
 /** The rank of a path under src/ (its first segment), or undefined where no layer holds it. */
 function rank(fromSrc) {
