@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'artifacts', '.test-results', 'coverage'] },
@@ -32,33 +33,18 @@ export default tseslint.config(
     },
   },
   {
-    // Core is the bottom layer: it knows no other subsystem. What it needs of the device is
-    // declared in src/core/ports.ts and handed in by the entry. The native packages are listed
-    // again because this block replaces the one above for these files.
+    // Every layer imports only its own and those below it (core, realtime, calls, media,
+    // platform, ui, screens, then the entry files); what a layer needs from above is a port it
+    // declares and the composition above hands in. Tests may reach across, except core's.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    plugins: { layers },
+    rules: { 'layers/no-upward-import': 'error' },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@react-native-firebase/*',
-                'react-native-callkeep',
-                '@notifee/*',
-                'react-native-incall-manager',
-              ],
-              message: 'Native packages stay behind src/platform/device.',
-            },
-            {
-              // Up out of core into a sibling layer; core's own files (utils/platform.ts) are fine.
-              regex: '^(\\.\\./)+(platform|realtime|calls|media|screens|ui)(/|$)',
-              message: 'Core imports no higher layer: declare a port in core and let the entry pass it in.',
-            },
-          ],
-        },
-      ],
-    },
+    plugins: { layers },
+    rules: { 'layers/no-upward-import': 'error' },
   },
   {
     // Test helpers stay out of the app, and the local back end stays behind the test kit
@@ -73,6 +59,23 @@ export default tseslint.config(
             { group: ['**/testing', '**/testing/**'], message: 'Test helpers are for tests only.' },
             { group: ['**/testkit', '**/testkit/**'], message: 'The test kit is for tests only.' },
             { group: ['**/server', '**/server/**'], message: 'The app never imports the local back end.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The local back end stands apart from the app: it shares no code with src/ and takes
+    // nothing from the test kit.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/**'], message: 'The local back end imports nothing of the app.' },
+            { group: ['**/testkit', '**/testkit/**'], message: 'The test kit is for tests only.' },
           ],
         },
       ],

@@ -3,7 +3,7 @@ import './setup';
 import { AppRegistry } from 'react-native';
 import { pushMessaging } from './platform/device/pushMessaging';
 import { mobileAppService } from './platform/mobileAppService';
-import './calls/appCalls';
+import './platform/appCalls';
 import { App } from './screens/App';
 // The call services exist only after the app service: it looks them up at each call.
 import { callScreenService, callServiceRegistry } from './platform/callServiceRegistry';

@@ -1,9 +1,6 @@
 import { logger } from '../core/logger';
-import { callStatsActions } from '../media/quality/callStatsStore';
-import { webRtcStats } from '../media/quality/webRtcStats';
+import { callQuality } from './callQuality';
 import type { CallServiceDeps } from './callServiceDeps';
-import type { SummaryStats, WebRtcStatsMap } from './callServiceTypes';
-import type { SummaryStats as QualitySummary } from '../media/quality/types';
 import { callLogging } from './diagnostics/callLogging';
 import { callStats } from './diagnostics/callStats';
 import { callStatsService } from './diagnostics/callStatsService';
@@ -15,7 +12,10 @@ import { trackerCalls } from './diagnostics/trackerCalls';
 import type { InCallDiagnostics } from './inCallPresence';
 import type { LifecycleDiagnostics } from './lifecycleDeps';
 
-/** The call-service base's diagnostics on the app's singletons. */
+/**
+ * The call-service base's diagnostics on the app's singletons; the quality side's share goes
+ * through `callQuality`, which the app's composition fills.
+ */
 export function appCallServiceDiagnostics(): Pick<
   CallServiceDeps,
   'callStats' | 'callLogging' | 'tracer' | 'webRtcStats' | 'callStatsStore' | 'createMicMetadata'
@@ -30,15 +30,12 @@ export function appCallServiceDiagnostics(): Pick<
     callLogging: { logCallWarning: (name, details) => callLogging.logCallWarning(name, details) },
     tracer: { traceEvent: (source, ...args) => callTracer.traceEvent(source, ...args) },
     webRtcStats: {
-      popupStats: (stats: WebRtcStatsMap) =>
-        webRtcStats.popupStats(stats as unknown as Parameters<typeof webRtcStats.popupStats>[0]),
-      getSummaryStats: (bundle) =>
-        webRtcStats.getSummaryStats(bundle as Parameters<typeof webRtcStats.getSummaryStats>[0]) as
-          SummaryStats | undefined,
+      popupStats: (stats) => callQuality.popupStats(stats),
+      getSummaryStats: (bundle) => callQuality.getSummaryStats(bundle),
     },
     callStatsStore: {
       addNetworkStatsData: (at, result, intervalMs) =>
-        callStatsActions.addNetworkStatsData(at, result, intervalMs),
+        callQuality.addNetworkStatsData(at, result, intervalMs),
     },
     createMicMetadata: () => new MicrophoneMetadata(),
   };
@@ -82,9 +79,9 @@ export function appDiagnostics(): LifecycleDiagnostics {
       endCall: () => callStatsService.endCall(),
     },
     callStatsStore: {
-      initialize: () => callStatsActions.initialize(),
-      initCall: () => callStatsActions.initCall(),
-      onStatsUpdated: (userId, data) => callStatsActions.onStatsUpdated(userId, data as QualitySummary),
+      initialize: () => callQuality.initialize(),
+      initCall: () => callQuality.initCall(),
+      onStatsUpdated: (userId, data) => callQuality.onStatsUpdated(userId, data),
     },
     callAnalytics: {
       serviceCallSetupTime: (serviceName, ms) => trackerCalls.serviceCallSetupTime(serviceName, ms),
@@ -113,8 +110,8 @@ export function appInCallDiagnostics(): InCallDiagnostics {
   return {
     trace: (source, name, ...args) => callTracer.traceEvent(source, name, ...args),
     setTeamId: (teamId) => callLogging.setTeamId(teamId),
-    onStatsUpdated: (userId, data) => callStatsActions.onStatsUpdated(userId, data as QualitySummary),
-    clearCallAlertsForUser: (userId) => callStatsActions.clearCallAlertsForUser(userId),
+    onStatsUpdated: (userId, data) => callQuality.onStatsUpdated(userId, data),
+    clearCallAlertsForUser: (userId) => callQuality.clearCallAlertsForUser(userId),
     upload: (reason) => callTracer.upload(reason),
     tracerCallId: () => callTracer.callId,
     pastCallTrace: (callId) => pastCallLogsService.getEvents(callId),

@@ -10,12 +10,11 @@ import type { CallToastAction } from '../callServiceTypes';
 import type { CallInitPayload } from '../callInitPayload';
 import { appService } from '../../core/appService';
 import { authApi } from '../../core/auth/authStore';
+import { callQuality } from '../callQuality';
 import { callRequests } from '../callRequests';
 import { callTracer } from '../diagnostics/callTracer';
 import { trackerCalls } from '../diagnostics/trackerCalls';
 import { inCallPresence } from '../inCallPresence';
-import { callStatsActions } from '../../media/quality/callStatsStore';
-import { callStatsPopup } from '../../media/quality/callStatsPopup';
 import { audioActions, audioApi } from './audioStore';
 import { videoActions, videoApi } from './videoStore';
 import { meatSpaceActions } from '../../realtime/physicalRooms/meatSpaceStore';
@@ -982,7 +981,7 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
         const wide = me ? inCallPresence.deps.stores.call.getState().members[me]?.cameraForceWide : undefined;
         videoActions.forceWidescreen(!wide, true);
       },
-      toggleCallStats: () => callStatsActions.toggleCallStats(),
+      toggleCallStats: () => callQuality.toggleCallStats(),
       saveVideoFilter: (record) =>
         userSettingsActions.setUserSetting(UserTopicKeys.VIDEO_FILTER, record, true),
       listenForVideoFilter: (onChange) => {
@@ -1004,7 +1003,7 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
       setColocated: (userId, data, source) => {
         if (userId && typeof data === 'boolean') meatSpaceActions.setColocated(userId, data, source);
       },
-      showCallStatsPopup: () => callStatsPopup.popup(),
+      showCallStatsPopup: () => callQuality.showCallStatsPopup(),
       pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
       sidebarAction: (action) => app(() => appService.sidebarAction(action)),
       getVideosDisabled: () => {

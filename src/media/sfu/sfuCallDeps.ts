@@ -2,6 +2,7 @@ import { API } from '../../core/api';
 import type { CallStatus } from '../../core/model';
 import { loggerWithPrefix, type LogMethods } from '../../core/logger';
 import { createCallServiceDeps, type CallServiceDeps } from '../../calls/callServiceDeps';
+import { appCallQuality } from '../quality/appCallQuality';
 import { createCallHealthService } from '../quality/callHealthService';
 import { frozenVideoDetector } from '../quality/frozenVideoDetector';
 import { webRtcStats } from '../quality/webRtcStats';
@@ -152,7 +153,9 @@ function globalCtor<T>(name: string): T {
 
 /** Defaults: the app's REST client and platform WebRTC; stores that do nothing until wired. */
 export function createSfuCallDeps(overrides: Partial<SfuCallDeps> = {}): SfuCallDeps {
-  const base = createCallServiceDeps(overrides);
+  // The statistics are this side's own, whether or not the app's composition has run yet.
+  const quality = appCallQuality();
+  const base = createCallServiceDeps({ webRtcStats: quality, callStatsStore: quality, ...overrides });
   const timers = overrides.timers ?? base.timers;
   return {
     ...base,

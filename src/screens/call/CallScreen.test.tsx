@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioApi } from '../../calls/stores/audioStore';
 import { callApi } from '../../calls/stores/callStore';
-import '../../calls/appCalls';
+import '../../platform/appCalls';
 import { callLifecycle } from '../../calls/callLifecycle';
 import { trackerCalls } from '../../calls/diagnostics/trackerCalls';
 import { callUIActions, callUIApi } from '../../calls/stores/callUIStore';

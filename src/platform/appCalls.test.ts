@@ -1,19 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../core/auth/authStore';
-import { JoinType, PanelMode, StreamType, ToastPriority, ToastSubtype } from '../core/enums';
+import { CallPanelAction, JoinType, PanelMode, StreamType, ToastPriority, ToastSubtype } from '../core/enums';
 import { User } from '../core/model';
+import { CallAlertType } from '../media/quality/callAlerts';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
-import { callStatsDeps } from '../media/quality/callStatsStore';
+import { callStatsActions, callStatsApi, callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps } from '../media/quality/frozenVideoDetector';
 import { trackLayer } from './appCalls';
-import { trackerCalls } from './diagnostics/trackerCalls';
-import { callUIActions, callUIApi } from './stores/callUIStore';
-import { videoApi } from './stores/videoStore';
-import { callApi, EXPAND_VIDEO_HINT } from './stores/callStore';
-import { callStorePorts } from './stores/callStorePorts';
-import { stream, stubService } from './stores/testing/fixtures';
-import { createCallRequests } from './callRequests';
-import { FakeCallSocketChannel } from './testing/fakeCallChannel';
+import { trackerCalls } from '../calls/diagnostics/trackerCalls';
+import { callLifecycle } from '../calls/callLifecycle';
+import { inCallPresence } from '../calls/inCallPresence';
+import { callUIActions, callUIApi } from '../calls/stores/callUIStore';
+import { videoApi } from '../calls/stores/videoStore';
+import { callApi, EXPAND_VIDEO_HINT } from '../calls/stores/callStore';
+import { callStorePorts } from '../calls/stores/callStorePorts';
+import { stream, stubService } from '../calls/stores/testing/fixtures';
+import { createCallRequests } from '../calls/callRequests';
+import { FakeCallSocketChannel } from '../calls/testing/fakeCallChannel';
 
 describe('the preferred layer of a member track', () => {
   it.each([
@@ -51,6 +54,42 @@ describe('call quality reaches the call stores', () => {
   it('opening the statistics window is tracked', () => {
     const track = vi.spyOn(trackerCalls, 'callStatsPopup').mockImplementation(() => {});
     callStatsPopupDeps.trackPopup();
+    expect(track).toHaveBeenCalledOnce();
+    track.mockRestore();
+  });
+});
+
+describe("the call pieces reach the statistics through the composition's quality port", () => {
+  afterEach(() => callStatsActions.initCall());
+
+  it.each([
+    [
+      'the panel toggles the statistics in the stats store',
+      { showCallStats: false },
+      () => callUIActions.handleCallPanelAction({ action: CallPanelAction.CALL_STATS }),
+      { showCallStats: true },
+    ],
+    [
+      "the lifecycle's new call resets the stats store",
+      { showCallStats: true },
+      () => callLifecycle.deps.diagnostics.callStatsStore.initCall(),
+      { showCallStats: false },
+    ],
+    [
+      "in-call presence clears a leaving member's alerts",
+      { callAlerts: [{ type: CallAlertType.AUDIO_WARNING, userId: 'ann' }] },
+      () => inCallPresence.deps.diagnostics.clearCallAlertsForUser('ann'),
+      { callAlerts: [] },
+    ],
+  ])('%s', (_label, before, act, after) => {
+    callStatsApi.setState(before);
+    act();
+    expect(callStatsApi.getState()).toMatchObject(after);
+  });
+
+  it('the panel opens the statistics window, which is tracked', () => {
+    const track = vi.spyOn(trackerCalls, 'callStatsPopup').mockImplementation(() => {});
+    callUIActions.handleCallPanelAction({ action: CallPanelAction.CALL_STATS_WINDOW });
     expect(track).toHaveBeenCalledOnce();
     track.mockRestore();
   });
@@ -103,21 +142,21 @@ describe('call requests on the call channel', () => {
 describe('module-load order', () => {
   // Each singleton may be the first a process loads; the graph must come out whole either way.
   it.each([
-    './callLifecycle',
-    './inCallPresence',
-    './callRequests',
-    './stores/callUIStore',
-    './stores/callStorePorts',
-    '../platform/mobileAppService',
+    '../calls/callLifecycle',
+    '../calls/inCallPresence',
+    '../calls/callRequests',
+    '../calls/stores/callUIStore',
+    '../calls/stores/callStorePorts',
+    './mobileAppService',
     './appCalls',
   ])('loading %s first', async (first) => {
     vi.resetModules();
     await import(first);
     await import('./appCalls');
-    const { callLifecycle } = await import('./callLifecycle');
-    const { inCallPresence } = await import('./inCallPresence');
-    const { callStorePorts } = await import('./stores/callStorePorts');
-    const { callUIApi } = await import('./stores/callUIStore');
+    const { callLifecycle } = await import('../calls/callLifecycle');
+    const { inCallPresence } = await import('../calls/inCallPresence');
+    const { callStorePorts } = await import('../calls/stores/callStorePorts');
+    const { callUIApi } = await import('../calls/stores/callUIStore');
     expect(callLifecycle.deps.stores).toBe(callStorePorts);
     expect(inCallPresence.deps.stores).toBe(callStorePorts);
     expect(callStorePorts.callUI.getState().panelMode).toBe(callUIApi.getState().panelMode);

@@ -1,12 +1,14 @@
-// The app's call graph: the call singletons joined to each other and to chat and the call
-// quality services. The app entry imports this module once; every factory keeps its own
-// injectable defaults, so tests still build clients of their own beside it.
+// The app's call graph: the call singletons joined to each other, to chat and to the call
+// quality services, which sit a layer above the calls. The app entry imports this module once;
+// every factory keeps its own injectable defaults, so tests still build clients of their own
+// beside it.
 import { appService } from '../core/appService';
 import { authApi } from '../core/auth/authStore';
 import { PubSubAction } from '../core/enums';
 import { subscribe, type BusToken } from '../core/eventBus';
 import { logger } from '../core/logger';
 import { User } from '../core/model';
+import { appCallQuality } from '../media/quality/appCallQuality';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps, type FrozenKind, type FrozenTopic } from '../media/quality/frozenVideoDetector';
@@ -14,19 +16,20 @@ import { chatActions } from '../realtime/chat';
 import { installFakePresence, setFakeRoomSource } from '../realtime/fakePresence/fakePresence';
 import { presenceActions } from '../realtime/presence/presenceStore';
 import { roomApi } from '../realtime/rooms/roomStore';
-import { callJoiner } from './callJoiner';
-import { callLifecycle } from './callLifecycle';
-import { callRequests } from './callRequests';
-import { callLogging } from './diagnostics/callLogging';
-import { callStats } from './diagnostics/callStats';
-import { trackerCalls } from './diagnostics/trackerCalls';
-import { appInCallExtras, inCallPresence } from './inCallPresence';
-import { REPAGINATE_KEY } from './pagination/timedDebounce';
-import { PAGINATE_DEBOUNCE_MS } from './stores/callStore';
-import { callStorePorts } from './stores/callStorePorts';
-import { callUIActions, callUIApi, callUIStorePort } from './stores/callUIStore';
-import type { MemberTrack } from './stores/ports';
-import { videoActions, videoApi } from './stores/videoStore';
+import { callJoiner } from '../calls/callJoiner';
+import { callLifecycle } from '../calls/callLifecycle';
+import { callQuality } from '../calls/callQuality';
+import { callRequests } from '../calls/callRequests';
+import { callLogging } from '../calls/diagnostics/callLogging';
+import { callStats } from '../calls/diagnostics/callStats';
+import { trackerCalls } from '../calls/diagnostics/trackerCalls';
+import { appInCallExtras, inCallPresence } from '../calls/inCallPresence';
+import { REPAGINATE_KEY } from '../calls/pagination/timedDebounce';
+import { PAGINATE_DEBOUNCE_MS } from '../calls/stores/callStore';
+import { callStorePorts } from '../calls/stores/callStorePorts';
+import { callUIActions, callUIApi, callUIStorePort } from '../calls/stores/callUIStore';
+import type { MemberTrack } from '../calls/stores/ports';
+import { videoActions, videoApi } from '../calls/stores/videoStore';
 
 const log = logger.withPrefix('CALLS ——');
 
@@ -128,6 +131,8 @@ function wireRequests(): void {
 }
 
 function wireQuality(): void {
+  // The call pieces reach the statistics store, window and WebRTC statistics through this port.
+  callQuality.attach(appCallQuality());
   Object.assign(frozenVideoDeps, {
     callTopic: frozenTopic,
     isCallMember,

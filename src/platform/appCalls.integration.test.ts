@@ -13,23 +13,23 @@ import { presenceApi } from '../realtime/presence/presenceStore';
 import { socketService } from '../realtime/socket/socketService';
 import { NodeWebSocket, type Member } from '../../testkit/backend';
 import './appCalls';
-import { callJoiner } from './callJoiner';
-import { callLifecycle } from './callLifecycle';
-import { callRequests, CallRequests, defaultCallRequestsDeps } from './callRequests';
-import { FakeCallService } from './fakeCallService';
-import { inCallPresence } from './inCallPresence';
-import { audioApi } from './stores/audioStore';
-import { callApi } from './stores/callStore';
-import { callStorePorts } from './stores/callStorePorts';
-import { callUIActions, callUIApi } from './stores/callUIStore';
-import { CallServiceState } from './callTransitions';
-import { crosstalkActions } from './extras/crosstalkStore';
-import { highFiveActions } from './extras/highFive';
+import { callJoiner } from '../calls/callJoiner';
+import { callLifecycle } from '../calls/callLifecycle';
+import { callRequests, CallRequests, defaultCallRequestsDeps } from '../calls/callRequests';
+import { FakeCallService } from '../calls/fakeCallService';
+import { inCallPresence } from '../calls/inCallPresence';
+import { audioApi } from '../calls/stores/audioStore';
+import { callApi } from '../calls/stores/callStore';
+import { callStorePorts } from '../calls/stores/callStorePorts';
+import { callUIActions, callUIApi } from '../calls/stores/callUIStore';
+import { CallServiceState } from '../calls/callTransitions';
+import { crosstalkActions } from '../calls/extras/crosstalkStore';
+import { highFiveActions } from '../calls/extras/highFive';
 import { meatSpaceActions } from '../realtime/physicalRooms/meatSpaceStore';
 import { userSettingsActions } from '../realtime/userState/userSettingsStore';
 import { API } from '../core/api';
-import { mobileUIActions, mobileUIApi } from '../platform/mobileUIStore';
-import { connectCallClient, createCallClient, useCallKit } from './testing/callClient';
+import { mobileUIActions, mobileUIApi } from './mobileUIStore';
+import { connectCallClient, createCallClient, useCallKit } from '../calls/testing/callClient';
 
 // Every singleton of the app runs on the one fake clock; the sockets keep their own.
 vi.mock('../core/timers', async (importOriginal) => {
@@ -177,7 +177,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     // hooks read the same flag before they move the audio route.
     // The mobile UI store loads the phone's app service, which installs itself; the calls here
     // keep the fake media.
-    await import('../platform/mobileAppService');
+    await import('./mobileAppService');
     setAppInterface(new AppWithFakeCalls());
     mobileUIActions.init();
     mobileUIActions.setCallSetupInProgress(true);
