@@ -36,9 +36,9 @@ export const noUpwardImport = {
     const here = rank(path.relative(SRC, context.filename).split(path.sep).join('/'));
     if (here === undefined) return {};
     const check = (node) => {
-      const spec = node?.type === 'Literal' ? node.value : undefined;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = path.relative(SRC, path.resolve(path.dirname(context.filename), spec));
+      const specifier = node?.type === 'Literal' ? node.value : undefined;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = path.relative(SRC, path.resolve(path.dirname(context.filename), specifier));
       const there = rank(target.split(path.sep).join('/'));
       if (there !== undefined && there > here) {
         context.report({ node, messageId: 'upward', data: { from: label(here), to: label(there) } });

@@ -20,8 +20,8 @@ function importsOf(file: string, files: Set<string>): string[] {
   const { importedFiles } = ts.preProcessFile(readFileSync(path.join(here, file), 'utf8'), true, true);
   return importedFiles
     .map((ref) => ref.fileName)
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => path.normalize(path.join(path.dirname(file), spec)))
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => path.normalize(path.join(path.dirname(file), specifier)))
     .flatMap((base) => [`${base}.ts`, path.join(base, 'index.ts')].filter((f) => files.has(f)).slice(0, 1));
 }
 
