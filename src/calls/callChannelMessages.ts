@@ -1,9 +1,6 @@
+import { isRecord } from '../core/utils/isRecord';
 // Guards for the call channel's messages: each returns the fields its handler needs, or
 // null when the payload lacks them.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 

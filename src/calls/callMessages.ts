@@ -4,13 +4,10 @@ import type { CallInfo } from '../core/model';
 import type { CallJoiner } from './callJoiner';
 import type { CallMessageChannel } from './callJoinerDeps';
 import { latestOf } from './callJoinerDeps';
+import { isRecord } from '../core/utils/isRecord';
 
 // Guards for the call messages of the voice and user channels: each gives the fields its
 // handler reads, or null when the payload lacks them.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const optText = (value: unknown): string | undefined => (text(value) ? value : undefined);

@@ -16,10 +16,8 @@ import { trackerCalls } from './diagnostics/trackerCalls';
 import { inCallPresence, uploadCallTrace, type TraceUploadPort } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
 import { videoActions, videoApi } from './stores/videoStore';
+import { isRecord } from '../core/utils/isRecord';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const optString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 

@@ -6,6 +6,7 @@ import { versionAtLeast, versionParts } from '../core/utils/version';
 import { betaDistribution } from './device/betaDistribution';
 import { deviceInfo } from './device/deviceInfo';
 import { isInternalBuild } from './deviceState/buildIdentity';
+import { isRecord } from '../core/utils/isRecord';
 
 /** The mobile UI store's update prompt: shown, hidden, or flipped without a flag. */
 export interface UpdatePrompt {
@@ -37,10 +38,6 @@ export interface VersionCheckDeps {
 export function versionKey(bundleId: string, internal: boolean, beta: boolean): string {
   if (internal) return bundleId;
   return beta ? `${bundleId}.beta` : bundleId;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,10 +1,9 @@
 import { logger } from '../logger';
+import { isRecord } from '../utils/isRecord';
 
 export type JSONRecord = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is JSONRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function warnModel(text: string): void {
   logger.warn(`MODEL —— ${text}`);

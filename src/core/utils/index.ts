@@ -10,3 +10,4 @@ export * from './desktopShell';
 export * from './helpers';
 export * from './color';
 export * from './webStorage';
+export * from './isRecord';

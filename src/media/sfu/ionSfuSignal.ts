@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { loggerWithPrefix, type LogMethods } from '../../core/logger';
 import { systemTimers, type Timers } from '../../core/timers';
 import { rewriteOfferSdp } from './sdpRewrite';
+import { isRecord } from '../../core/utils/isRecord';
 
 /** 0 is the publisher connection, 1 the subscriber connection. */
 export type SignalTarget = 0 | 1;
@@ -90,10 +91,6 @@ interface Pending {
   resolve: (result: unknown) => void;
   reject: (err: unknown) => void;
   timer: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isDescription(v: unknown): v is SessionDescriptionInit & { sdp: string } {

@@ -3,6 +3,7 @@ import type { IceCandidateInit, IonSFUSignal, SessionDescriptionInit, SignalTarg
 import type { LocalStream } from './localStream';
 import { DATA_CHANNEL_LABEL } from './sfuConnectionRules';
 import { TrickleQueue } from './trickleQueue';
+import { isRecord } from '../../core/utils/isRecord';
 
 export type VideoPreference = 'none' | 'low' | 'medium' | 'high';
 
@@ -26,10 +27,6 @@ export interface SfuClientDeps {
 }
 
 type ChannelMessage = { kind: string; streamId: string; body: Record<string, unknown> };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function candidateJson(c: RTCIceCandidate): IceCandidateInit {
   return { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex };

@@ -16,6 +16,7 @@ import {
 } from './appDefinition';
 import { candidatesOf, matchApp, withAddressFromTitle } from './appMatching';
 import { KNOWN_APPS } from './knownApps';
+import { isRecord } from '../../core/utils/isRecord';
 
 /** The public favicon service; a setting, so a build may point it elsewhere. */
 export const DEFAULT_FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
@@ -39,8 +40,6 @@ const APP_ID_RE = /^[a-z0-9][a-z0-9._-]*$/i;
 const MODEL_RE = /^[a-z0-9][a-z0-9._-]*(?:\/[a-z0-9][a-z0-9._-]*)*$/i;
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function isValidHost(domain: unknown): domain is string {
   return typeof domain === 'string' && HOST_RE.test(domain) && !domain.includes('..');
@@ -147,7 +146,7 @@ export class AppDataService {
       logger.warn('appDataService:loadConfig', err);
       return;
     }
-    if (isPlainRecord(answer)) {
+    if (isRecord(answer)) {
       const catalogue: AppCatalogue = {};
       for (const [id, raw] of Object.entries(answer)) {
         const def = asAppDefinition(raw);

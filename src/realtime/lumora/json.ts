@@ -24,7 +24,3 @@ export function deepEqual(a: unknown, b: unknown): boolean {
       Object.prototype.hasOwnProperty.call(bObj, k) && deepEqual((a as Record<string, unknown>)[k], bObj[k]),
   );
 }
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}

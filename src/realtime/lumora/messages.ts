@@ -1,4 +1,4 @@
-import { isPlainObject } from './json';
+import { isRecord } from '../../core/utils/isRecord';
 import type { RequestId, RpcErrorReply, RpcReply, RpcRequest } from './types';
 
 export const METHOD_NOT_FOUND = -32601;
@@ -27,7 +27,7 @@ function isId(value: unknown): value is RequestId {
 
 /** Sorts one received JSON-RPC message into a service request, a response, or neither. */
 export function classifyIncoming(msg: unknown): Incoming {
-  if (!isPlainObject(msg)) return { kind: 'invalid', reason: 'not an object' };
+  if (!isRecord(msg)) return { kind: 'invalid', reason: 'not an object' };
   if (msg.jsonrpc !== '2.0') return { kind: 'ignored' };
   if ('method' in msg) {
     if (typeof msg.method !== 'string') return { kind: 'invalid', reason: 'method is not a string' };
@@ -38,8 +38,7 @@ export function classifyIncoming(msg: unknown): Incoming {
   if (msg.id === null) return { kind: 'ignored' };
   if (!isId(msg.id)) return { kind: 'invalid', reason: 'bad response id' };
   const meta = msg.meta;
-  const us =
-    isPlainObject(meta) && typeof meta.us === 'number' && Number.isFinite(meta.us) ? meta.us : undefined;
+  const us = isRecord(meta) && typeof meta.us === 'number' && Number.isFinite(meta.us) ? meta.us : undefined;
   return { kind: 'response', id: msg.id, error: msg.error, serverUs: us };
 }
 
@@ -64,13 +63,13 @@ export interface VerifyParams {
 }
 
 export function asDeadline(p: unknown): DeadlineParams | null {
-  if (!isPlainObject(p)) return null;
+  if (!isRecord(p)) return null;
   const ms = p.next_ping_deadline_ms;
   return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? { next_ping_deadline_ms: ms } : null;
 }
 
 export function asColdSync(p: unknown): ColdSyncParams | null {
-  if (!isPlainObject(p)) return null;
+  if (!isRecord(p)) return null;
   const id = p.user_id;
   if (typeof id === 'string' && id !== '') return { user_id: id };
   if (typeof id === 'number' && Number.isFinite(id)) return { user_id: String(id) };
@@ -78,16 +77,16 @@ export function asColdSync(p: unknown): ColdSyncParams | null {
 }
 
 export function asSnapshot(p: unknown): SnapshotParams | null {
-  if (!isPlainObject(p) || typeof p.id !== 'string' || !isPlainObject(p.snapshot)) return null;
+  if (!isRecord(p) || typeof p.id !== 'string' || !isRecord(p.snapshot)) return null;
   return { id: p.id, snapshot: p.snapshot, epoch: p.epoch };
 }
 
 export function asDiff(p: unknown): DiffParams | null {
-  if (!isPlainObject(p) || typeof p.id !== 'string' || !isPlainObject(p.diff)) return null;
+  if (!isRecord(p) || typeof p.id !== 'string' || !isRecord(p.diff)) return null;
   return { id: p.id, diff: p.diff };
 }
 
 export function asVerify(p: unknown): VerifyParams | null {
-  if (!isPlainObject(p) || typeof p.id !== 'string' || p.ref === undefined) return null;
+  if (!isRecord(p) || typeof p.id !== 'string' || p.ref === undefined) return null;
   return { id: p.id, ref: p.ref };
 }

@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/utils/isRecord';
 /**
  * The Phoenix presence merge (full state and diff) in an identity-keeping form: a key
  * whose metas did not change keeps its entry object, so the rebuild can skip it.
@@ -62,14 +63,10 @@ export function markPresenceChanged(state: PhoenixPresenceState): void {
   changeLogs.delete(state);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The metas of an incoming entry, or null when the entry has the wrong shape. */
 function metasOf(entry: unknown): PresenceMeta[] | null {
-  if (!isObject(entry) || !Array.isArray(entry.metas)) return null;
-  return entry.metas.filter(isObject) as PresenceMeta[];
+  if (!isRecord(entry) || !Array.isArray(entry.metas)) return null;
+  return entry.metas.filter(isRecord) as PresenceMeta[];
 }
 
 function refSet(metas: PresenceMeta[]): Set<unknown> {
@@ -78,7 +75,7 @@ function refSet(metas: PresenceMeta[]): Set<unknown> {
 
 /** Merges a full `presence_state` into `state`: afterwards it holds exactly the incoming keys. */
 export function syncState(state: PhoenixPresenceState, incoming: unknown): PhoenixPresenceState {
-  if (!isObject(incoming)) return state;
+  if (!isRecord(incoming)) return state;
   markPresenceChanged(state);
   const next = new Map<string, PresenceMeta[]>();
   for (const key of Object.keys(incoming)) {
@@ -108,9 +105,9 @@ export function syncState(state: PhoenixPresenceState, incoming: unknown): Phoen
 
 /** Applies a `presence_diff` (joins first, then leaves) to `state`. */
 export function syncDiff(state: PhoenixPresenceState, diff: unknown): PhoenixPresenceState {
-  if (!isObject(diff)) return state;
+  if (!isRecord(diff)) return state;
   const { joins, leaves } = diff as PhoenixPresenceDiff;
-  if (isObject(joins)) {
+  if (isRecord(joins)) {
     for (const key of Object.keys(joins)) {
       const joined = metasOf(joins[key]);
       if (!joined) continue;
@@ -127,7 +124,7 @@ export function syncDiff(state: PhoenixPresenceState, diff: unknown): PhoenixPre
       touch(state, key);
     }
   }
-  if (isObject(leaves)) {
+  if (isRecord(leaves)) {
     for (const key of Object.keys(leaves)) {
       const left = metasOf(leaves[key]);
       const current = state[key];
