@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../core/model';
 import { CallJoiner } from './callJoiner';
-import type { RingMessage } from './callMessages';
+import type { RingMessage } from './voiceAndUserChannelMessages';
 import { eventsOf, joinerWorld, ME, TEAM, type JoinerWorld } from './testing/joinerFakes';
 
 const info = (id: string, extra: Partial<CallInfo> = {}): CallInfo => ({

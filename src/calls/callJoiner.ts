@@ -10,7 +10,7 @@ import {
   type CallMessageChannel,
 } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
-import { installCallMessages, type RingMessage } from './callMessages';
+import { installCallMessages, type RingMessage } from './voiceAndUserChannelMessages';
 import { createRoomCalls } from './roomCalls';
 
 const log = logger.withPrefix('CALLS ——');

@@ -46,7 +46,7 @@ import {
   asCallLeaveMessage,
   asScreenQualityMessage,
   asStatsMessage,
-} from './callChannelMessages';
+} from './callChannelGuards';
 import { callStorePorts } from './stores/callStorePorts';
 import { crosstalkActions } from './extras/crosstalkStore';
 import { highFiveActions } from './extras/highFive';

@@ -23,7 +23,7 @@ export {
   type JoinAttempt,
   type QueuedAction,
 } from './callStateManager';
-export * from './callChannelMessages';
+export * from './callChannelGuards';
 export * from './lifecycleDeps';
 export * from './inCallPresence';
 export * from './callLifecycle';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callScreenBackgroundTask, createBackgroundMessageHandler } from './backgroundHandlers';
-import type { IncomingCallPush } from './callScreenStandIn';
+import type { IncomingCallPush } from './callScreen/callScreenDeps';
 import { logger } from '../core/logger';
 
 describe('background push handler', () => {

@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import type { RemoteMessage } from './device/pushMessaging';
-import type { IncomingCallDisplay, IncomingCallPush } from './callScreenStandIn';
+import type { IncomingCallDisplay, IncomingCallPush } from './callScreen/callScreenDeps';
 
 /** The task name that the phone's call-screen package runs for its background messages. */
 export const CALL_SCREEN_BACKGROUND_TASK = 'RNCallKeepBackgroundMessage';

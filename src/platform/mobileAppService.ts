@@ -36,7 +36,7 @@ import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
 import { deviceInfoApi } from './deviceState/deviceInfoStore';
 import { netInfoApi } from './deviceState/netInfoStore';
 import { isInternalBuild } from './deviceState/buildIdentity';
-import { END_REASON_MISSED, notificationHooks, notificationService } from './push/notificationService';
+import { notificationHooks, notificationService } from './push/notificationService';
 import { bugReportModal, bugReportService } from './bugReport/bugReportService';
 import { updatePrompt } from './versionCheck';
 import { intercomNotifications } from './helpDesk/intercomService';
@@ -714,16 +714,6 @@ notificationHooks.storage = {
 notificationHooks.device = () => deviceInfoApi.getState();
 notificationHooks.navigate = (route, params) => mobileAppService.navigate(route, params);
 notificationHooks.recordError = (err) => bugReportService.recordError(err);
-notificationHooks.callScreen = {
-  displayIncomingCall: (push) => callScreenService.displayIncomingCall(push),
-  rejectIncomingCall: (uuid) => callScreenService.rejectIncomingCall(uuid),
-  // The push service names the one end it reports by its native code.
-  reportEndCallWithUUID: (uuid, reason) =>
-    callScreenService.reportEndCallWithUUID(
-      uuid,
-      reason === END_REASON_MISSED ? END_CALL_REASON.MISSED : END_CALL_REASON.FAILED,
-    ),
-};
 notificationHooks.calls = {
   ...notificationHooks.calls,
   navigateCall: (step) => mobileAppService.navigateCall(step),

@@ -7,7 +7,7 @@ import { systemTimers, type Timers } from '../../core/timers';
 import { PresenceChangeListenerType } from '../../core/enums/presence';
 import type { CallInitPayload } from '../../calls/callInitPayload';
 import { callJoiner, type JoinRequest } from '../../calls/callJoiner';
-import type { RingMessage } from '../../calls/callMessages';
+import type { RingMessage } from '../../calls/voiceAndUserChannelMessages';
 import { callJoinApi } from '../../calls/stores/callJoinStore';
 import { callApi } from '../../calls/stores/callStore';
 import { presenceApi } from '../../realtime/presence/presenceStore';
@@ -25,6 +25,11 @@ export interface IncomingCallPush {
   room?: string;
   meeting_invite?: string;
   [key: string]: string | undefined;
+}
+
+/** What the background push handler needs of the phone's call screen. */
+export interface IncomingCallDisplay {
+  displayIncomingCall(push: IncomingCallPush): void;
 }
 
 /** A ring on its way to the call joiner. */

@@ -7,7 +7,7 @@ export {
 } from './callScreenService';
 export type { CallUUIDEvent, DisplayIncomingCallEvent, StartCallEvent } from './callScreenService';
 export { createCallScreenDeps } from './callScreenDeps';
-export type { CallScreenDeps, IncomingCallPush, ScreenRing } from './callScreenDeps';
+export type { CallScreenDeps, IncomingCallDisplay, IncomingCallPush, ScreenRing } from './callScreenDeps';
 export {
   callScreenSetupOptions,
   PERMISSION_TEXT,

@@ -1,4 +1,4 @@
-import type { IncomingCallPush } from '../callScreenStandIn';
+import type { IncomingCallPush } from '../callScreen/callScreenDeps';
 
 /** A notification as iOS hands it to the app. */
 export interface IosNotification {

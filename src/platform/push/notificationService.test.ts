@@ -3,7 +3,7 @@ import { InMemoryDeviceStorage } from '../device/storage';
 import { InProcessIosRemoteNotifications, InProcessVoipPush } from '../device/iosPush';
 import { InProcessLocalNotifications } from '../device/localNotifications';
 import { InProcessPushMessaging } from '../device/pushMessaging';
-import type { IncomingCallPush } from '../callScreenStandIn';
+import type { IncomingCallPush } from '../callScreen/callScreenDeps';
 import { NotificationService, type NotificationDeps } from './notificationService';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -299,4 +299,25 @@ it('the delivered list and the badge reach their callbacks', async () => {
   const badge = await new Promise((r) => t.service.getApplicationIconBadgeNumber(r));
   expect(got).toEqual([{ category: 'missed_call', message: 'x', title: undefined }]);
   expect(badge).toBe(2);
+});
+
+describe('the default call screen', () => {
+  it('is the call-screen service, reached before any app service is loaded', async () => {
+    const { callScreenService } = await import('../callScreen/callScreenService');
+    const { defaultNotificationDeps, END_REASON_MISSED } = await import('./notificationService');
+    const shown: IncomingCallPush[] = [];
+    const ended: unknown[] = [];
+    const saved = [callScreenService.displayIncomingCall, callScreenService.reportEndCallWithUUID] as const;
+    callScreenService.displayIncomingCall = (push) => void shown.push(push);
+    callScreenService.reportEndCallWithUUID = (id, reason) => void ended.push([id, reason]);
+    try {
+      const { callScreen } = defaultNotificationDeps();
+      callScreen.displayIncomingCall({ uuid: 'c1', handle: 'u2' });
+      callScreen.reportEndCallWithUUID?.('c1', END_REASON_MISSED);
+    } finally {
+      [callScreenService.displayIncomingCall, callScreenService.reportEndCallWithUUID] = saved;
+    }
+    expect(shown).toEqual([{ uuid: 'c1', handle: 'u2' }]);
+    expect(ended).toEqual([['c1', 'MISSED']]);
+  });
 });

@@ -1,8 +1,9 @@
 import { API } from '../../core/api';
 import { environments } from '../../core/config';
 import { logger } from '../../core/logger';
-import type { IncomingCallDisplay, IncomingCallPush } from '../callScreenStandIn';
-import { callScreenStandIn } from '../callScreenStandIn';
+import type { IncomingCallDisplay, IncomingCallPush } from '../callScreen/callScreenDeps';
+import { callScreenService } from '../callScreen/callScreenService';
+import { END_CALL_REASON } from '../callScreen/endCallReason';
 import type { DeviceOS } from '../device/deviceInfo';
 import { deviceInfo } from '../device/deviceInfo';
 import {
@@ -380,7 +381,16 @@ export const notificationHooks: {
   device: () => ({}),
   storage: undefined,
   navigate: () => undefined,
-  callScreen: callScreenStandIn,
+  callScreen: {
+    displayIncomingCall: (push) => callScreenService.displayIncomingCall(push),
+    rejectIncomingCall: (uuid) => callScreenService.rejectIncomingCall(uuid),
+    // This service names the one end it reports by its native code.
+    reportEndCallWithUUID: (uuid, reason) =>
+      callScreenService.reportEndCallWithUUID(
+        uuid,
+        reason === END_REASON_MISSED ? END_CALL_REASON.MISSED : END_CALL_REASON.FAILED,
+      ),
+  },
   calls: {
     navigateCall: (step) => void Promise.resolve(step()).catch(() => undefined),
     callOrJoinUser: () => undefined,

@@ -9,7 +9,7 @@ import {
   type Member,
   type RealtimeBackend,
 } from '../../../testkit/backend';
-import type { IncomingCallPush } from '../callScreenStandIn';
+import type { IncomingCallPush } from '../callScreen/callScreenDeps';
 import { InProcessIosRemoteNotifications, InProcessVoipPush } from '../device/iosPush';
 import { InProcessLocalNotifications } from '../device/localNotifications';
 import { InProcessPushMessaging, type RemoteMessage } from '../device/pushMessaging';
