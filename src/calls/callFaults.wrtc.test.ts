@@ -41,7 +41,7 @@ import { StartListController, type StartListDeps } from '../screens/home/startLi
 import { createAppSfuCallService } from '../media/sfu/appSfuDeps';
 import { IonSFUSignal, type SignalSocket } from '../media/sfu/ionSfuSignal';
 import type { SfuCallDeps } from '../media/sfu/sfuCallDeps';
-import type { SfuCallService } from '../media/sfu/sfuCallService';
+import type { IonSFUService } from '../media/sfu/sfuCallService';
 import { AudioMeter, fakeDevices, type FakeDevices } from '../media/sfu/testing/wrtcMedia';
 import { CallLifecycle } from './callLifecycle';
 import type { CallInitPayload } from './callInitPayload';
@@ -150,7 +150,7 @@ interface Phone {
   socket: SocketService;
   presence: InCallPresence;
   stores: WiredCallStores;
-  service: SfuCallService;
+  service: IonSFUService;
   lc: CallLifecycle;
   chat: ReturnType<typeof createChatStore>;
   devices: FakeDevices;

@@ -11,7 +11,7 @@ import {
 import { CallHooks } from './callHooks';
 import { sfuCallService } from '../media/sfu/appSfuDeps';
 import type { CallHooks as SfuCallHooks } from '../media/sfu/sfuCallDeps';
-import { SfuCallService } from '../media/sfu/sfuCallService';
+import { IonSFUService } from '../media/sfu/sfuCallService';
 
 describe('call-service registry', () => {
   it('attaches the hooks and falls back to the SFU service for every other name', () => {
@@ -24,7 +24,7 @@ describe('call-service registry', () => {
   });
 
   it('at load holds the app SFU service, hooked, under every name', () => {
-    expect(sfuCallService).toBeInstanceOf(SfuCallService);
+    expect(sfuCallService).toBeInstanceOf(IonSFUService);
     expect(callServiceRegistry.callServices.get('ion-sfu')).toBe(sfuCallService);
     // The phone's hooks fill every hook slot the SFU service calls.
     const hooks: SfuCallHooks = callHooks;

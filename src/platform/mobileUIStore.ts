@@ -540,7 +540,10 @@ export function defaultMobileUIDeps(): MobileUIDeps {
   };
 }
 
-export function createMobileUIStore(deps: Partial<MobileUIDeps> = {}): StoreApi<MobileUIState> {
+/** The store itself: its state with the actions in it, for `getState`, `setState` and `subscribe`. */
+export type MobileUIStore = StoreApi<MobileUIState>;
+
+export function createMobileUIStore(deps: Partial<MobileUIDeps> = {}): MobileUIStore {
   const full = { ...defaultMobileUIDeps(), ...deps };
   return createStore<MobileUIState>()((set, get) => ({
     loading: false,
@@ -550,7 +553,7 @@ export function createMobileUIStore(deps: Partial<MobileUIDeps> = {}): StoreApi<
   }));
 }
 
-export const mobileUIApi: StoreApi<MobileUIState> = createMobileUIStore();
+export const mobileUIApi: MobileUIStore = createMobileUIStore();
 export const mobileUIActions: MobileUIActions = mobileUIApi.getState().actions;
 
 export function useMobileUIStore(): MobileUIState;

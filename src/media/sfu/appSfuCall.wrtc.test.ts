@@ -40,7 +40,7 @@ import { callUIStorePort, createCallUIStore } from '../../calls/stores/callUISto
 import { createAppSfuCallService } from './appSfuDeps';
 import { IonSFUSignal, type SignalSocket } from './ionSfuSignal';
 import type { SfuCallDeps } from './sfuCallDeps';
-import type { SfuCallService } from './sfuCallService';
+import type { IonSFUService } from './sfuCallService';
 import { fakeDevices, type FakeDevices } from './testing/wrtcMedia';
 
 const allowed = realMediaAllowed('SFU call service over the app stores');
@@ -52,7 +52,7 @@ interface Phone {
   timers: ManualTimers;
   presence: InCallPresence;
   stores: WiredCallStores;
-  service: SfuCallService;
+  service: IonSFUService;
   lc: CallLifecycle;
   devices: FakeDevices;
 }

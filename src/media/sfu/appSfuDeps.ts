@@ -17,7 +17,7 @@ import { createCallHealthService, type PerfStats } from '../quality/callHealthSe
 import { callStatsActions, callStatsApi, type CallStatsActions } from '../quality/callStatsStore';
 import { frozenVideoDetector } from '../quality/frozenVideoDetector';
 import { createSfuCallDeps, type SfuCallDeps } from './sfuCallDeps';
-import { SfuCallService } from './sfuCallService';
+import { IonSFUService } from './sfuCallService';
 
 const log = logger.withPrefix('[ion-sfu]');
 
@@ -183,9 +183,9 @@ export function createAppSfuDeps(
 export function createAppSfuCallService(
   links: AppSfuLinks = appSfuLinks(),
   overrides: Partial<SfuCallDeps> = {},
-): SfuCallService {
-  return new SfuCallService({ ...appSfuPorts(links), ...overrides });
+): IonSFUService {
+  return new IonSFUService({ ...appSfuPorts(links), ...overrides });
 }
 
 /** The app's SFU call service, over the process's call stores. */
-export const sfuCallService: SfuCallService = createAppSfuCallService();
+export const sfuCallService: IonSFUService = createAppSfuCallService();

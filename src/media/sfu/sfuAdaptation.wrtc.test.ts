@@ -7,7 +7,7 @@ import { BandwidthHealth } from '../quality/callHealth';
 import { CallAlertType } from '../quality/callAlerts';
 import type { CallAlert } from '../quality/callAlerts';
 import { CAMERA_DEGRADED_WARNING } from './healthReaction';
-import type { SfuCallService } from './sfuCallService';
+import type { IonSFUService } from './sfuCallService';
 import { remoteTrack, useSfuCall, WAIT } from './testing/sfuCallFixture';
 import { fakeDevices, FrameCounter } from './testing/wrtcMedia';
 import { videoPresets } from './videoPresets';
@@ -15,14 +15,14 @@ import { videoPresets } from './videoPresets';
 const allowed = realMediaAllowed('SFU call service adaptation over real WebRTC');
 const call = useSfuCall();
 
-function encodings(service: SfuCallService, type: StreamType): RTCRtpEncodingParameters[] {
+function encodings(service: IonSFUService, type: StreamType): RTCRtpEncodingParameters[] {
   const held = service.localStreamManager.getStream(type);
   return held?.senders.find((s) => s.track?.kind === 'video')?.getParameters().encodings ?? [];
 }
 
 const caps = (q: string) => videoPresets[q]!.encodings;
 
-describe.skipIf(!allowed)('SfuCallService sending quality', () => {
+describe.skipIf(!allowed)('IonSFUService sending quality', () => {
   it('publishes a simulcast camera as rid f, h and q with the caps of hd, shd and vga', async () => {
     const a = call.member('ann', 'client-a', { deps: { simulcast: () => true } });
     await a.join(JoinType.MUTED);

@@ -63,7 +63,7 @@ async function member(userId: string, clientId: string): Promise<Page> {
   return page;
 }
 
-describe.skipIf(!allowed)('SfuCallService in two Chromium pages', () => {
+describe.skipIf(!allowed)('IonSFUService in two Chromium pages', () => {
   beforeAll(async () => {
     const code = await bundle();
     // The page comes from the back end itself: its sockets take upgrades from its own origin only.

@@ -14,7 +14,7 @@ function events(c: { rec: { calls: Array<{ slot: string }> } }): string[] {
   return c.rec.calls.map((x) => x.slot);
 }
 
-describe.skipIf(!allowed)('SfuCallService losses and faults', () => {
+describe.skipIf(!allowed)('IonSFUService losses and faults', () => {
   it('after the sockets are cut both reconnect with new stream ids, and B hears A again', async () => {
     const a = call.member('ann', 'client-a');
     const b = call.member('bob', 'client-b');

@@ -6,7 +6,7 @@ import type { LogMethods } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { streamViews } from '../streamViews';
-import { SfuCallService, type RemoteStream } from './sfuCallService';
+import { IonSFUService, type RemoteStream } from './sfuCallService';
 import { createTestClient, type TestClient } from './testing/sfuTestClient';
 import { chromiumPublisher, chromiumSubscriber } from '../quality/testing/chromiumReports';
 import { FakePeerConnection, fakeTrack } from '../quality/testing/fakePeerConnection';
@@ -381,7 +381,7 @@ describe('call information', () => {
   ])('asks for the call with %s', async (_name, settingsSfuHost, ionConfig, host, errors) => {
     const asked: unknown[] = [];
     const logged: unknown[] = [];
-    const s = new SfuCallService({
+    const s = new IonSFUService({
       timers,
       log: quiet,
       settingsSfuHost,
@@ -422,7 +422,7 @@ describe('media access token', () => {
   ])('connects with %s', async (_name, ionToken, reply, sent, asks) => {
     const urls: string[] = [];
     const asked: unknown[] = [];
-    const s = new SfuCallService({
+    const s = new IonSFUService({
       timers,
       log: quiet,
       createSignal: (url) => {

@@ -116,7 +116,7 @@ function errorText(err: unknown): string {
  * signalling socket, a publisher and a subscriber peer connection, the local streams and
  * the matching of remote streams to the members' call statuses.
  */
-export class SfuCallService extends CallServiceInterface {
+export class IonSFUService extends CallServiceInterface {
   readonly sfu: SfuCallDeps;
   readonly log: LogMethods;
   hooks: CallHooks | undefined;
@@ -1861,6 +1861,6 @@ export class SfuCallService extends CallServiceInterface {
 }
 
 /** The app's one instance, built from the default dependencies. */
-export function createSfuCallService(deps: Partial<SfuCallDeps> = {}): SfuCallService {
-  return new SfuCallService(deps);
+export function createSfuCallService(deps: Partial<SfuCallDeps> = {}): IonSFUService {
+  return new IonSFUService(deps);
 }

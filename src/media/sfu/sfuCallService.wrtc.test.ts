@@ -10,7 +10,7 @@ const allowed = realMediaAllowed('SFU call service over real WebRTC');
 const call = useSfuCall();
 const member = (userId: string, clientId: string) => call.member(userId, clientId);
 
-describe.skipIf(!allowed)('SfuCallService with two members', () => {
+describe.skipIf(!allowed)('IonSFUService with two members', () => {
   it.each([
     [JoinType.SPEAKING, true],
     [JoinType.MUTED, false],

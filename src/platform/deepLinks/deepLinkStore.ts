@@ -212,12 +212,15 @@ export function defaultDeepLinkDeps(): DeepLinkDeps {
   };
 }
 
-export function createDeepLinkStore(deps: Partial<DeepLinkDeps> = {}): StoreApi<DeepLinkState> {
+/** The store itself: its state with the actions in it, for `getState`, `setState` and `subscribe`. */
+export type DeepLinkStore = StoreApi<DeepLinkState>;
+
+export function createDeepLinkStore(deps: Partial<DeepLinkDeps> = {}): DeepLinkStore {
   const full = { ...defaultDeepLinkDeps(), ...deps };
   return createStore<DeepLinkState>()((set, get) => ({ actions: new DeepLinkActions(set, get, full) }));
 }
 
-export const deepLinkApi: StoreApi<DeepLinkState> = createDeepLinkStore();
+export const deepLinkApi: DeepLinkStore = createDeepLinkStore();
 export const deepLinkActions: DeepLinkActions = deepLinkApi.getState().actions;
 
 export function useDeepLinkStore(): DeepLinkState;

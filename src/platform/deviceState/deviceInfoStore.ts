@@ -77,7 +77,10 @@ export class DeviceInfoActions {
   };
 }
 
-export function createDeviceInfoStore(deps: Partial<DeviceInfoDeps> = {}): StoreApi<DeviceInfoState> {
+/** The store itself: its state with the actions in it, for `getState`, `setState` and `subscribe`. */
+export type DeviceInfoStore = StoreApi<DeviceInfoState>;
+
+export function createDeviceInfoStore(deps: Partial<DeviceInfoDeps> = {}): DeviceInfoStore {
   const full: DeviceInfoDeps = {
     details: deviceDetails,
     screen: screenSize,
@@ -92,7 +95,7 @@ export function createDeviceInfoStore(deps: Partial<DeviceInfoDeps> = {}): Store
   }));
 }
 
-export const deviceInfoApi: StoreApi<DeviceInfoState> = createDeviceInfoStore();
+export const deviceInfoApi: DeviceInfoStore = createDeviceInfoStore();
 export const deviceInfoActions: DeviceInfoActions = deviceInfoApi.getState().actions;
 
 export function useDeviceInfoStore(): DeviceInfoState;

@@ -66,12 +66,15 @@ const appModal: NoConnectionModal = {
   toggle: (flag) => mobileUIActions.toggleShowNoConnectionModal(flag),
 };
 
-export function createNetInfoStore(deps: Partial<NetInfoDeps> = {}): StoreApi<NetInfoState> {
+/** The store itself: its state with the actions in it, for `getState`, `setState` and `subscribe`. */
+export type NetInfoStore = StoreApi<NetInfoState>;
+
+export function createNetInfoStore(deps: Partial<NetInfoDeps> = {}): NetInfoStore {
   const full: NetInfoDeps = { network: networkInfo, modal: appModal, log: logger, ...deps };
   return createStore<NetInfoState>()((set, get) => ({ actions: new NetInfoActions(set, get, full) }));
 }
 
-export const netInfoApi: StoreApi<NetInfoState> = createNetInfoStore();
+export const netInfoApi: NetInfoStore = createNetInfoStore();
 export const netInfoActions: NetInfoActions = netInfoApi.getState().actions;
 
 export function useNetInfoStore(): NetInfoState;

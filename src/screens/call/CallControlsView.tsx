@@ -70,57 +70,84 @@ export function CallControlsView(p: CallControlsViewProps) {
         </TouchableOpacity>
       )}
       <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
-        <CallControlButton
-          testID="mute-button"
-          on={st.muteOn}
-          onIconName="mic"
-          offIconName="mic_off"
-          iconColor={palette.red}
-          bgColor={getRed(20)}
-          onPress={p.onMute}
-        />
-        {st.showCamera ? (
-          <CallControlButton
-            testID="camera-button"
-            on={st.cameraOn}
-            onIconName="videocam"
-            offIconName="videocam_off"
-            onPress={p.onCamera}
-          />
-        ) : null}
-        {p.usePicker ? (
-          <View
-            testID="speaker-button"
-            style={{
-              width: CONTROL_SIZE,
-              height: CONTROL_SIZE,
-              borderRadius: CONTROL_SIZE / 2,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: st.speakerOn ? palette.brand : palette.white05,
-            }}
-          >
-            <RoutePicker size={36}>
-              <Icon name={p.route.icon} size={32} color={palette.white} />
-            </RoutePicker>
-          </View>
-        ) : (
-          <CallControlButton
-            testID="speaker-button"
-            on={st.speakerOn}
-            iconName={p.route.icon}
-            onPress={p.onSpeaker}
-          />
-        )}
-        <CallControlButton
-          testID="leave-button"
-          on
-          iconName="close"
-          onBgColor={palette.red}
-          onIconColor={palette.white}
-          onPress={p.onLeave}
-        />
+        <MuteButton on={st.muteOn} onPress={p.onMute} />
+        {st.showCamera ? <CameraButton on={st.cameraOn} onPress={p.onCamera} /> : null}
+        <SpeakerButton usePicker={p.usePicker} on={st.speakerOn} icon={p.route.icon} onPress={p.onSpeaker} />
+        <LeaveButton onPress={p.onLeave} />
       </View>
     </View>
+  );
+}
+
+interface ToggleProps {
+  on: boolean;
+  onPress(): void;
+}
+
+export function MuteButton({ on, onPress }: ToggleProps) {
+  return (
+    <CallControlButton
+      testID="mute-button"
+      on={on}
+      onIconName="mic"
+      offIconName="mic_off"
+      iconColor={palette.red}
+      bgColor={getRed(20)}
+      onPress={onPress}
+    />
+  );
+}
+
+export function CameraButton({ on, onPress }: ToggleProps) {
+  return (
+    <CallControlButton
+      testID="camera-button"
+      on={on}
+      onIconName="videocam"
+      offIconName="videocam_off"
+      onPress={onPress}
+    />
+  );
+}
+
+/** Where the system offers its route picker, the picker stands in for the route toggle. */
+export function SpeakerButton({
+  usePicker,
+  on,
+  icon,
+  onPress,
+}: ToggleProps & { usePicker: boolean; icon: string }) {
+  if (usePicker) {
+    return (
+      <View
+        testID="speaker-button"
+        style={{
+          width: CONTROL_SIZE,
+          height: CONTROL_SIZE,
+          borderRadius: CONTROL_SIZE / 2,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: on ? palette.brand : palette.white05,
+        }}
+      >
+        <RoutePicker size={36}>
+          <Icon name={icon} size={32} color={palette.white} />
+        </RoutePicker>
+      </View>
+    );
+  }
+  return <CallControlButton testID="speaker-button" on={on} iconName={icon} onPress={onPress} />;
+}
+
+export function LeaveButton({ onPress }: { onPress(): void }) {
+  return (
+    <CallControlButton
+      testID="leave-button"
+      on
+      iconName="close"
+      onBgColor={palette.red}
+      onIconColor={palette.white}
+      onPress={onPress}
+    />
   );
 }

@@ -1,5 +1,11 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
-import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import {
+  ScrollView,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { useAudioStore } from '../../calls/stores/audioStore';
 import { useCallStore } from '../../calls/stores/callStore';
@@ -123,7 +129,92 @@ export const CallTile = memo(function CallTile(p: TileProps) {
   );
 });
 
+/** The tiles by kind: sound only, a camera, a shared screen. */
+export function AudioRow(p: TileProps) {
+  return <CallTile {...p} />;
+}
+
+export function VideoRow(p: TileProps) {
+  return <CallTile {...p} />;
+}
+
+export function ScreenshareRow(p: TileProps) {
+  return <CallTile {...p} />;
+}
+
+const ROW_OF_KIND = { audio: AudioRow, video: VideoRow, screen: ScreenshareRow } as const;
+
+function TileRow(p: TileProps) {
+  const Row = ROW_OF_KIND[p.tile.kind];
+  return <Row {...p} />;
+}
+
 let lastDirection: ScrollDirection | undefined;
+
+/** A scroll view that tells which way it is pulled, past the jitter near its top. */
+export function DirectionalScrollView({
+  onDirection,
+  children,
+  ...rest
+}: ScrollViewProps & { onDirection(direction: ScrollDirection): void }) {
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    const direction = scrollDirection(y);
+    if (!direction) return;
+    log.debug('scroll detected', y, direction);
+    onDirection(direction);
+    if (direction !== lastDirection) log.debug('scroll change detected', lastDirection, direction);
+    lastDirection = direction;
+  };
+  return (
+    <ScrollView {...rest} onScroll={onScroll}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The grid's pages, with a dot per page below them. */
+export function CallPager({
+  width,
+  height,
+  index,
+  onIndexChanged,
+  children,
+}: {
+  width: number;
+  height: number;
+  index: number;
+  onIndexChanged(page: number): void;
+  children: ReactNode;
+}) {
+  return (
+    <Pager
+      width={width}
+      height={height}
+      testID="call-pager"
+      index={index}
+      onIndexChanged={onIndexChanged}
+      renderDots={(count, active) =>
+        Array.from({ length: count }, (_, i) => (
+          <View
+            key={i}
+            testID={`page-dot-${i}`}
+            accessibilityState={{ selected: i === active }}
+            style={{
+              width: i === active ? 8 : 5,
+              height: i === active ? 8 : 5,
+              borderRadius: 4,
+              margin: 3,
+              backgroundColor: i === active ? palette.white : palette.white20,
+            }}
+          />
+        ))
+      }
+    >
+      {children}
+    </Pager>
+  );
+}
 
 export function CallMembers(p: CallMembersProps) {
   const myUserId = useAuthStore((s) => s.userId);
@@ -160,27 +251,18 @@ export function CallMembers(p: CallMembersProps) {
     onRender: p.onTileRender,
   };
   if (ui.panelMode !== 'mobile') {
-    const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const y = e.nativeEvent.contentOffset.y;
-      const direction = scrollDirection(y);
-      if (!direction) return;
-      log.debug('scroll detected', y, direction);
-      scrollRef.current(undefined, direction);
-      if (direction !== lastDirection) log.debug('scroll change detected', lastDirection, direction);
-      lastDirection = direction;
-    };
     const width = p.screen.width - SIDE_PADDING * 2;
     return (
-      <ScrollView
+      <DirectionalScrollView
         testID="call-list"
-        onScroll={onScroll}
+        onDirection={(direction) => scrollRef.current(undefined, direction)}
         scrollEventThrottle={0}
         contentContainerStyle={{ paddingHorizontal: SIDE_PADDING, flexGrow: 1, justifyContent: 'flex-end' }}
       >
         <View style={{ flexDirection: 'column-reverse' }}>
           {tiles.map((t) => (
             <View key={t.key} style={{ marginVertical: 4 }}>
-              <CallTile
+              <TileRow
                 {...common}
                 tile={t}
                 width={width}
@@ -192,35 +274,18 @@ export function CallMembers(p: CallMembersProps) {
             </View>
           ))}
         </View>
-      </ScrollView>
+      </DirectionalScrollView>
     );
   }
   if (!(ui.videosPerPage > 0)) return null;
   const size = gridSize(ui.videosPerPage, p.screen, p.landscape, p.isTablet);
   const pages = gridPages(tiles, ui.videosPerPage, size.perRow);
   return (
-    <Pager
+    <CallPager
       width={size.pagerWidth}
       height={size.pagerHeight}
-      testID="call-pager"
       index={ui.showingPage ?? 0}
       onIndexChanged={(page) => callUIActions.setPage(page)}
-      renderDots={(count, active) =>
-        Array.from({ length: count }, (_, i) => (
-          <View
-            key={i}
-            testID={`page-dot-${i}`}
-            accessibilityState={{ selected: i === active }}
-            style={{
-              width: i === active ? 8 : 5,
-              height: i === active ? 8 : 5,
-              borderRadius: 4,
-              margin: 3,
-              backgroundColor: i === active ? palette.white : palette.white20,
-            }}
-          />
-        ))
-      }
     >
       {pages.map((rows, i) => (
         <View key={i} testID={`call-page-${i}`} style={{ alignItems: 'center', paddingTop: GRID_TOP }}>
@@ -228,7 +293,7 @@ export function CallMembers(p: CallMembersProps) {
             <View key={r} style={{ flexDirection: 'row', marginTop: r === 0 ? 0 : TILE_GAP }}>
               {row.map((t, k) => (
                 <View key={t.key} style={{ marginLeft: k === 0 ? 0 : TILE_GAP }}>
-                  <CallTile
+                  <TileRow
                     {...common}
                     tile={t}
                     width={size.tileWidth}
@@ -245,6 +310,6 @@ export function CallMembers(p: CallMembersProps) {
           ))}
         </View>
       ))}
-    </Pager>
+    </CallPager>
   );
 }

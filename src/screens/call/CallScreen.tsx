@@ -181,10 +181,16 @@ function CallHeader({
         {title}
       </Text>
       <CallChatButton callId={callId} ports={ports} />
-      <TouchableOpacity testID="call-more" onPress={onMore} style={{ padding: 8 }}>
-        <Icon name="more_horiz" size={24} color={palette.white60} />
-      </TouchableOpacity>
+      <CallMoreButton onPress={onMore} />
     </View>
+  );
+}
+
+export function CallMoreButton({ onPress }: { onPress(): void }) {
+  return (
+    <TouchableOpacity testID="call-more" onPress={onPress} style={{ padding: 8 }}>
+      <Icon name="more_horiz" size={24} color={palette.white60} />
+    </TouchableOpacity>
   );
 }
 

@@ -12,9 +12,9 @@ import { usePresenceStore } from '../../realtime/presence/presenceStore';
 import { AppThemeProvider, palette, themes } from '../../ui';
 import { EntityActions } from '../home/sidebar/EntityActions';
 import type { MyPresence } from '../home/sidebar/labeledActions';
-import { ChatHeaderView } from './ChatHeaderView';
+import { ChatHeader } from './ChatHeader';
 import { dmHeaderAction } from './dmHeaderAction';
-import { ChatMessagesView } from './ChatMessagesView';
+import { ChatMessages } from './ChatMessages';
 import { defaultChatScreenPorts, type ChatScreenPorts } from './chatScreenPorts';
 import { InputBox } from './InputBox';
 import { callChatNotice } from './notices';
@@ -127,7 +127,7 @@ export function ChatScreen({
       testID="chat-screen"
       style={{ flex: 1, backgroundColor: isDM ? themes.whiteBackground.background : palette.pureBlack }}
     >
-      <ChatHeaderView
+      <ChatHeader
         teammate={teammate}
         onBack={() => ports.navigateBack()}
         actions={
@@ -138,7 +138,7 @@ export function ChatScreen({
       />
       <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-300} style={{ flex: 1 }}>
         <View style={{ flex: 1 }}>
-          <ChatMessagesView
+          <ChatMessages
             chatType={type}
             messages={messages}
             myUserId={myUserId}

@@ -41,12 +41,24 @@ export function InputBox({ onSend, onChange, onEscape }: InputBoxProps) {
           }}
           style={{ flex: 1, fontSize: 14, maxHeight: 200, color: ink('ink') }}
         />
-        {text !== '' ? (
-          <TouchableOpacity testID="chat-send" accessibilityRole="button" onPress={() => void send()}>
-            <Icon name="send" size={24} color="ink50" ml={8} />
-          </TouchableOpacity>
-        ) : null}
+        {text !== '' ? <ChatInputButton testID="chat-send" icon="send" onPress={() => void send()} /> : null}
       </View>
     </View>
+  );
+}
+
+export function ChatInputButton({
+  testID,
+  icon,
+  onPress,
+}: {
+  testID: string;
+  icon: string;
+  onPress(): void;
+}) {
+  return (
+    <TouchableOpacity testID={testID} accessibilityRole="button" onPress={onPress}>
+      <Icon name={icon} size={24} color="ink50" ml={8} />
+    </TouchableOpacity>
   );
 }

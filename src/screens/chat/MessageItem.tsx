@@ -94,6 +94,11 @@ export function MessageItem({
   );
 }
 
+/** A message in a call chat, where others' messages carry their sender. */
+export function GroupMessageItem(props: MessageItemProps) {
+  return <MessageItem {...props} />;
+}
+
 export function NewDivider() {
   return (
     <View testID="new-divider" style={{ marginVertical: 4 }}>

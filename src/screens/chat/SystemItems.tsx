@@ -1,7 +1,11 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Text } from '../../ui';
 import { Icon } from '../../ui/icons/Icon';
+
+dayjs.extend(relativeTime);
 
 /** "You" for me, else the name, else "User". */
 export function whoName(
@@ -33,4 +37,13 @@ export function ActionMessage({ who, icon, action }: { who: string; icon?: strin
 
 export function AddAsSpeakerMessage({ who, speaker }: { who: string; speaker: string }) {
   return <ActionMessage who={who} action={`added ${speaker} as a speaker.`} />;
+}
+
+/** The sender's name is never "You" here: the line reads as the call's own record. */
+export function CallAction({ name, msg }: { name: string; msg: string }) {
+  return <SystemLine>{`${name} ${msg}`}</SystemLine>;
+}
+
+export function MissedCall({ msg, ts, now }: { msg: string; ts: Date; now: Date }) {
+  return <SystemLine>{`${msg} ${dayjs(ts).from(now)}`}</SystemLine>;
 }

@@ -3,17 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { Message } from '../../core/model/message';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { AppThemeProvider } from '../../ui';
-import { ChatMessagesView, type ChatMessagesViewProps } from './ChatMessagesView';
+import { ChatMessages, type ChatMessagesProps } from './ChatMessages';
 import { InputBox } from './InputBox';
 import { TimerItem } from './TimerItem';
 
 const msg = (id: string, sender: string, kind: string, text: string, ts = new Date(2027, 0, 1, 9)) =>
   Message.fromJSON({ id, sender, kind, msg: text, ts: ts.getTime() });
 
-const view = (over: Partial<ChatMessagesViewProps>) =>
+const view = (over: Partial<ChatMessagesProps>) =>
   render(
     <AppThemeProvider light>
-      <ChatMessagesView
+      <ChatMessages
         chatType="dm"
         messages={[]}
         myUserId="me"
@@ -32,7 +32,7 @@ const view = (over: Partial<ChatMessagesViewProps>) =>
     </AppThemeProvider>,
   );
 
-describe('ChatMessagesView', () => {
+describe('ChatMessages', () => {
   it.each([
     [{ chatType: undefined }, 'No chat loaded.'],
     [{ messages: undefined }, 'Loading...'],

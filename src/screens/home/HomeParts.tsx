@@ -39,24 +39,11 @@ export function HomeHeader({
       ph={12}
       style={{ borderBottomWidth: 1, borderBottomColor: theme?.ink10 ?? palette.black10 }}
     >
-      <Pressable testID="team-switcher" flex1 p={0} onPress={onTeamSwitcher}>
-        <Row vCenter>
-          <Text fs={20} semi numberOfLines={1}>
-            {teamName}
-          </Text>
-          <Icon name="unfold_more" size={24} />
-        </Row>
-      </Pressable>
+      <TeamSwitcherButton teamName={teamName} onPress={onTeamSwitcher} />
       {internal ? (
         <>
-          <Pressable testID="feature-flipper-button" p={8} onPress={onFeatureFlipper}>
-            <Icon name="flag" color={palette.green} op={0.5} />
-          </Pressable>
-          <Pressable testID="env-button" p={8} onPress={onEnv}>
-            <T14 bold op={0.5}>
-              {env}
-            </T14>
-          </Pressable>
+          <FeatureFlipperButton onPress={onFeatureFlipper} />
+          <EnvButton env={env} onPress={onEnv} />
         </>
       ) : null}
       {onSearch ? (
@@ -66,6 +53,37 @@ export function HomeHeader({
       ) : null}
       <SettingsButton menu={menu} timers={timers} />
     </Row>
+  );
+}
+
+export function TeamSwitcherButton({ teamName, onPress }: { teamName: string; onPress(): void }) {
+  return (
+    <Pressable testID="team-switcher" flex1 p={0} onPress={onPress}>
+      <Row vCenter>
+        <Text fs={20} semi numberOfLines={1}>
+          {teamName}
+        </Text>
+        <Icon name="unfold_more" size={24} />
+      </Row>
+    </Pressable>
+  );
+}
+
+export function FeatureFlipperButton({ onPress }: { onPress(): void }) {
+  return (
+    <Pressable testID="feature-flipper-button" p={8} onPress={onPress}>
+      <Icon name="flag" color={palette.green} op={0.5} />
+    </Pressable>
+  );
+}
+
+export function EnvButton({ env, onPress }: { env: HomeHeaderProps['env']; onPress(): void }) {
+  return (
+    <Pressable testID="env-button" p={8} onPress={onPress}>
+      <T14 bold op={0.5}>
+        {env}
+      </T14>
+    </Pressable>
   );
 }
 

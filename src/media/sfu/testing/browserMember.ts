@@ -4,7 +4,7 @@
 import { JoinType, StreamType } from '../../../core/enums';
 import type { CallInfo, CallStatus } from '../../../core/model';
 import type { MediaStreamLike } from '../../../calls/callServiceTypes';
-import { SfuCallService } from '../sfuCallService';
+import { IonSFUService } from '../sfuCallService';
 
 interface PageMember {
   join(callInfo: CallInfo, userId: string, clientId: string): Promise<void>;
@@ -19,7 +19,7 @@ interface PageMember {
 const remote = new Map<string, MediaStreamLike>();
 let statuses: Record<string, CallStatus> = {};
 let myStatus: CallStatus = {};
-let service: SfuCallService | undefined;
+let service: IonSFUService | undefined;
 const videos = new Map<string, HTMLVideoElement>();
 let audioContext: AudioContext | undefined;
 
@@ -29,7 +29,7 @@ function sleep(ms: number): Promise<void> {
 
 const member: PageMember = {
   async join(callInfo, userId, clientId) {
-    const s = new SfuCallService({
+    const s = new IonSFUService({
       storage: { getItem: () => null, setItem: () => {} },
       api: {
         generateTurnToken: async () => ({ ice_servers: [], ttl: 86400 }),

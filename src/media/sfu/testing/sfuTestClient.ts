@@ -1,4 +1,4 @@
-// One call member in a test: an SfuCallService with its own clock, fake devices and a
+// One call member in a test: an IonSFUService with its own clock, fake devices and a
 // recorder in every callback slot, standing in for the call stores.
 import wrtc from '@roamhq/wrtc';
 import { WebSocket } from 'ws';
@@ -9,7 +9,7 @@ import { ManualTimers } from '../../../core/testing/manualTimers';
 import type { CallFailure, MediaStreamLike } from '../../../calls/callServiceTypes';
 import { IonSFUSignal, type SignalSocket } from '../ionSfuSignal';
 import type { SfuCallDeps } from '../sfuCallDeps';
-import { SfuCallService } from '../sfuCallService';
+import { IonSFUService } from '../sfuCallService';
 import { fakeDevices, type FakeDevices } from './wrtcMedia';
 
 export interface SlotCall {
@@ -47,7 +47,7 @@ export interface TestClientOptions {
 }
 
 export interface TestClient {
-  service: SfuCallService;
+  service: IonSFUService;
   rec: SlotRecorder;
   timers: ManualTimers;
   devices: FakeDevices;
@@ -67,7 +67,7 @@ export function createTestClient(opts: TestClientOptions): TestClient {
   const labels: string[] = [];
   let muted = false;
   const client: TestClient = {
-    service: undefined as unknown as SfuCallService,
+    service: undefined as unknown as IonSFUService,
     rec,
     timers,
     devices,
@@ -84,7 +84,7 @@ export function createTestClient(opts: TestClientOptions): TestClient {
       devices.stop();
     },
   };
-  const service = new SfuCallService({
+  const service = new IonSFUService({
     timers,
     log: opts.log,
     storage: { getItem: () => null, setItem: () => {} },

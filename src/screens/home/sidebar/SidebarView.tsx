@@ -176,6 +176,69 @@ export function SidebarSection({
   );
 }
 
+interface SectionProps {
+  items: AnySearchItem[];
+  me: MyPresence;
+  roads: SidebarRoads;
+  ctx: RowContext;
+}
+
+/** A section with nothing in it draws nothing, not even its heading. */
+function NamedSection({ heading, ...p }: SectionProps & { heading: string }): ReactNode {
+  return p.items.length ? <SidebarSection heading={heading} {...p} /> : null;
+}
+
+export function MeetingsSection(p: SectionProps) {
+  return <NamedSection heading="Meetings" {...p} />;
+}
+
+export function RoomsSection(p: SectionProps) {
+  return <NamedSection heading="Rooms" {...p} />;
+}
+
+export function ConversationsSection(p: SectionProps) {
+  return <NamedSection heading="Conversations" {...p} />;
+}
+
+/** The team's members, then the line that shows or hides those offline. */
+export function TeamSection({
+  team,
+  hideOffline,
+  onToggleOffline,
+  ...common
+}: Omit<SectionProps, 'items'> & {
+  team: TeamSectionModel | null;
+  hideOffline: boolean;
+  onToggleOffline(): void;
+}) {
+  if (!team?.toggleText) return null;
+  return (
+    <>
+      <NamedSection heading="TEAM" items={team.items} {...common} />
+      <Box mt={12}>
+        <SidebarActionRow
+          icon={hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
+          text={team.toggleText ?? ''}
+          onPress={onToggleOffline}
+        />
+      </Box>
+    </>
+  );
+}
+
+/** Kit pieces of the sidebar that the home screen itself does not draw. */
+export function TeamListSection({ children }: { children?: ReactNode }) {
+  return <Column mh={10}>{children}</Column>;
+}
+
+export function SidebarHeaderButton({ iconName, onClick }: { iconName: string; onClick(): void }) {
+  return (
+    <Pressable p={4} br={4} bg={palette.black20} onPress={onClick}>
+      <Icon name={iconName} size={16} />
+    </Pressable>
+  );
+}
+
 export interface SidebarSectionsViewProps {
   meetings: AnySearchItem[];
   rooms: AnySearchItem[];
@@ -195,10 +258,7 @@ export interface SidebarSectionsViewProps {
 export function SidebarSectionsView(p: SidebarSectionsViewProps) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  const section = (items: AnySearchItem[], heading: string): ReactNode =>
-    items.length ? (
-      <SidebarSection items={items} heading={heading} me={p.me} roads={p.roads} ctx={p.ctx} />
-    ) : null;
+  const common = { me: p.me, roads: p.roads, ctx: p.ctx };
   return (
     <ScrollView
       testID="sidebar"
@@ -213,21 +273,15 @@ export function SidebarSectionsView(p: SidebarSectionsViewProps) {
     >
       {p.onTop ? (
         <>
-          {section(p.meetings, 'Meetings')}
-          {section(p.rooms, 'Rooms')}
-          {section(p.conversations, 'Conversations')}
-          {p.team?.toggleText ? (
-            <>
-              {p.team.items.length ? section(p.team.items, 'TEAM') : null}
-              <Box mt={12}>
-                <SidebarActionRow
-                  icon={p.hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
-                  text={p.team.toggleText ?? ''}
-                  onPress={p.onToggleOffline}
-                />
-              </Box>
-            </>
-          ) : null}
+          <MeetingsSection items={p.meetings} {...common} />
+          <RoomsSection items={p.rooms} {...common} />
+          <ConversationsSection items={p.conversations} {...common} />
+          <TeamSection
+            team={p.team}
+            hideOffline={p.hideOffline}
+            onToggleOffline={p.onToggleOffline}
+            {...common}
+          />
         </>
       ) : null}
     </ScrollView>

@@ -1,4 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import { config } from '../../../core/config';
 import { logger } from '../../../core/logger';
 import { ContactIdleState } from '../../../core/enums';
@@ -314,6 +315,58 @@ export interface MeetingRowProps {
   children?: ReactNode;
 }
 
+/** The pieces a room row and a meeting row share: the pressable column, its header line, the name. */
+export function RoomColumn({
+  testID,
+  disabled,
+  onPress,
+  children,
+}: {
+  testID: string;
+  disabled?: boolean | undefined;
+  onPress?: (() => void) | undefined;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      mh={10}
+      mv={2}
+      br={8}
+      p={0}
+      underlayColor={palette.lightBlue}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      <Column>{children}</Column>
+    </Pressable>
+  );
+}
+
+export function RoomHeaderRow({ children }: { children?: ReactNode }) {
+  return (
+    <Row vCenter br={8} p={8}>
+      {children}
+    </Row>
+  );
+}
+
+export function RoomName({
+  children,
+  flex1,
+  style,
+}: {
+  children?: ReactNode;
+  flex1?: boolean;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Text fs={18} medium op={0.9} numberOfLines={1} flex1={flex1} style={style}>
+      {children}
+    </Text>
+  );
+}
+
 export function MeetingRow({
   meeting,
   call,
@@ -328,33 +381,16 @@ export function MeetingRow({
   if (!id || title === undefined) return null;
   const side = meeting && !call && meeting.starts_at ? meetingSideText(meeting.starts_at, now) : null;
   return (
-    <Pressable
-      testID={`meeting-row-${id}`}
-      mh={10}
-      mv={2}
-      br={8}
-      p={0}
-      underlayColor={palette.lightBlue}
-      disabled={clickDisabled}
-      onPress={onClick}
-    >
-      <Column>
-        <Row vCenter br={8} p={8}>
-          <Icon name={call?.info.locked ? 'lock' : 'event'} size={20} op={0.55} mr={6} />
-          <Text
-            fs={18}
-            medium
-            op={0.9}
-            numberOfLines={1}
-            style={{ width: swipeList ? '75%' : undefined, flex: swipeList ? undefined : 1 }}
-          >
-            {title}
-          </Text>
-          {side ? <T14 op={0.5}>{side}</T14> : null}
-        </Row>
-        {call ? <Box ml={20}>{children}</Box> : null}
-      </Column>
-    </Pressable>
+    <RoomColumn testID={`meeting-row-${id}`} disabled={clickDisabled} onPress={onClick}>
+      <RoomHeaderRow>
+        <Icon name={call?.info.locked ? 'lock' : 'event'} size={20} op={0.55} mr={6} />
+        <RoomName style={{ width: swipeList ? '75%' : undefined, flex: swipeList ? undefined : 1 }}>
+          {title}
+        </RoomName>
+        {side ? <T14 op={0.5}>{side}</T14> : null}
+      </RoomHeaderRow>
+      {call ? <Box ml={20}>{children}</Box> : null}
+    </RoomColumn>
   );
 }
 
@@ -377,27 +413,14 @@ export function RoomRow({
 }: RoomRowProps) {
   const icon = call?.info.locked ? 'lock' : room.getIcon();
   return (
-    <Pressable
-      testID={`room-row-${room.id}`}
-      mh={10}
-      mv={2}
-      br={8}
-      p={0}
-      underlayColor={palette.lightBlue}
-      disabled={clickDisabled}
-      onPress={onClick}
-    >
-      <Column>
-        <Row vCenter br={8} p={8}>
-          <Icon name={icon} size={20} op={0.5} mr={6} />
-          <Text fs={18} medium op={0.9} numberOfLines={1} flex1>
-            {room.name}
-          </Text>
-          {notificationsOn ? null : <Icon name="notifications_off" size={18} op={0.4} />}
-        </Row>
-        {call ? <Box ml={20}>{children}</Box> : null}
-      </Column>
-    </Pressable>
+    <RoomColumn testID={`room-row-${room.id}`} disabled={clickDisabled} onPress={onClick}>
+      <RoomHeaderRow>
+        <Icon name={icon} size={20} op={0.5} mr={6} />
+        <RoomName flex1>{room.name}</RoomName>
+        {notificationsOn ? null : <Icon name="notifications_off" size={18} op={0.4} />}
+      </RoomHeaderRow>
+      {call ? <Box ml={20}>{children}</Box> : null}
+    </RoomColumn>
   );
 }
 

@@ -4,7 +4,7 @@ import { Text } from '../../ui';
 import { Icon } from '../../ui/icons/Icon';
 import { ColoredLetterAvatar } from '../../ui/kit/avatars';
 
-export interface ChatHeaderViewProps {
+export interface ChatHeaderProps {
   /** The teammate of a DM; absent for a call chat. */
   teammate?: { id: string; displayName: string } | undefined;
   onBack(): void;
@@ -12,7 +12,7 @@ export interface ChatHeaderViewProps {
   actions?: ReactNode;
 }
 
-export function ChatHeaderView({ teammate, onBack, actions }: ChatHeaderViewProps) {
+export function ChatHeader({ teammate, onBack, actions }: ChatHeaderProps) {
   return (
     <View testID="chat-header" style={{ paddingHorizontal: 20, paddingBottom: 20 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>

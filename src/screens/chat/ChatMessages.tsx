@@ -5,10 +5,17 @@ import type { Message } from '../../core/model/message';
 import type { Timers } from '../../core/timers';
 import type { AvatarUser } from '../../ui/kit/avatars';
 import { messageView, UNKNOWN_KIND_TEXT } from './messageKinds';
-import { MessageItem, NewDivider } from './MessageItem';
+import { GroupMessageItem, MessageItem, NewDivider } from './MessageItem';
 import { chatNotice } from './notices';
 import { dividerIndex, runLayout } from './runs';
-import { ActionMessage, AddAsSpeakerMessage, SystemLine, whoName } from './SystemItems';
+import {
+  ActionMessage,
+  AddAsSpeakerMessage,
+  CallAction,
+  MissedCall,
+  SystemLine,
+  whoName,
+} from './SystemItems';
 import { Notice } from './Notice';
 import { TimerItem } from './TimerItem';
 
@@ -16,7 +23,7 @@ dayjs.extend(relativeTime);
 
 export const FIRST_BATCH = 50;
 
-export interface ChatMessagesViewProps {
+export interface ChatMessagesProps {
   chatType: string | undefined;
   /** Oldest first, as the store holds them; absent while loading. */
   messages: readonly (Message | null | undefined)[] | undefined;
@@ -38,7 +45,7 @@ export interface ChatMessagesViewProps {
   timers?: Timers;
 }
 
-export function ChatMessagesView(p: ChatMessagesViewProps) {
+export function ChatMessages(p: ChatMessagesProps) {
   const list = p.messages ? p.messages.filter((m): m is Message => !!m).reverse() : undefined;
   const notice = chatNotice(p.chatType, list, p.callNotice);
   if (notice) return <Notice text={notice} top={notice.startsWith('No messages') ? 100 : 0} />;
@@ -51,8 +58,9 @@ export function ChatMessagesView(p: ChatMessagesViewProps) {
       case 'bubble': {
         const layout = runLayout(m, newer, older, p.myUserId, p.isGroupChat);
         const sender = p.isGroupChat && !layout.own ? p.senderFor(m.sender) : undefined;
+        const Item = p.isGroupChat ? GroupMessageItem : MessageItem;
         return (
-          <MessageItem
+          <Item
             message={m}
             layout={layout}
             now={p.now}
@@ -69,9 +77,9 @@ export function ChatMessagesView(p: ChatMessagesViewProps) {
       case 'unlock':
         return <ActionMessage who={who(m.sender)} icon="lock_open" action="unlocked the conversation." />;
       case 'callAction':
-        return <SystemLine>{`${p.displayName(m.sender) || 'User'} ${m.msg}`}</SystemLine>;
+        return <CallAction name={p.displayName(m.sender) || 'User'} msg={m.msg} />;
       case 'missedCall':
-        return <SystemLine>{`${m.msg} ${dayjs(m.ts).from(p.now)}`}</SystemLine>;
+        return <MissedCall msg={m.msg} ts={m.ts} now={p.now} />;
       case 'timer':
         return (
           <TimerItem
