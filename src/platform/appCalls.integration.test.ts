@@ -77,6 +77,21 @@ async function signInApp(member: Member, team: Team): Promise<User> {
 }
 
 /** Another member's phone, built by hand beside the app's graph. */
+/** A new fake-media call of `caller` with `callee`, as the back end hands it out, and its join payload. */
+async function conversationCall(caller: Member, team: Team, callee: Member) {
+  const api = new ApiClient();
+  api.setAuthToken(caller.token);
+  const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
+  const info = {
+    id: made.name,
+    service: CallService.FAKE,
+    teamId: team.id,
+    props: { type: 'conversation' as const, id: callee.user.id },
+  };
+  const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+  return { made, info, payload };
+}
+
 async function peer(member: Member, team: Team) {
   const c = kit.track(
     createCallClient(kit, {
@@ -110,16 +125,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     expect(inCallPresence.deps.stores).toBe(callStorePorts);
     expect(callStorePorts.callApi).toBe(callApi);
 
-    const api = new ApiClient();
-    api.setAuthToken(annM.token);
-    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
-    const info = {
-      id: made.name,
-      service: CallService.FAKE,
-      teamId: team.id,
-      props: { type: 'conversation' as const, id: bobM.user.id },
-    };
-    const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+    const { made, payload } = await conversationCall(annM, team, bobM);
 
     void callLifecycle.joinCall(payload);
     for (let i = 0; i < 100 && callLifecycle.stateManager?.state !== 'IN_CALL'; i++) await run(100);
@@ -163,16 +169,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     const { team, members } = kit.seedTeam(['Ann', 'Bob']);
     const [annM, bobM] = members as [Member, Member];
     await signInApp(annM, team);
-    const api = new ApiClient();
-    api.setAuthToken(annM.token);
-    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
-    const info = {
-      id: made.name,
-      service: CallService.FAKE,
-      teamId: team.id,
-      props: { type: 'conversation' as const, id: bobM.user.id },
-    };
-    const payload = { callId: made.name, teamId: team.id, joinType: 'speaking' as const, info };
+    const { payload } = await conversationCall(annM, team, bobM);
     // The call screen's set-up flag, as the app raises it on the way to a call; the call
     // hooks read the same flag before they move the audio route.
     // The mobile UI store loads the phone's app service, which installs itself; the calls here
@@ -207,15 +204,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     const { team, members } = kit.seedTeam(['Ann', 'Bob']);
     const [annM, bobM] = members as [Member, Member];
     const ann = await signInApp(annM, team);
-    const api = new ApiClient();
-    api.setAuthToken(annM.token);
-    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
-    const info = {
-      id: made.name,
-      service: CallService.FAKE,
-      teamId: team.id,
-      props: { type: 'conversation' as const, id: bobM.user.id },
-    };
+    const { made, info } = await conversationCall(annM, team, bobM);
     const crosstalk = vi.spyOn(crosstalkActions, 'initialize');
     const highFive = vi.spyOn(highFiveActions, 'initialize');
     const colocated = vi.spyOn(meatSpaceActions, 'setColocated');
@@ -266,15 +255,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     await otherTopic.setKey('video_filter', { filter: 'blur', options: null });
     const saved = vi.spyOn(API, 'setUserData').mockResolvedValue(undefined as never);
 
-    const api = new ApiClient();
-    api.setAuthToken(annM.token);
-    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
-    const info = {
-      id: made.name,
-      service: CallService.FAKE,
-      teamId: team.id,
-      props: { type: 'conversation' as const, id: bobM.user.id },
-    };
+    const { made, info } = await conversationCall(annM, team, bobM);
     const app = new AppWithFakeCalls();
     setAppInterface(app);
     const applied = vi.spyOn(app.service, 'setVideoFilter');
@@ -319,15 +300,7 @@ describe('the app call graph', { timeout: 60_000 }, () => {
       }),
     );
     await connectCallClient(kit, bob, { teamChannels: true });
-    const api = new ApiClient();
-    api.setAuthToken(annM.token);
-    const made = (await api.uuidRoom(null, { service: 'fake' }, false)) as { name: string };
-    const info = {
-      id: made.name,
-      service: CallService.FAKE,
-      teamId: team.id,
-      props: { type: 'conversation' as const, id: bobM.user.id },
-    };
+    const { made, info } = await conversationCall(annM, team, bobM);
     // Ann rang Bob: her presence holds the call, and Bob waits on her panel as joining.
     presenceApi.getState().actions.updatePresence({ call: made.name, callInfo: info });
     void callLifecycle.joinCall({
