@@ -11,6 +11,9 @@ import { openSignedIn, twoTeammates, type Teammate } from './support/session';
 
 const distDir = path.resolve(import.meta.dirname, '../dist');
 
+/** A message drawn in the chat, not the same text still in the composer. */
+const bubbleWith = (page: Page, text: string) => page.getByTestId('bubble').getByText(text, { exact: true });
+
 describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
   let backend: Backend;
   let browser: Browser;
@@ -62,10 +65,10 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     await mine.page.getByTestId('chat-input').fill('Hello Ada, lunch at noon?');
     await mine.page.getByTestId('chat-send').waitFor({ state: 'attached', ...WAIT });
     await mine.page.getByTestId('chat-send').click();
-    await mine.page.getByText('Hello Ada, lunch at noon?', { exact: true }).waitFor(WAIT);
+    await bubbleWith(mine.page, 'Hello Ada, lunch at noon?').waitFor(WAIT);
     // The composer empties once the text went out.
     await expect.poll(() => mine.page.getByTestId('chat-input').inputValue(), WAIT).toBe('');
-    await hers.page.getByText('Hello Ada, lunch at noon?', { exact: true }).waitFor(WAIT);
+    await bubbleWith(hers.page, 'Hello Ada, lunch at noon?').waitFor(WAIT);
     await screenshot(hers.page, 'chat-ada-received');
     expect(mine.problems).toEqual([]);
     expect(hers.problems).toEqual([]);
@@ -140,16 +143,16 @@ describe.skipIf(!chromiumPath)('direct messages in Chromium', () => {
     const notSent = mine.page.getByTestId('message-failed');
     await notSent.waitFor(WAIT);
     expect(await notSent.textContent()).toBe('Not sent. Tap to retry.');
-    await mine.page.getByText(text, { exact: true }).waitFor(WAIT);
+    await bubbleWith(mine.page, text).waitFor(WAIT);
     await screenshot(mine.page, 'chat-offline-not-sent');
 
     await mine.page.context().setOffline(false);
-    await hers.page.getByText(text, { exact: true }).waitFor({ timeout: 30000 });
+    await bubbleWith(hers.page, text).waitFor({ timeout: 30000 });
     await notSent.waitFor({ state: 'detached', timeout: 30000 });
     // Give a second copy, if any were coming, the time to arrive.
     await hers.page.waitForTimeout(1500);
-    expect(await hers.page.getByText(text, { exact: true }).count()).toBe(1);
-    expect(await mine.page.getByText(text, { exact: true }).count()).toBe(1);
+    expect(await bubbleWith(hers.page, text).count()).toBe(1);
+    expect(await bubbleWith(mine.page, text).count()).toBe(1);
     const key = `dm:${[demo.id, ada.id].sort().join(':')}`;
     const res = await fetch(
       `${backend.origin}/api/v1/chat/messages?team=${teamId()}&key=${encodeURIComponent(key)}&limit=100`,
