@@ -17,7 +17,7 @@ import {
   makeRequest,
   METHOD_NOT_FOUND,
 } from './messages';
-import { Topic } from './topic';
+import { Topic, type TopicSession } from './topic';
 import {
   ClosedCode,
   WS_OPEN,
@@ -25,6 +25,7 @@ import {
   type PendingEntry,
   type RequestId,
   type RpcRequest,
+  type SessionEvent,
   type SessionStatus,
   type WebSocketConstructor,
   type WebSocketLike,
@@ -50,7 +51,7 @@ export interface SessionOptions {
   retryFailedLogin?: boolean;
 }
 
-export type SessionEvent = 'statusChange' | 'loggedOut' | 'bufferChange' | 'bufferLatency' | 'serverLatency';
+export type { SessionEvent } from './types';
 
 export interface LoginFailure {
   code: number;
@@ -69,7 +70,7 @@ const LOG = 'LUMORA ——';
 const noop = () => {};
 
 /** The Lumora pub/sub session: one WebSocket, its login, the request buffer and the sync. */
-export class Session {
+export class Session implements TopicSession {
   readonly minBackoffMs: number;
   readonly disconnectedBackoffMs: number;
   readonly maxBackoffMs: number;

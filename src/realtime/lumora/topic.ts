@@ -1,11 +1,28 @@
 import { GuardedEmitter } from './emitter';
 import { deepCopy, deepEqual } from './json';
 import { parsePresenceKey } from './presenceKey';
-import type { Session } from './session';
+import type { SessionEvent, SessionStatus } from './types';
 
 export type TopicEvent = 'gone' | 'join' | 'snapshot' | 'change' | 'change_key' | 'change_presence_key';
 
 type Queued = ['change_key', string, unknown] | ['change_presence_key', string, string, string, unknown];
+
+/**
+ * What a topic needs of the session that made it: the session writes and unsubscribes on the
+ * topic's behalf. The session implements it; the topic never reaches for the whole session.
+ */
+export interface TopicSession {
+  readonly status: SessionStatus;
+  on(event: SessionEvent, handler: (...args: any[]) => void): void;
+  off(event: SessionEvent, handler?: (...args: any[]) => void): void;
+  setTopicKey(topicId: string, key: string, value: unknown, ttl?: number | null): Promise<void>;
+  setTopicPresenceKey(topicId: string, key: string, value: unknown, ttl?: number | null): Promise<void>;
+  deleteTopicKey(topicId: string, key: string): Promise<void>;
+  deleteTopicPresenceKey(topicId: string, key: string): Promise<void>;
+  clearTopicPrefix(topicId: string, prefix: string): Promise<void>;
+  clearTopicPresencePrefix(topicId: string, prefix: string): Promise<void>;
+  unsubscribeTopic(topic: Topic): void;
+}
 
 /** One subscribed Lumora topic: its data, its epoch and its change events. */
 export class Topic {
@@ -15,7 +32,7 @@ export class Topic {
 
   constructor(
     readonly id: string,
-    readonly session: Session,
+    readonly session: TopicSession,
   ) {
     this.events = new GuardedEmitter((event) => `Error when emitting Lumora ${event} event on ${id} topic`);
   }

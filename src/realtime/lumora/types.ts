@@ -9,6 +9,8 @@ export enum ClosedCode {
 
 export type SessionStatus = 'logged_out' | 'trying' | 'connected' | 'disconnected';
 
+export type SessionEvent = 'statusChange' | 'loggedOut' | 'bufferChange' | 'bufferLatency' | 'serverLatency';
+
 export type RequestId = string | number;
 
 export interface RpcRequest {
