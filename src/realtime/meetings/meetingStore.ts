@@ -16,7 +16,7 @@ import { trackerPresence } from '../presence/trackerPresence';
 import { socketService } from '../socket/socketService';
 import { isMeetingExternal } from './externalMeetings';
 import { createTimedDebounce, DebounceStyle, type TimedDebounce } from './timedDebounce';
-import { sameMeetingIds, visibleMeetingsOf, type MeetingSettings } from './visibleMeetings';
+import { DayBoundsCache, sameMeetingIds, visibleMeetingsOf, type MeetingSettings } from './visibleMeetings';
 
 /** How often the visible meetings are derived again, and when that starts after set-up (ms). */
 export const MEETING_REFRESH_MS = 60_000;
@@ -179,6 +179,8 @@ export class MeetingActions {
   lastVisibleUpdate = 0;
   private reconnectToken: BusToken | undefined;
   private readonly debouncer: TimedDebounce;
+  /** Today's boundaries, kept per store: another client's zone never evicts them. */
+  private readonly days = new DayBoundsCache();
 
   constructor(
     private readonly set: Set,
@@ -220,6 +222,7 @@ export class MeetingActions {
       userId,
       timeZone: this.deps.timeZone(),
       settings: base.settings ?? state.settings,
+      days: this.days,
     });
     const autopilotMeetings = this.nextAutopilot(visibleMeetings, now);
     const changed = !sameMeetingIds(visibleMeetings, state.visibleMeetings);

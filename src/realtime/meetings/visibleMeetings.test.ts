@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { Meeting, MeetingType } from '../../core/model/meeting';
-import { visibleMeetingsOf } from './visibleMeetings';
+import { DayBoundsCache, visibleMeetingsOf } from './visibleMeetings';
 
 const ZONE = 'Europe/Berlin';
 const ME = 'me';
@@ -179,5 +179,55 @@ describe('visible meetings', () => {
     });
     const out = visibleMeetingsOf([m], { now: Date.parse(now), userId: ME, timeZone: zone });
     expect(out.visibleMeetings.length === 1).toBe(shown);
+  });
+});
+
+describe('today kept between runs, as a meeting store keeps it', () => {
+  const quickAt = (start: string) => {
+    const starts = Date.parse(start);
+    return Meeting.fromJSON({
+      id: start,
+      type: MeetingType.QUICK,
+      starts_at: starts,
+      ends_at: starts + 60_000,
+      members: [{ user_id: 'ada' }],
+    });
+  };
+
+  // One holder through the whole sequence: each answer must be the one a fresh run gives,
+  // across midnight, a clock change, and a switch of zone and back.
+  it.each<[string, string, string, string]>([
+    ['Berlin, a meeting at 01:30 tonight', ZONE, '2027-03-10T11:00Z', '2027-03-11T00:30Z'],
+    ['Tokyo, the same meeting past its cut-off', 'Asia/Tokyo', '2027-03-10T11:00Z', '2027-03-11T00:30Z'],
+    ['Berlin, the evening before spring forward', ZONE, '2027-03-27T20:00Z', '2027-03-28T00:59Z'],
+    ['Berlin, 03:00 just after', ZONE, '2027-03-27T20:00Z', '2027-03-28T01:00Z'],
+    ['Berlin, the next evening', ZONE, '2027-03-28T20:00Z', '2027-03-28T23:59Z'],
+    ['Tokyo at the same moment', 'Asia/Tokyo', '2027-03-28T20:00Z', '2027-03-28T23:59Z'],
+    ['Berlin again', ZONE, '2027-03-28T20:00Z', '2027-03-29T00:30Z'],
+    ['Berlin after midnight', ZONE, '2027-03-28T22:30Z', '2027-03-29T23:30Z'],
+    ['New York on a fall-back night', 'America/New_York', '2027-11-07T02:00Z', '2027-11-07T06:30Z'],
+    ['New York, 02:00 after it', 'America/New_York', '2027-11-07T02:00Z', '2027-11-07T07:00Z'],
+  ])(
+    '%s',
+    (() => {
+      const days = new DayBoundsCache();
+      return (_what: string, zone: string, now: string, start: string) => {
+        const list = [quickAt(start)];
+        const ctx = { now: Date.parse(now), userId: ME, timeZone: zone };
+        const kept = visibleMeetingsOf(list, { ...ctx, days }).visibleMeetings.length;
+        expect(kept).toBe(visibleMeetingsOf(list, ctx).visibleMeetings.length);
+      };
+    })(),
+  );
+
+  it("keeps one holder's day out of another's", () => {
+    const berlin = new DayBoundsCache();
+    const tokyo = new DayBoundsCache();
+    const now = Date.parse('2027-03-10T11:00Z');
+    const first = berlin.at(now, ZONE);
+    tokyo.at(now, 'Asia/Tokyo');
+    expect(berlin.at(now + 60_000, ZONE)).toBe(first);
+    expect(first.startOfToday).toBe(local('2027-03-10 00:00'));
+    expect(berlin.at(first.startOfTomorrow, ZONE).startOfToday).toBe(first.startOfTomorrow);
   });
 });

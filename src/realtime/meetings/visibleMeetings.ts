@@ -26,6 +26,8 @@ export interface VisibleMeetingsContext {
   /** An IANA zone name: the user's, else the device's. */
   timeZone: string;
   settings?: MeetingSettings;
+  /** Where today's boundaries are kept between runs; without one they are worked out afresh. */
+  days?: DayBoundsCache;
 }
 
 export interface VisibleMeetings {
@@ -58,12 +60,7 @@ export const isOngoing = (m: Meeting, now: number): boolean =>
 
 export const isUpcoming = (m: Meeting, now: number): boolean => m.starts_at != null && m.starts_at > now;
 
-/**
- * The meetings of today (and tomorrow's small hours) that I attend with teammates, and of
- * them what the home screen shows: every ongoing one, then the next upcoming ones that start
- * close together. `list` is sorted by start.
- */
-interface DayBounds {
+export interface DayBounds {
   timeZone: string;
   /** Local midnight starting today, and the one starting tomorrow (ms). */
   startOfToday: number;
@@ -72,30 +69,37 @@ interface DayBounds {
   cutoff: number;
 }
 
-let lastBounds: DayBounds | undefined;
-
 const dateText = (d: Date) => d.toISOString().slice(0, 10);
 
 /**
  * Today's boundaries in the zone. Tomorrow comes from calendar arithmetic on the local date
- * and each instant from a local wall time, so days of 23 or 25 hours come out right. The last
- * answer is kept: the filter runs every minute and the day changes once a day.
+ * and each instant from a local wall time, so days of 23 or 25 hours come out right.
  */
 export function dayBounds(now: number, timeZone: string): DayBounds {
-  const held = lastBounds;
-  if (held && held.timeZone === timeZone && now >= held.startOfToday && now < held.startOfTomorrow)
-    return held;
   const today = dayjs(now).tz(timeZone).format('YYYY-MM-DD');
   const [y, m, d] = today.split('-').map(Number) as [number, number, number];
   const tomorrow = dateText(new Date(Date.UTC(y, m - 1, d + 1)));
-  const bounds: DayBounds = {
+  return {
     timeZone,
     startOfToday: dayjs.tz(today, timeZone).valueOf(),
     startOfTomorrow: dayjs.tz(tomorrow, timeZone).valueOf(),
     cutoff: dayjs.tz(`${tomorrow} ${String(NEXT_DAY_CUTOFF_HOUR).padStart(2, '0')}:00`, timeZone).valueOf(),
   };
-  lastBounds = bounds;
-  return bounds;
+}
+
+/**
+ * Keeps the last day's boundaries: the filter runs every minute and the day changes once a
+ * day. Each holder (a meeting store, a client) keeps its own, so one zone never evicts another's.
+ */
+export class DayBoundsCache {
+  private held: DayBounds | undefined;
+
+  at(now: number, timeZone: string): DayBounds {
+    const held = this.held;
+    if (held && held.timeZone === timeZone && now >= held.startOfToday && now < held.startOfTomorrow)
+      return held;
+    return (this.held = dayBounds(now, timeZone));
+  }
 }
 
 /**
@@ -105,7 +109,7 @@ export function dayBounds(now: number, timeZone: string): DayBounds {
  */
 export function visibleMeetingsOf(list: readonly Meeting[], ctx: VisibleMeetingsContext): VisibleMeetings {
   const { now, userId, settings = {} } = ctx;
-  const { cutoff } = dayBounds(now, ctx.timeZone);
+  const { cutoff } = ctx.days ? ctx.days.at(now, ctx.timeZone) : dayBounds(now, ctx.timeZone);
 
   const todaysMeetings: Meeting[] = [];
   for (const m of list) {
