@@ -60,36 +60,52 @@ export function setFakeRoomSource(rooms: () => readonly FakeRoom[]): void {
   defaultRooms = rooms;
 }
 
-/** Invented teammates whose presence changes by itself, for filling a developer's sidebar. */
-export function createFakePresence(deps: FakePresenceDeps = {}) {
-  const timers = deps.timers ?? systemTimers;
-  const newId = deps.newId ?? (() => uuidv4());
-  const rooms = deps.rooms ?? (() => defaultRooms());
-  const members = deps.members ?? (() => authApi.getState().team?.members ?? []);
-  const updateMembers = deps.updateMembers ?? ((m: unknown[]) => authActions.updateMembers(m as never));
-  const apps = deps.apps ?? KNOWN_APPS;
-  const getAppIcon = deps.getAppIcon ?? ((id: string) => appDataService.getAppIcon(id));
-  const enabled = deps.enabled ?? (() => config.env !== 'prod');
+type ResolvedDeps = Required<FakePresenceDeps>;
 
-  const users: FakeUser[] = [];
-  const state: Record<string, PhoenixPresenceEntry> = {};
-  let index = 0;
-  let subscriber: FakeDiffHandler | undefined;
-  let interval: unknown;
+/** The deps as given, the app's own singletons for the rest. */
+function resolveDeps(deps: FakePresenceDeps): ResolvedDeps {
+  return {
+    timers: deps.timers ?? systemTimers,
+    newId: deps.newId ?? (() => uuidv4()),
+    rooms: deps.rooms ?? (() => defaultRooms()),
+    members: deps.members ?? (() => authApi.getState().team?.members ?? []),
+    updateMembers: deps.updateMembers ?? ((m: unknown[]) => authActions.updateMembers(m as never)),
+    apps: deps.apps ?? KNOWN_APPS,
+    getAppIcon: deps.getAppIcon ?? ((id: string) => appDataService.getAppIcon(id)),
+    enabled: deps.enabled ?? (() => config.env !== 'prod'),
+  };
+}
 
+/** Dice over the clock's random source, so a test can script every throw. */
+function chance(timers: Timers) {
   const random = (n: number): number => Math.floor(timers.random() * n);
   const pick = <T>(list: readonly T[]): T | undefined => list[random(list.length)];
   const coin = () => random(2) === 0;
+  return { random, pick, coin };
+}
 
-  const notify = () => {
-    try {
-      subscriber?.({ leaves: {}, joins: {} });
-    } catch (err) {
-      logger.warn('PRESENCE —— fake presence notification failed', err);
-    }
+type Chance = ReturnType<typeof chance>;
+
+/** The one listener of fake presence; its failures are logged, never the ticker's. */
+function notifier() {
+  let subscriber: FakeDiffHandler | undefined;
+  return {
+    subscribe(handler: FakeDiffHandler): void {
+      subscriber = handler;
+    },
+    notify(): void {
+      try {
+        subscriber?.({ leaves: {}, joins: {} });
+      } catch (err) {
+        logger.warn('PRESENCE —— fake presence notification failed', err);
+      }
+    },
   };
+}
 
-  function generateFakeUser(): FakeUser {
+/** Invents a teammate and keeps it in `users`. */
+function userMaker(users: FakeUser[], newId: () => string, { pick, coin }: Chance) {
+  return function generateFakeUser(): FakeUser {
     const given = pick(GIVEN_NAMES) ?? 'Alex';
     const name = `${given} ${pick(SURNAMES) ?? 'Smith'}`;
     const user: FakeUser = {
@@ -100,7 +116,21 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
     };
     users.push(user);
     return user;
-  }
+  };
+}
+
+const roomCall = (room: FakeRoom, title: string | null): FakeCallInfo => ({
+  id: room.id,
+  service: 'fake',
+  props: { type: 'room', id: room.id, title },
+  locked: false,
+});
+
+/** The presence entries of the fake users: what each is doing, in which call. */
+function presenceRecords(d: ResolvedDeps, dice: Chance) {
+  const { timers, newId, rooms, apps, getAppIcon } = d;
+  const { random, pick, coin } = dice;
+  const state: Record<string, PhoenixPresenceEntry> = {};
 
   function getRandomAppContext(): FakeAppContext | false {
     if (!coin()) return false;
@@ -120,20 +150,9 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
     record(user, call ? { context, idleMinutes, call: call.id, callInfo: call } : { context, idleMinutes });
   }
 
-  function addUsers(added: FakeUser[]): void {
-    updateMembers([...members(), ...added]);
-    for (const u of added) record(u, { context: null, idleMinutes: 0 });
-  }
-
   function randomCall(): FakeCallInfo {
     const room = random(5) < 4 ? pick(rooms()) : undefined;
-    if (room)
-      return {
-        id: room.id,
-        service: 'fake',
-        props: { type: 'room', id: room.id, title: 'fake room' },
-        locked: false,
-      };
+    if (room) return roomCall(room, 'fake room');
     return {
       id: `fake${newId()}`,
       service: 'fake',
@@ -142,12 +161,35 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
     };
   }
 
+  /** New members join the team quietly: no app, not idle. */
+  function addUsers(added: FakeUser[]): void {
+    d.updateMembers([...d.members(), ...added]);
+    for (const u of added) record(u, { context: null, idleMinutes: 0 });
+  }
+
+  return { state, getRandomAppContext, randomRecord, randomCall, addUsers };
+}
+
+type Records = ReturnType<typeof presenceRecords>;
+
+/** Every tick a few of the users, in turn, change what they do; `frequency` sets the pace. */
+function ticker(
+  timers: Timers,
+  users: readonly FakeUser[],
+  records: Records,
+  dice: Chance,
+  notify: () => void,
+) {
+  const { random } = dice;
+  let index = 0;
+  let interval: unknown;
+
   function tick(): void {
     const count = Math.min(users.length, random(5));
     const taken = users.slice(index, index + count);
     index += count;
     if (index >= users.length) index = 0;
-    for (const u of taken) randomRecord(u, random(5) === 0 ? randomCall() : undefined);
+    for (const u of taken) records.randomRecord(u, random(5) === 0 ? records.randomCall() : undefined);
     notify();
   }
 
@@ -163,10 +205,28 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
     }
   }
 
+  function stop(): void {
+    if (interval !== undefined) timers.clearInterval(interval);
+    interval = undefined;
+  }
+
+  return { tick, updateFakeUserFrequency, stop };
+}
+
+/** The developer's console entry points that add users, to the team or into a room. */
+function additions(
+  d: ResolvedDeps,
+  generateFakeUser: () => FakeUser,
+  records: Records,
+  notify: () => void,
+  updateFakeUserFrequency: (frequency?: number) => void,
+) {
+  const { timers, rooms, enabled } = d;
+
   function generateFakeUsers(count: number, frequency = DEFAULT_FAKE_FREQUENCY_MS): FakeUser[] {
     if (!enabled()) return [];
     const added = Array.from({ length: Math.max(0, Math.floor(count)) }, generateFakeUser);
-    addUsers(added);
+    records.addUsers(added);
     notify();
     updateFakeUserFrequency(frequency);
     return added;
@@ -175,19 +235,13 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
   function addFakeUserToRoom(roomIndex?: number): FakeUser | undefined {
     if (!enabled()) return undefined;
     const user = generateFakeUser();
-    addUsers([user]);
+    records.addUsers([user]);
     notify();
     if (roomIndex !== undefined && roomIndex !== null) {
       timers.setTimeout(() => {
         const room = rooms()[roomIndex];
         if (!room) return logger.warn('PRESENCE —— no room at index', roomIndex);
-        const call: FakeCallInfo = {
-          id: room.id,
-          service: 'fake',
-          props: { type: 'room', id: room.id, title: room.name ?? null },
-          locked: false,
-        };
-        randomRecord(user, call);
+        records.randomRecord(user, roomCall(room, room.name ?? null));
         notify();
       }, FAKE_ROOM_DELAY_MS);
     }
@@ -198,30 +252,41 @@ export function createFakePresence(deps: FakePresenceDeps = {}) {
     for (let i = 0; i < count; i++) addFakeUserToRoom(roomIndex);
   }
 
+  return { generateFakeUsers, addFakeUserToRoom, addFakeUsersToRoom };
+}
+
+/** Invented teammates whose presence changes by itself, for filling a developer's sidebar. */
+export function createFakePresence(deps: FakePresenceDeps = {}) {
+  const d = resolveDeps(deps);
+  const dice = chance(d.timers);
+  const listener = notifier();
+  const users: FakeUser[] = [];
+  const generateFakeUser = userMaker(users, d.newId, dice);
+  const records = presenceRecords(d, dice);
+  const ticks = ticker(d.timers, users, records, dice, listener.notify);
+  const added = additions(d, generateFakeUser, records, listener.notify, ticks.updateFakeUserFrequency);
+
   return {
     generateFakeUser,
-    getRandomAppContext,
-    random,
-    tick,
+    getRandomAppContext: records.getRandomAppContext,
+    random: dice.random,
+    tick: ticks.tick,
     /** Copies the fake entries in, replacing real ones of the same id. */
     mergeFakePresences(presences: PhoenixPresenceState): void {
-      if (!enabled()) return;
-      for (const id of Object.keys(state)) presences[id] = state[id]!;
+      if (!d.enabled()) return;
+      for (const id of Object.keys(records.state)) presences[id] = records.state[id]!;
     },
     getFakeUsers: (): FakeUser[] => users,
     subscribeFakePresence(handler: FakeDiffHandler): void {
-      subscriber = handler;
-      notify();
+      listener.subscribe(handler);
+      listener.notify();
     },
-    generateFakeUsers,
-    updateFakeUserFrequency,
-    addFakeUserToRoom,
-    addFakeUsersToRoom,
+    generateFakeUsers: added.generateFakeUsers,
+    updateFakeUserFrequency: ticks.updateFakeUserFrequency,
+    addFakeUserToRoom: added.addFakeUserToRoom,
+    addFakeUsersToRoom: added.addFakeUsersToRoom,
     /** Stops the ticks (for tests and a developer who is done). */
-    stop(): void {
-      if (interval !== undefined) timers.clearInterval(interval);
-      interval = undefined;
-    },
+    stop: ticks.stop,
   };
 }
 
