@@ -11,7 +11,7 @@ import { PresenceSource, publicCallInfo } from './records';
 
 /**
  * My side of the call channel: my call status and join type on it, and my call as it shows in
- * team presence, sent again every few seconds.
+ * team presence.
  */
 export abstract class CallStatusPublishing extends InCallPresenceBase {
   publishInitialPresence(): void {
