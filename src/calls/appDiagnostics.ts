@@ -1,45 +1,17 @@
 import { logger } from '../core/logger';
 import { callQuality } from './callQuality';
-import type { CallServiceDeps } from './callServiceDeps';
 import { callLogging } from './diagnostics/callLogging';
 import { callStats } from './diagnostics/callStats';
 import { callStatsService } from './diagnostics/callStatsService';
 import { callTracer, type TraceEntry } from './diagnostics/callTracer';
-import { MicrophoneMetadata } from './diagnostics/microphoneMetadata';
 import { pastCallLogsService } from './diagnostics/pastCallLogsService';
 import { initTelemetryUploader } from './diagnostics/telemetryUploader';
 import { trackerCalls } from './diagnostics/trackerCalls';
-import type { InCallDiagnostics } from './inCallPresence';
-import type { LifecycleDiagnostics } from './lifecycleDeps';
+import type { InCallDiagnostics } from './inCall/ports';
+import type { LifecycleDiagnostics } from './lifecyclePorts';
 
-/**
- * The call-service base's diagnostics on the app's singletons; the quality side's share goes
- * through `callQuality`, which the app's composition fills.
- */
-export function appCallServiceDiagnostics(): Pick<
-  CallServiceDeps,
-  'callStats' | 'callLogging' | 'tracer' | 'webRtcStats' | 'callStatsStore' | 'createMicMetadata'
-> {
-  return {
-    callStats: {
-      trackCount: (key) => void callStats.trackCount(key),
-      createBucket: (key) => callStats.createBucket(key),
-      trackBucketCount: (key, value) => callStats.trackBucketCount(key, value),
-      trackAverage: (key, value) => callStats.trackAverage(key, value),
-    },
-    callLogging: { logCallWarning: (name, details) => callLogging.logCallWarning(name, details) },
-    tracer: { traceEvent: (source, ...args) => callTracer.traceEvent(source, ...args) },
-    webRtcStats: {
-      popupStats: (stats) => callQuality.popupStats(stats),
-      getSummaryStats: (bundle) => callQuality.getSummaryStats(bundle),
-    },
-    callStatsStore: {
-      addNetworkStatsData: (at, result, intervalMs) =>
-        callQuality.addNetworkStatsData(at, result, intervalMs),
-    },
-    createMicMetadata: () => new MicrophoneMetadata(),
-  };
-}
+// The call-service base's share sits below the call service, which takes it as its default.
+export { appCallServiceDiagnostics } from './callServiceDiagnostics';
 
 /** The app's own diagnostics singletons behind the lifecycle's ports. */
 export function appDiagnostics(): LifecycleDiagnostics {

@@ -8,6 +8,7 @@ import {
   latestOf,
   type CallJoinerDeps,
   type CallMessageChannel,
+  type JoinRequest,
 } from './callJoinerDeps';
 import type { CallEndInfo } from './callLifecycle';
 import { installCallMessages, type RingMessage } from './voiceAndUserChannelMessages';
@@ -33,14 +34,7 @@ export const DECLINE_MESSAGE = 'Try Later';
 export const LEAVE_CALL_EVENT = 'leave_call';
 export const UPDATE_SLACK_STATUS_EVENT = 'update_slack_status';
 
-export interface JoinRequest {
-  callId: string;
-  info: CallInfo | null | undefined;
-  video?: boolean;
-  joinType?: JoinType;
-  meeting?: { id: string } & Record<string, unknown>;
-  sameRoomAsUser?: string;
-}
+export type { JoinRequest } from './callJoinerDeps';
 
 function sameMeeting(a: unknown, b: unknown): boolean {
   const id = (m: unknown) => (typeof m === 'object' && m !== null ? (m as { id?: unknown }).id : m);

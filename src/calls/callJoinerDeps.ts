@@ -2,6 +2,7 @@ import { API } from '../core/api';
 import { appService } from '../core/appService';
 import { authActions, authApi } from '../core/auth/authStore';
 import { config } from '../core/config';
+import type { JoinType } from '../core/enums';
 import { publish } from '../core/eventBus';
 import { dailyBucket } from '../core/features/buckets';
 import { features } from '../core/features/features';
@@ -172,6 +173,16 @@ export interface JoinerRoads {
   callInitiated?(payload: CallInitPayload): void;
   /** Tells the server I left the meeting call I started; empty when nobody else was in it. */
   meetingCallLeft?(meetingId: string, empty: boolean): void;
+}
+
+/** A wish to join a call, as every road into one hands it to the joiner. */
+export interface JoinRequest {
+  callId: string;
+  info: CallInfo | null | undefined;
+  video?: boolean;
+  joinType?: JoinType;
+  meeting?: { id: string } & Record<string, unknown>;
+  sameRoomAsUser?: string;
 }
 
 export interface CallJoinerDeps {

@@ -1,9 +1,8 @@
 import { CallType, ChannelMessage, JoinType } from '../core/enums';
 import { logger } from '../core/logger';
 import type { CallInfo } from '../core/model';
-import type { CallJoiner } from './callJoiner';
-import type { CallMessageChannel } from './callJoinerDeps';
-import { latestOf } from './callJoinerDeps';
+import type { CallInitPayload } from './callInitPayload';
+import { latestOf, type CallJoinerDeps, type CallMessageChannel, type JoinRequest } from './callJoinerDeps';
 import { isRecord } from '../core/utils/isRecord';
 
 // Guards for the call messages of the voice and user channels: each gives the fields its
@@ -189,6 +188,33 @@ export function asMeetingRemindMessage(raw: unknown): MeetingRemindMessage | nul
   };
 }
 
+/**
+ * What the handlers use of the call joiner (the `CallJoiner` fits): its neighbours, what it
+ * keeps of the rings and joins under way, and its roads into a call.
+ */
+export interface MessagesJoiner {
+  readonly deps: Pick<
+    CallJoinerDeps,
+    'timers' | 'presence' | 'auth' | 'settings' | 'app' | 'roads' | 'diagnostics' | 'callJoin' | 'callStore'
+  >;
+  /** callee → when my unanswered ring to them went out */
+  trackUnansweredUsers: Record<string, number>;
+  /** sender → when their last join notice showed */
+  joinNoticeTimes: Map<string, number>;
+  /** The calls this client set out to join in this process. */
+  readonly joinedCalls: ReadonlySet<string>;
+  readonly recentCall: CallInitPayload | null;
+  startedJoiningCall: { callId?: string; time: number } | null;
+  handleIncomingCall(message: RingMessage): void;
+  receiveCall(message: RingMessage): void;
+  shouldBlockNewCall(): boolean;
+  cancelMissedCallTimer(): void;
+  sendMissedCallNotification(userId: string): void;
+  trackIfFirstTwoWayCall(callId: string): void;
+  joinCall(source: string, request: JoinRequest): void;
+  callOrJoinUser(source: string, userId: string): Promise<void>;
+}
+
 const OTHER_JOIN_ROOM = 'other_join_room';
 
 /**
@@ -197,7 +223,7 @@ const OTHER_JOIN_ROOM = 'other_join_room';
  * is dropped.
  */
 export class CallMessages {
-  constructor(private readonly joiner: CallJoiner) {}
+  constructor(private readonly joiner: MessagesJoiner) {}
 
   private get deps() {
     return this.joiner.deps;
@@ -520,7 +546,7 @@ function guarded(name: string, fn: (raw: unknown) => void): (raw: unknown) => vo
  * again leaves one handler per message. The quiet times of the join notices start afresh.
  */
 export function installCallMessages(
-  joiner: CallJoiner,
+  joiner: MessagesJoiner,
   voice: CallMessageChannel | undefined,
   user: CallMessageChannel | undefined,
   otherTeams: Array<{ team: { id: string }; channel: CallMessageChannel }>,

@@ -59,12 +59,8 @@ const roundedMsec = (ms: number) => `${Math.round(ms)} msec`;
 const roundedMs = (ms: number) => `${Math.round(ms)}ms`;
 const roomOrConvo = (isRoom: unknown) => (isRoom ? 'room' : 'convo');
 
-/**
- * The catalogue of call analytics: each operation sends exactly one `tracker.event`.
- * Callers never build event names themselves.
- */
-export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
-  const deps: TrackerCallsDeps = { ...defaultTrackerCallsDeps(), ...overrides };
+/** The ways of sending one event that the catalogue below is written in. */
+function eventSenders(deps: TrackerCallsDeps) {
   const { ACTION, AUTO } = EventType;
 
   const send = (e: CallAnalyticsEvent): void => {
@@ -112,9 +108,14 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     (name: string) =>
     (value1?: unknown, value2?: unknown, value3?: unknown): void =>
       act(name, { value1, value2, value3 });
+  return { members, target, act, auto, bare, failureLike, leave, plain };
+}
 
+type EventSenders = ReturnType<typeof eventSenders>;
+
+/** Ringing, joining and leaving a call. */
+function callRoadEvents({ members, target, act, auto, leave }: EventSenders, deps: TrackerCallsDeps) {
   return {
-    // ringing, joining and leaving
     callUser: (source: string | null | undefined, userId: string, video?: boolean) =>
       act('callUser', {
         value1: userId,
@@ -204,8 +205,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
         meta: { attachedCallService },
         source: how,
       }),
+  };
+}
 
-    // set-up and media-server timings
+/** How long the set-up and the media server took. */
+function timingEvents({ members, act, bare }: EventSenders) {
+  return {
     serviceCallSetupTime: (serviceName: string, ms: number) =>
       act(`${serviceName}CallSetupTime`, { value1: msec(ms), value2: null, value3: ms, meta: members() }),
     ionGenerateTokenTime: (ms: number) =>
@@ -226,8 +231,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     callBadNetwork: (ms: number) =>
       act('callBadNetwork', { value1: roundedMs(ms), value2: null, value3: ms }),
     callServiceOverride: (service: unknown) => act('callServiceOverride', { value1: service }),
+  };
+}
 
-    // failures and feedback
+/** Failures, and what the caller said of the call. */
+function failureEvents({ act, failureLike }: EventSenders) {
+  return {
     callOffline: failureLike('callOffline'),
     callFailure: failureLike('callFailure'),
     callWarning: failureLike('callWarning'),
@@ -235,8 +244,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     callFeedback: (rating: unknown, category: unknown) =>
       act('callFeedback', { value1: rating, value2: cut50(category) }),
     callBlockedEnd: (reason: unknown) => act('callBlockedEnd', { value1: reason }),
+  };
+}
 
-    // microphone and call settings
+/** The microphone and the call's settings. */
+function microphoneEvents({ members, target, act }: EventSenders) {
+  return {
     callMuteDuringSetup: () =>
       act('callSetupMute', { value1: null, value2: null, value3: null, meta: members() }),
     callMuteOn: (source?: string | null) =>
@@ -261,8 +274,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     callSetLock: (on: boolean) => act('callSetLock', { value1: on ? 'true' : 'false' }),
     callSetWelcomeListeners: (on: boolean) =>
       act('callSetWelcomeListeners', { value1: on ? 'true' : 'false' }),
+  };
+}
 
-    // camera and screen
+/** The camera and the screen share. */
+function cameraAndScreenEvents({ members, target, act }: EventSenders, deps: TrackerCallsDeps) {
+  return {
     cameraInitiate: (value: unknown) =>
       act('cameraInitiate', { value1: value, value2: null, value3: null, meta: members() }),
     cameraEnd: (source?: string | null) =>
@@ -308,8 +325,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
       act('appTurnedOffScreenshare', { value1: null, value2: null, value3: null, meta: members() }),
     clickNoBitrateToast: (kind: unknown) => act('clickNoBitrateToast', { value1: kind }),
     ignoreNoBitrateToast: (kind: unknown) => act('ignoreNoBitrateToast', { value1: kind }),
+  };
+}
 
-    // panel
+/** The call panel. */
+function panelEvents({ members, act, bare }: EventSenders) {
+  return {
     callShareContent: (kind: unknown) =>
       act('callShareContent', { value1: kind, value2: null, value3: null, meta: members() }),
     callPanelPaginate: (newMax: number, current: number) =>
@@ -328,8 +349,12 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     crosstalkRequestInAccepted: bare('crosstalkRequestInAccepted'),
     crosstalkRequestIn: bare('crosstalkRequestIn'),
     highFiveButtonClicked: bare('highFiveButtonClicked'),
+  };
+}
 
-    // kept for the shared vocabulary; nothing on the phone calls them
+/** Kept for the shared vocabulary; nothing on the phone calls them. */
+function vocabularyEvents({ act, plain }: EventSenders) {
+  return {
     callAddUsers: (userIds: readonly string[]) =>
       act('callAddUser', { value1: userIds.join(', '), meta: { members: [...userIds] } }),
     callSelf: plain('callSelf'),
@@ -366,6 +391,24 @@ export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
     autopilotClearAutoJoin: plain('autopilotClearAutoJoin'),
     externalCallSwitchMeetingToCorvel: plain('externalCallSwitchMeetingToCorvel'),
     externalCallAlreadyInThisMeeting: plain('externalCallAlreadyInThisMeeting'),
+  };
+}
+
+/**
+ * The catalogue of call analytics: each operation sends exactly one `tracker.event`.
+ * Callers never build event names themselves.
+ */
+export function createTrackerCalls(overrides: Partial<TrackerCallsDeps> = {}) {
+  const deps: TrackerCallsDeps = { ...defaultTrackerCallsDeps(), ...overrides };
+  const senders = eventSenders(deps);
+  return {
+    ...callRoadEvents(senders, deps),
+    ...timingEvents(senders),
+    ...failureEvents(senders),
+    ...microphoneEvents(senders),
+    ...cameraAndScreenEvents(senders, deps),
+    ...panelEvents(senders),
+    ...vocabularyEvents(senders),
   };
 }
 

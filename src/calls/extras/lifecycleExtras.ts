@@ -1,4 +1,4 @@
-import type { LifecycleExtras } from '../lifecycleDeps';
+import type { LifecycleExtras } from '../lifecyclePorts';
 import { meatSpaceActions } from '../../realtime/physicalRooms/meatSpaceStore';
 import { chatBubbleActions } from './chatBubble';
 import { crosstalkActions } from './crosstalkStore';

@@ -5,7 +5,7 @@ import { logger } from '../../core/logger';
 import type { Timers } from '../../core/timers';
 import type { StreamType } from '../../core/enums';
 import type { MediaStreamLike } from '../callServiceTypes';
-import type { CallMember } from '../stores/ports';
+import type { CallMember } from '../callMember';
 import {
   mobileVideosPerPage,
   updatePagination,

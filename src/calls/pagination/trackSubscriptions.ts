@@ -1,7 +1,7 @@
 // Which remote cameras and screens the media server should send for a page. The ledger
 // remembers what was last asked per member and track set, so a page change sends only
 // the members that entered or left the page.
-import type { CallMember, MemberTrack } from '../stores/ports';
+import type { CallMember, MemberTrack } from '../callMember';
 
 export type PagedStreamType = 'camera' | 'screen';
 

@@ -7,35 +7,9 @@ import type { Timers } from '../../core/timers';
 import type { CallServiceInterface } from '../callService';
 import type { CallToastAction, MediaStreamLike } from '../callServiceTypes';
 import type { CallInitPayload } from '../callInitPayload';
+import type { CallMember, MemberTrack } from '../callMember';
 
-/** A stream held for a member; `cid` is the client that sent it. */
-export interface MemberTrack {
-  id: string;
-  cid?: string;
-  [extra: string]: unknown;
-}
-
-/** One member of the call as the call store keeps it. */
-export interface CallMember {
-  userId: string;
-  clients?: Record<string, CallStatus>;
-  audio?: boolean;
-  camera?: boolean;
-  screen?: boolean;
-  audioTracks?: MemberTrack[];
-  cameraTracks?: MemberTrack[];
-  screenTracks?: MemberTrack[];
-  name?: string;
-  nickname?: string;
-  profileImage?: string;
-  teamName?: string;
-  teamId?: string;
-  agent?: string;
-  /** Performance-clock time the member was first seen. */
-  joined?: number;
-  cameraForceWide?: boolean;
-  screenOptions?: Record<string, unknown> | null;
-}
+export type { CallMember, MemberTrack } from '../callMember';
 
 /** Plays one of the app's sounds by name; the sounds service stands behind it. */
 export interface SoundPort {
