@@ -20,7 +20,7 @@ describe("the app's mobile UI store reaches what runs its steps", () => {
       'pull to refresh reconnects presence and fetches the meetings again',
       () => {
         const reconnect = vi.spyOn(presenceActions, 'reconnect').mockImplementation(() => undefined);
-        const meetings = vi.spyOn(meetingActions, 'refreshMeetings').mockImplementation(() => undefined);
+        const meetings = vi.spyOn(meetingActions, 'refreshMeetings').mockResolvedValue(undefined);
         mobileUIActions.refresh();
         return { seen: [reconnect.mock.calls, meetings.mock.calls.length], expected: [[[true]], 1] };
       },
