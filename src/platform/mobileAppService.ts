@@ -650,8 +650,8 @@ export class MobileAppService extends StubAppService {
     if (this.screenType === CALL_ROUTE) this.navigateBack();
   }
 
-  // The sheet's own answers: the sheet goes even when the joiner refuses the answer (a locked
-  // call, another call's ring), since the ring it showed can no longer be taken from here.
+  // The sheet's own answers take the ring off it, also when the joiner refuses to answer (a
+  // locked call): a ring that cannot be answered from the sheet does not stay on it.
   acceptCall(callId: string, video?: boolean): void {
     this.calls.joiner.answerCall(callId, false, video as boolean);
     this.calls.callJoin.clearIncomingCall();
