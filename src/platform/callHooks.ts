@@ -21,16 +21,13 @@ import {
   type InCallAudio,
 } from './device/inCallAudio';
 import { callScreenService } from './callScreen/callScreenService';
+import type { ConnectedAudioDevice } from './deviceState/audioDevices';
 import { deviceInfoActions } from './deviceState/deviceInfoStore';
 import { mobileUIApi } from './mobileUIStore';
 import { rewriteH264Profile } from './callHooksSdp';
 import { portTypeToSpeakerType, SpeakerType } from './sounds/speakerType';
 
-/** An audio output: its platform name and the route it stands for. */
-export interface ConnectedAudioDevice {
-  deviceName: string;
-  portType: SpeakerType;
-}
+export type { ConnectedAudioDevice };
 
 /** The call service whose call the hooks follow. */
 export interface HookedCallService {

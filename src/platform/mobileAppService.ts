@@ -31,7 +31,8 @@ import {
   NetworkStandIn,
   isInternalBuildStandIn,
 } from './startRoadStandIns';
-import { mobileUIActions, mobileUIApi } from './mobileUIStore';
+import { mobileUIActions } from './mobileUIStore';
+import { feedbackScreen } from './feedback/feedbackUpload';
 import { deepLinkActions, deepLinkHooks } from './deepLinks/deepLinkStore';
 import { deviceInfoApi } from './deviceState/deviceInfoStore';
 import { netInfoApi } from './deviceState/netInfoStore';
@@ -130,7 +131,12 @@ export interface AppCallPorts {
   };
   lifecycle: { joinCall(payload: CallInitPayload): Promise<void> | void };
   presence: { updatePresence(changes: Record<string, unknown>): unknown; clearInCallState(): void };
-  callJoin: { setCallFailure(failure: CallFailure | null): void; clearCallFailureMessage(): void };
+  callJoin: {
+    setCallFailure(failure: CallFailure | null): void;
+    clearCallFailureMessage(): void;
+    /** Takes away the ring the incoming-call sheet shows. */
+    clearIncomingCall(): void;
+  };
   callUI: {
     toggleVideosDisabled(source: string, value?: boolean | null): void;
     handleCallPanelAction(action: never): void;
@@ -142,7 +148,6 @@ export interface AppCallPorts {
     toggleLoadingAfter(on?: boolean, delay?: number, autoHide?: number): void;
     setCallSetupInProgress(value: boolean | undefined): void;
     setPostCallFeedbackCallId(callId: string | undefined): void;
-    setIncomingCallPayload(value: unknown): void;
   };
   orientation: Pick<OrientationLock, 'unlockAllOrientations'>;
   urls: UrlOpener;
@@ -177,6 +182,7 @@ export function defaultAppCallPorts(): AppCallPorts {
     callJoin: {
       setCallFailure: (failure) => callJoinActions.setCallFailure(failure),
       clearCallFailureMessage: () => callJoinActions.clearCallFailureMessage(),
+      clearIncomingCall: () => callJoinActions.clearIncomingCall(),
     },
     callUI: {
       toggleVideosDisabled: (source, value) => callUIActions.toggleVideosDisabled(source, value),
@@ -192,7 +198,6 @@ export function defaultAppCallPorts(): AppCallPorts {
       toggleLoadingAfter: (on, delay, autoHide) => mobileUIActions.toggleLoadingAfter(on, delay, autoHide),
       setCallSetupInProgress: (value) => mobileUIActions.setCallSetupInProgress(value),
       setPostCallFeedbackCallId: (id) => mobileUIActions.setPostCallFeedbackCallId(id),
-      setIncomingCallPayload: (value) => mobileUIActions.setIncomingCallPayload(value),
     },
     orientation: orientationLock,
     urls: urlOpener,
@@ -567,9 +572,10 @@ export class MobileAppService extends StubAppService {
     this.leaveCallScreen('', 'call-failed');
   }
 
+  // The ring itself is the call joiner's: it holds it in the call-join store, which the
+  // incoming-call sheet reads, and takes it away when the ring is answered, declined or missed.
   override callReceived(payload: Payload): void {
     logger.info('[app] dispatch call received', payloadIds(payload as CallInitPayload));
-    this.calls.ui.setIncomingCallPayload(payload);
   }
 
   override callResponded(callId: string, response: CallResponse): void {
@@ -578,7 +584,6 @@ export class MobileAppService extends StubAppService {
     if (response === 'answered') screen.answerIncomingCall(callId);
     else if (response === 'deny-call') screen.rejectIncomingCall(callId);
     else screen.reportEndCallWithUUID(callId, endReasonOf(response));
-    this.calls.ui.setIncomingCallPayload(undefined);
   }
 
   override callMissed(callId: string, fromUserId: string): void {
@@ -594,7 +599,6 @@ export class MobileAppService extends StubAppService {
       channelId: c.bundleId(),
       userInfo: { from: fromUserId, type: 'missed_call' },
     });
-    c.ui.setIncomingCallPayload(undefined);
   }
 
   override chatMessageReceived(payload: Payload): void {
@@ -646,14 +650,16 @@ export class MobileAppService extends StubAppService {
     if (this.screenType === CALL_ROUTE) this.navigateBack();
   }
 
+  // The sheet's own answers take the ring off it, also when the joiner refuses to answer (a
+  // locked call): a ring that cannot be answered from the sheet does not stay on it.
   acceptCall(callId: string, video?: boolean): void {
     this.calls.joiner.answerCall(callId, false, video as boolean);
-    this.calls.ui.setIncomingCallPayload(undefined);
+    this.calls.callJoin.clearIncomingCall();
   }
 
   rejectCall(callId: string): void {
     this.calls.joiner.denyCall(callId, DECLINE_MESSAGE);
-    this.calls.ui.setIncomingCallPayload(undefined);
+    this.calls.callJoin.clearIncomingCall();
   }
 }
 
@@ -687,14 +693,11 @@ mobileAppService.hooks = {
   trackerMobile,
   isInternalBuild: () => isInternalBuild(deviceInfo.getBundleId()),
 };
-// The call screen opens the call screen of the app before it runs a join, and answers the
-// ring that the incoming-call sheet shows.
+// The call screen opens the call screen of the app before it runs a join.
 callScreenService.setAppService(mobileAppService);
-callScreenService.deps.mobileUI = {
-  incomingCallPayload: () => mobileUIApi.getState().incomingCallPayload as CallInitPayload | undefined,
-  clearIncomingCallPayload: () => mobileUIActions.setIncomingCallPayload(undefined),
-};
 bugReportModal.current = mobileUIActions;
+// Feedback is sent with the screen the member is on.
+feedbackScreen.current = () => mobileAppService.getNavigation()[1];
 updatePrompt.current = mobileUIActions;
 // Call logs outside a call carry the team that the analytics metadata last named.
 callLoggingTeam.current = callLogging;

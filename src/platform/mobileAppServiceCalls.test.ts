@@ -49,7 +49,7 @@ function harness(
     joiner: group('joiner', ['onCallLeave', 'answerCall', 'denyCall']),
     lifecycle: group('lifecycle', ['joinCall']),
     presence: group('presence', ['updatePresence', 'clearInCallState']),
-    callJoin: group('callJoin', ['setCallFailure', 'clearCallFailureMessage']),
+    callJoin: group('callJoin', ['setCallFailure', 'clearCallFailureMessage', 'clearIncomingCall']),
     callUI: group('callUI', ['toggleVideosDisabled', 'handleCallPanelAction']),
     call: { ...group('call', ['setIsLeavingCall']), activeCallId: () => opts.activeCallId },
     ui: group('ui', [
@@ -58,7 +58,6 @@ function harness(
       'toggleLoadingAfter',
       'setCallSetupInProgress',
       'setPostCallFeedbackCallId',
-      'setIncomingCallPayload',
     ]),
     orientation: group('orientation', ['unlockAllOrientations']),
     urls,
@@ -95,7 +94,8 @@ describe('answers of the calls code reach the phone call screen', () => {
   ])('%s', (response, screenCall) => {
     const { s, calls } = harness();
     s.callResponded('c1', response);
-    expect(calls).toEqual([screenCall, ['ui.setIncomingCallPayload', undefined]]);
+    // The ring is the call joiner's to take away, right after it tells the app.
+    expect(calls).toEqual([screenCall]);
   });
 });
 
@@ -268,7 +268,6 @@ describe('the rest of the call hand-offs', () => {
           userInfo: { from, type: 'missed_call' },
         },
       ],
-      ['ui.setIncomingCallPayload', undefined],
     ]);
   });
 
@@ -278,9 +277,9 @@ describe('the rest of the call hand-offs', () => {
     s.rejectCall('c2');
     expect(calls).toEqual([
       ['joiner.answerCall', 'c1', false, true],
-      ['ui.setIncomingCallPayload', undefined],
+      ['callJoin.clearIncomingCall'],
       ['joiner.denyCall', 'c2', 'Try Later'],
-      ['ui.setIncomingCallPayload', undefined],
+      ['callJoin.clearIncomingCall'],
     ]);
   });
 
@@ -310,7 +309,6 @@ describe('the rest of the call hand-offs', () => {
     s.reload();
     expect(calls).toEqual([
       ['callJoin.clearCallFailureMessage'],
-      ['ui.setIncomingCallPayload', { callId: 'c1' }],
       ['callUI.handleCallPanelAction', { action: 'mute' }],
       ['ui.showToast', 'Hi', 'there', undefined, 'ding'],
       ['restart.restart'],
@@ -409,9 +407,9 @@ describe('init and the full-screen incoming-call module', () => {
     expect(calls).toEqual([
       ['screen.backToForeground'],
       ['joiner.answerCall', 'c1', false, undefined],
-      ['ui.setIncomingCallPayload', undefined],
+      ['callJoin.clearIncomingCall'],
       ['joiner.denyCall', 'c2', 'Try Later'],
-      ['ui.setIncomingCallPayload', undefined],
+      ['callJoin.clearIncomingCall'],
     ]);
   });
 

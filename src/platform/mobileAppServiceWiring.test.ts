@@ -116,7 +116,7 @@ describe('a talk link, as the app answers it', () => {
     mobileUIActions.setIncomingCallPayload({ callId: 'c1', from: 'ann' });
     await talk('c1');
     expect(answered).toEqual([['c1', false, false]]);
-    expect(mobileUIApi.getState().incomingCallPayload).toBeUndefined();
+    expect(callJoinApi.getState().incomingCallInitPayload).toBeNull();
   });
 
   it('joins a ring the phone shows from a push, whose call presence knows', async () => {

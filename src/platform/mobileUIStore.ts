@@ -1,33 +1,38 @@
 import { createStore, useStore, type StoreApi } from 'zustand';
-import { v4 as uuidv4 } from 'uuid';
-import { API } from '../core/api';
 import { config } from '../core/config';
 import { StreamType } from '../core/enums/call';
-import { eventBus, type BusToken, type EventBus } from '../core/eventBus';
-import { logger } from '../core/logger';
-import { redact } from '../core/redact';
-import { systemTimers, type Timers } from '../core/timers';
-import { trackerAuth } from '../core/tracker/trackerAuth';
-import type { CallMember } from '../calls/stores/ports';
-import { deviceDetails } from './device/deviceDetails';
-import { flatten } from './helpDesk/flatten';
+import type { BusToken } from '../core/eventBus';
+import { isRecord } from '../core/utils/isRecord';
+import type { CallInitPayload } from '../calls/callInitPayload';
+import { uploadFeedback } from './feedback/feedbackUpload';
+import { defaultMobileUIDeps } from './mobileUIDefaults';
+import type { MobileUIDeps } from './mobileUIDeps';
 import {
   fullScreenFromExpand,
   removalClosesFullScreen,
   streamStoppedText,
   type FullScreenStream,
 } from './mobileUIRules';
+import { SignInSteps, type LoginChannel } from './signIn/signInSteps';
+import { routeUserMessagesToChat } from './userChannelSetUp';
 
 export type { FullScreenStream } from './mobileUIRules';
+export type { MobileUIDeps, MobileUIStateDeps } from './mobileUIDeps';
+export { defaultMobileUIDeps, toastDisplay } from './mobileUIDefaults';
+export {
+  DESKTOP_SIGNIN_LIMIT_MS,
+  DESKTOP_SIGNIN_TIMED_OUT,
+  DEVICE_LOGIN_PUSH_MS,
+  emailDomain,
+  socketLoginPort,
+  type LoginChannel,
+  type LoginSocketLike,
+} from './signIn/signInSteps';
 
 export const LOADING_AUTO_HIDE_MS = 5000;
 export const LOADING_DELAY_MS = 500;
 export const REFRESH_MS = 3000;
 export const CALL_TOAST_MS = 5000;
-export const DEVICE_LOGIN_PUSH_MS = 5000;
-/** A desktop sign-in nobody confirms is given up after this long. */
-export const DESKTOP_SIGNIN_LIMIT_MS = 120_000;
-export const DESKTOP_SIGNIN_TIMED_OUT = 'Desktop sign-in timed out.';
 
 export const RECONNECT_EVENT = 'reconnect';
 export const CALL_STREAM_EXPAND_EVENT = 'call-stream-expand';
@@ -52,7 +57,6 @@ export interface MobileUIState {
   showTeamSwitcherModal?: boolean;
   showUpdateModal?: boolean;
   entitySheetData?: unknown;
-  incomingCallPayload?: unknown;
   showServerPickerSheet?: boolean;
   showNoConnectionModal?: boolean;
   showFeatureFlipperModal?: boolean;
@@ -61,85 +65,41 @@ export interface MobileUIState {
   actions: MobileUIActions;
 }
 
-/** The channel of a desktop sign-in, as the sign-in socket gives it. */
-export interface LoginChannel {
-  on(event: string, handler: (payload: unknown) => void): void;
-  join(): Promise<unknown>;
-  push(event: string, payload: object, timeoutMs: number): Promise<unknown>;
-  leave(): unknown;
-}
-
-export interface MobileUIDeps {
-  timers: Timers;
-  bus: Pick<EventBus, 'subscribe' | 'unsubscribe'>;
-  log: Pick<typeof logger, 'info' | 'warn'>;
-  refresh: { reconnectPresence(): void; refreshMeetings(): void };
-  app: {
-    showNotification(title: string, body: string): void;
-    routeName(): string | undefined;
-  };
-  toast: {
-    show(text1: string, text2: string | undefined, onPress?: () => void): void;
-    playSound(name: string): void;
-  };
-  call: {
-    activeCallId(): string | undefined;
-    member(userId: string): CallMember | undefined;
-    setRemoveStreamListener(slot: string, listener: MobileUIActions['onRemoveStream']): void;
-  };
-  /** Puts the one "message" listener on the user channel, replacing an earlier one. */
-  userChannel: { replaceMessageListener(listener: (message: unknown) => void): void };
-  chat: { receivedUserMessage(message: unknown): void };
-  api: {
-    magicLink(email: string, invite: string | null, team: string | null): Promise<unknown>;
-    logFeedback(message: string, context: Record<string, unknown>): Promise<unknown>;
-  };
-  analytics: { magicLinkSend(domain: string): void; deviceSignIn(name: string): void };
-  deviceName(): Promise<string>;
-  loginSocket: {
-    open(onOpen: () => void): void;
-    channel(topic: string): LoginChannel;
-    disconnect(): void;
-  };
-  feedback: {
-    intercomData(): Record<string, unknown>;
-    logBadCallFeedback(message: string, callId: string): void;
-    voice(): { canPush(): boolean; push(event: string, payload: object): void } | undefined;
-    uploadCallLogs(callId: string, reason: string, pastCall: boolean): Promise<void>;
-  };
-}
-
-/** The domain of an address, so an e-mail never leaves in full for analytics. */
-export function emailDomain(email: string): string {
-  const trimmed = email.trim();
-  const at = trimmed.lastIndexOf('@');
-  return at >= 0 ? trimmed.slice(at + 1).toLowerCase() : '';
-}
-
 type Set = StoreApi<MobileUIState>['setState'];
 type Get = StoreApi<MobileUIState>['getState'];
 type Flag = boolean | undefined;
+type ModalFlag =
+  | 'showBugReportModal'
+  | 'showSidebarSearch'
+  | 'showTeamSwitcherModal'
+  | 'showUpdateModal'
+  | 'showServerPickerSheet'
+  | 'showNoConnectionModal'
+  | 'showFeatureFlipperModal';
 
-interface SignInAttempt {
-  channel: LoginChannel | undefined;
-  limit: unknown;
-  done: boolean;
-  reject(err: Error): void;
+function isCallPayload(value: unknown): value is CallInitPayload {
+  return isRecord(value) && typeof value.callId === 'string' && value.callId.length > 0;
 }
 
+/**
+ * The overlay, the modal flags, the toasts and the full-screen stream. The sign-in steps, the
+ * feedback upload and the user channel's set-up keep their names here for the screens that
+ * call them, and run where they belong.
+ */
 export class MobileUIActions {
   loadingTimer: unknown = undefined;
   toastTimeout: unknown = undefined;
-  loginChannel: LoginChannel | undefined = undefined;
   private refreshTimer: unknown = undefined;
   private busTokens: BusToken[] = [];
-  private attempt: SignInAttempt | undefined;
+  private readonly signIn: SignInSteps;
 
   constructor(
     private readonly set: Set,
     private readonly get: Get,
     private readonly deps: MobileUIDeps,
-  ) {}
+  ) {
+    this.signIn = new SignInSteps(deps);
+  }
 
   private log(action: string, ...args: unknown[]): void {
     this.deps.log.info(`Mobile UI —— ${action}`, ...args);
@@ -163,7 +123,7 @@ export class MobileUIActions {
         this.setCallSetupInProgress(false);
       }),
     ];
-    this.deps.userChannel.replaceMessageListener((message) => this.deps.chat.receivedUserMessage(message));
+    routeUserMessagesToChat(this.deps);
     this.deps.call.setRemoveStreamListener(MOBILE_UI_SLOT, this.onRemoveStream);
   };
 
@@ -232,83 +192,21 @@ export class MobileUIActions {
     if (sound) this.deps.toast.playSound(sound);
   };
 
-  magicLink = async (
-    email: string,
-    invite: string | null = null,
-    team: string | null = null,
-  ): Promise<unknown> => {
-    this.deps.log.info('AUTH, —— Magic Link', invite ? '(with invite)' : '');
-    this.deps.analytics.magicLinkSend(emailDomain(email));
-    return this.deps.api.magicLink(email, invite, team);
-  };
+  // ---- the sign-in screen's steps, run by the sign-in steps
 
-  desktopSignin = async (email: string): Promise<string> => {
-    this.deps.log.info('AUTH, —— Desktop Signin', emailDomain(email));
-    const name = await this.deps.deviceName();
-    this.deps.analytics.deviceSignIn(name);
-    const code = uuidv4();
-    this.cancelDesktopSignin();
-    return new Promise<string>((resolve, reject) => {
-      const attempt: SignInAttempt = { channel: undefined, limit: undefined, done: false, reject };
-      this.attempt = attempt;
-      const finish = () => {
-        attempt.done = true;
-        this.deps.timers.clearTimeout(attempt.limit);
-        if (this.attempt === attempt) this.attempt = undefined;
-      };
-      attempt.reject = (err) => {
-        if (attempt.done) return;
-        finish();
-        reject(err);
-      };
-      attempt.limit = this.deps.timers.setTimeout(() => {
-        if (attempt.done) return;
-        this.closeAttempt(attempt);
-        attempt.reject(new Error(DESKTOP_SIGNIN_TIMED_OUT));
-      }, DESKTOP_SIGNIN_LIMIT_MS);
-      this.deps.loginSocket.open(() => {
-        if (attempt.done) return;
-        const channel = this.deps.loginSocket.channel(`login:${code}`);
-        attempt.channel = channel;
-        this.loginChannel = channel;
-        channel.on('token', (payload) => {
-          const token = (payload as { token?: unknown } | undefined)?.token;
-          if (attempt.done || typeof token !== 'string' || !token) return;
-          this.deps.log.info('AUTH —— token broadcast');
-          this.closeAttempt(attempt);
-          finish();
-          resolve(token);
-        });
-        channel
-          .join()
-          .then(() => channel.push('device_login', { email, code, name }, DEVICE_LOGIN_PUSH_MS))
-          .catch((err: unknown) => attempt.reject(err instanceof Error ? err : new Error(String(err))));
-      });
-    });
-  };
+  get loginChannel(): LoginChannel | undefined {
+    return this.signIn.loginChannel;
+  }
+
+  magicLink = (email: string, invite: string | null = null, team: string | null = null): Promise<unknown> =>
+    this.signIn.magicLink(email, invite, team);
+
+  desktopSignin = (email: string): Promise<string> => this.signIn.desktopSignin(email);
 
   /** Ends a waiting desktop sign-in (a new attempt, or the sign-in screen going away). */
-  cancelDesktopSignin = (): void => {
-    const attempt = this.attempt;
-    if (attempt) {
-      // Settled, so a caller waiting on the old attempt is not left hanging.
-      this.closeAttempt(attempt);
-      attempt.reject(new Error(DESKTOP_SIGNIN_TIMED_OUT));
-    } else if (this.loginChannel) {
-      this.loginChannel.leave();
-      this.loginChannel = undefined;
-    }
-  };
+  cancelDesktopSignin = (): void => this.signIn.cancelDesktopSignin();
 
-  private closeAttempt(attempt: SignInAttempt): void {
-    try {
-      attempt.channel?.leave();
-    } catch (err) {
-      this.deps.log.warn('AUTH —— leaving the sign-in channel failed', err);
-    }
-    if (this.loginChannel === attempt.channel) this.loginChannel = undefined;
-    this.deps.loginSocket.disconnect();
-  }
+  // ---- the modal flags
 
   toggleShowBugReportModal = (flag?: Flag): void => this.toggle('showBugReportModal', flag);
   toggleShowSidebarSearch = (flag?: Flag): void => this.toggle('showSidebarSearch', flag);
@@ -318,27 +216,26 @@ export class MobileUIActions {
   toggleShowNoConnectionModal = (flag?: Flag): void => this.toggle('showNoConnectionModal', flag);
   toggleShowFeatureFlipperModal = (flag?: Flag): void => this.toggle('showFeatureFlipperModal', flag);
 
-  private toggle(
-    field:
-      | 'showBugReportModal'
-      | 'showSidebarSearch'
-      | 'showTeamSwitcherModal'
-      | 'showUpdateModal'
-      | 'showServerPickerSheet'
-      | 'showNoConnectionModal'
-      | 'showFeatureFlipperModal',
-    flag: Flag,
-  ): void {
+  private toggle(field: ModalFlag, flag: Flag): void {
     const value = typeof flag === 'boolean' ? flag : !this.get()[field];
     this.log(field, value);
     this.set({ [field]: value });
   }
 
   setEntitySheetData = (value: unknown): void => this.set({ entitySheetData: value ?? undefined });
+
+  /**
+   * Hands a ring to the call-join store, which holds the one the incoming-call sheet shows, or
+   * takes it away. A malformed payload shows no sheet rather than a broken one.
+   */
   setIncomingCallPayload = (value: unknown): void => {
     this.log('setIncomingCallPayload', value);
-    this.set({ incomingCallPayload: value ?? undefined });
+    if (isCallPayload(value)) return this.deps.ring.set(value);
+    if (value !== undefined && value !== null)
+      this.deps.log.warn('Mobile UI —— incoming call payload ignored');
+    this.deps.ring.clear();
   };
+
   setPostCallFeedbackCallId = (value: string | undefined | null): void => {
     this.log('setPostCallFeedbackCallId', value);
     this.set({ postCallFeedbackCallId: value ?? undefined });
@@ -350,25 +247,8 @@ export class MobileUIActions {
 
   promptCallFeeback = (): void => this.toggleShowBugReportModal(true);
 
-  submitFeedback = async (message: string): Promise<void> => {
-    const callId = this.deps.call.activeCallId();
-    const context: Record<string, unknown> = {
-      ...redact(flatten(this.deps.feedback.intercomData()) ?? {}),
-      screen: this.deps.app.routeName(),
-      callId,
-    };
-    await this.deps.api.logFeedback(message, context);
-    if (!callId) return;
-    this.deps.feedback.logBadCallFeedback(message, callId);
-    const voice = this.deps.feedback.voice();
-    if (voice?.canPush()) {
-      voice.push('upload_logs', { call: callId, reason: 'bad-feedback' });
-    } else {
-      this.deps.feedback
-        .uploadCallLogs(callId, 'bad-feedback', false)
-        .catch((err: unknown) => this.deps.log.warn('Mobile UI —— uploading the call logs failed', err));
-    }
-  };
+  /** The bug-report modal's send, run by the feedback upload. */
+  submitFeedback = (message: string): Promise<void> => uploadFeedback(this.deps, message);
 
   toggleHideOffline = (): void => this.set({ hideOffline: !this.get().hideOffline });
 
@@ -384,167 +264,11 @@ export class MobileUIActions {
   };
 }
 
-/** The socket calls a desktop sign-in makes. */
-export interface LoginSocketLike {
-  initForLogin(onOpen: () => void): void;
-  initChannel(topic: string): {
-    on(event: string, handler: (payload?: unknown) => void): void;
-    join(): Promise<unknown>;
-    push(event: string, payload: object, timeout?: number, rejectOnTimeout?: boolean): Promise<unknown>;
-    leave(): unknown;
-  };
-  disconnect(): void;
-}
-
-/** A desktop sign-in over the app's channel socket; a push time-out counts as a failure. */
-export function socketLoginPort(socket: LoginSocketLike): MobileUIDeps['loginSocket'] {
-  return {
-    open: (onOpen) => socket.initForLogin(onOpen),
-    channel: (topic) => {
-      const ch = socket.initChannel(topic);
-      return {
-        on: (event, handler) => ch.on(event, handler),
-        join: () => ch.join(),
-        push: (event, payload, ms) => ch.push(event, payload, ms, true),
-        leave: () => ch.leave(),
-      };
-    },
-    disconnect: () => socket.disconnect(),
-  };
-}
-
-/**
- * Where toasts are drawn: the app root puts its toast host here. The app service's
- * `showNotification` comes back to `showToast`, so a toast must never be handed to it.
- */
-export const toastDisplay: { show: MobileUIDeps['toast']['show'] } = {
-  show: (text1) => logger.info('Mobile UI —— toast with no host', text1),
-};
-
-/** What the app's own store reaches; everything late-bound, so load order does not matter. */
-export function defaultMobileUIDeps(): MobileUIDeps {
-  const lazy = <T>(load: () => Promise<T>) => {
-    let p: Promise<T> | undefined;
-    return () => (p ??= load());
-  };
-  const logBg = (err: unknown) => logger.warn('Mobile UI —— background step failed', err);
-  // Work handed to a module loaded late: a failure is logged, never left unhandled.
-  const bg = <T>(load: () => Promise<T>, step: (m: T) => unknown): void =>
-    void load().then(step).catch(logBg);
-  const socket = lazy(() => import('../realtime/socket/socketService').then((m) => m.socketService));
-  const calls = lazy(() => import('../calls/stores/callStore').then((m) => m.callApi));
-  const app = lazy(() => import('./mobileAppService').then((m) => m.mobileAppService));
-  let openSocket: Awaited<ReturnType<typeof socket>> | undefined;
-  let callState: { activeCallId?: string; members: Record<string, CallMember> } | undefined;
-  let appService: Awaited<ReturnType<typeof app>> | undefined;
-  bg(calls, (api) => {
-    callState = api.getState();
-    api.subscribe((s) => (callState = s));
-  });
-  bg(app, (a) => (appService = a));
-  let helpDesk: { intercomData: Record<string, unknown> } | undefined;
-  bg(
-    () => import('./helpDesk/intercomService'),
-    (m) => (helpDesk = m.intercomService),
-  );
-  let loadedSocket: Awaited<ReturnType<typeof socket>> | undefined;
-  bg(socket, (sock) => (loadedSocket = sock));
-  return {
-    timers: systemTimers,
-    bus: eventBus,
-    log: logger,
-    refresh: {
-      reconnectPresence: () =>
-        bg(
-          () => import('../realtime/presence/presenceStore'),
-          (m) => m.presenceActions.reconnect(true),
-        ),
-      refreshMeetings: () =>
-        bg(
-          () => import('../realtime/meetings/meetingStore'),
-          (m) => m.meetingActions.refreshMeetings(),
-        ),
-    },
-    app: {
-      showNotification: (title, body) => appService?.showNotification(title, body),
-      routeName: () => appService?.getNavigation()[1],
-    },
-    toast: {
-      show: (text1, text2, onPress) => toastDisplay.show(text1, text2, onPress),
-      playSound: (name) => appService?.playSound(name),
-    },
-    call: {
-      activeCallId: () => callState?.activeCallId,
-      member: (userId) => callState?.members[userId],
-      setRemoveStreamListener: (slot, listener) =>
-        bg(calls, (api) => {
-          (
-            api.getState().actions as unknown as { onRemoveStreamListeners: Record<string, unknown> }
-          ).onRemoveStreamListeners[slot] = listener;
-        }),
-    },
-    userChannel: {
-      replaceMessageListener: (listener) =>
-        bg(socket, (s) => {
-          s.userChannel?.off('message');
-          s.userChannel?.on('message', listener);
-        }),
-    },
-    chat: {
-      receivedUserMessage: (message) =>
-        bg(
-          () => import('../realtime/chat/chatStore'),
-          (m) => m.chatActions.receivedUserMessage(message),
-        ),
-    },
-    api: {
-      magicLink: (email, invite, team) => API.magicLink(email, invite, team === null ? null : { id: team }),
-      logFeedback: (message, context) => API.logFeedback(message, context as never),
-    },
-    analytics: {
-      magicLinkSend: (domain) => trackerAuth.magicLinkSend(domain),
-      deviceSignIn: (name) => trackerAuth.deviceSignIn(name),
-    },
-    deviceName: () => deviceDetails.getDeviceName(),
-    loginSocket: {
-      open: (onOpen) =>
-        bg(socket, (sock) => {
-          openSocket = sock;
-          sock.initForLogin(onOpen);
-        }),
-      channel: (topic) => {
-        if (!openSocket) throw new Error('the sign-in socket is not open');
-        return socketLoginPort(openSocket).channel(topic);
-      },
-      disconnect: () => bg(socket, (sock) => sock.disconnect()),
-    },
-    feedback: {
-      intercomData: () => helpDesk?.intercomData ?? {},
-      logBadCallFeedback: (message, callId) =>
-        bg(
-          () => import('../calls/diagnostics/callLogging'),
-          (m) => m.callLogging.logCallFeedback('bad', 'mobile', message, callId),
-        ),
-      voice: () => {
-        const ch = loadedSocket?.voiceChannel;
-        return (
-          ch && {
-            canPush: () => ch.canPush(),
-            push: (event, payload) => void ch.push(event, payload).catch(logBg),
-          }
-        );
-      },
-      uploadCallLogs: (callId, reason, past) =>
-        import('../calls/inCallPresence').then((m) => m.inCallPresence.uploadCallLogs(callId, reason, past)),
-    },
-  };
-}
-
 /** The store itself: its state with the actions in it, for `getState`, `setState` and `subscribe`. */
 export type MobileUIStore = StoreApi<MobileUIState>;
 
 export function createMobileUIStore(deps: Partial<MobileUIDeps> = {}): MobileUIStore {
-  const full = { ...defaultMobileUIDeps(), ...deps };
+  const full: MobileUIDeps = { ...defaultMobileUIDeps(), ...deps };
   return createStore<MobileUIState>()((set, get) => ({
     loading: false,
     hideOffline: false,

@@ -22,11 +22,11 @@ describe('the phone services package', () => {
 
   it('is the implementation behind the facade', () => {
     const shown: unknown[] = [];
-    const saved = mobileAppService.calls.ui.setIncomingCallPayload;
-    mobileAppService.calls.ui.setIncomingCallPayload = (p) => void shown.push(p);
-    facade.callReceived({ callId: 'c1' });
-    mobileAppService.calls.ui.setIncomingCallPayload = saved;
-    expect(shown).toEqual([{ callId: 'c1' }]);
+    const saved = mobileAppService.calls.ui.showToast;
+    mobileAppService.calls.ui.showToast = (...p) => void shown.push(p);
+    facade.showNotification('Ada joined', 'the call');
+    mobileAppService.calls.ui.showToast = saved;
+    expect(shown).toEqual([['Ada joined', 'the call', undefined, undefined]]);
   });
 });
 
@@ -52,11 +52,11 @@ describe("the call screen behind the app service's one instance", () => {
 
   it('reads and clears the ring of the incoming-call sheet', async () => {
     const { callScreenService } = await import('./callScreen/callScreenService');
-    const { mobileUIActions, mobileUIApi } = await import('./mobileUIStore');
-    mobileAppService.callReceived({ callId: 'c7' });
+    const { callJoinActions, callJoinApi } = await import('../calls/stores/callJoinStore');
+    // The call joiner holds a ring it is given in the call-join store.
+    callJoinActions.setIncomingCall({ callId: 'c7' } as never);
     expect(callScreenService.deps.mobileUI.incomingCallPayload()).toEqual({ callId: 'c7' });
     callScreenService.deps.mobileUI.clearIncomingCallPayload();
-    expect(mobileUIApi.getState().incomingCallPayload).toBeUndefined();
-    mobileUIActions.setIncomingCallPayload(undefined);
+    expect(callJoinApi.getState().incomingCallInitPayload).toBeNull();
   });
 });

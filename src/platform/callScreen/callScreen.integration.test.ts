@@ -173,7 +173,6 @@ async function connect(
       toggleLoadingAfter: rec('toggleLoadingAfter'),
       setCallSetupInProgress: rec('setCallSetupInProgress'),
       setPostCallFeedbackCallId: rec('setPostCallFeedbackCallId'),
-      setIncomingCallPayload: rec('setIncomingCallPayload'),
     },
     orientation: new InProcessOrientationLock(),
     fullScreen,

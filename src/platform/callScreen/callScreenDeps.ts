@@ -8,24 +8,15 @@ import { PresenceChangeListenerType } from '../../core/enums/presence';
 import type { CallInitPayload } from '../../calls/callInitPayload';
 import { callJoiner, type JoinRequest } from '../../calls/callJoiner';
 import type { RingMessage } from '../../calls/voiceAndUserChannelMessages';
-import { callJoinApi } from '../../calls/stores/callJoinStore';
+import { callJoinActions, callJoinApi } from '../../calls/stores/callJoinStore';
 import { callApi } from '../../calls/stores/callStore';
 import { presenceApi } from '../../realtime/presence/presenceStore';
 import { phoneCallScreen, type PhoneCallScreen } from '../device/callScreen';
 import { deviceInfo } from '../device/deviceInfo';
 import { fullScreenCall, type FullScreenCallModule } from '../device/fullScreenCall';
+import type { IncomingCallPush } from '../device/incomingCallPush';
 
-/** The ring record of a push: every field a text; `uuid` is the call id. */
-export interface IncomingCallPush {
-  uuid?: string;
-  handle?: string;
-  from?: string;
-  from_name?: string;
-  team?: string;
-  room?: string;
-  meeting_invite?: string;
-  [key: string]: string | undefined;
-}
+export type { IncomingCallPush };
 
 /** What the background push handler needs of the phone's call screen. */
 export interface IncomingCallDisplay {
@@ -54,7 +45,7 @@ export interface CallScreenPresence {
   setChangeListener(listener: CallScreenPresenceListener | null): void;
 }
 
-/** The incoming-call payload that the mobile UI store keeps for the incoming-call sheet. */
+/** The ring the incoming-call sheet shows, and taking it off the sheet. */
 export interface CallScreenMobileUI {
   incomingCallPayload(): CallInitPayload | null | undefined;
   clearIncomingCallPayload(): void;
@@ -84,11 +75,10 @@ export interface CallScreenDeps {
   log: LogMethods;
 }
 
-// Until the mobile UI store is wired in, the pending ring of the call-join store is the
-// payload the sheet shows (both are set by the same ring and cleared by the call joiner).
-const mobileUIFromCallJoin: CallScreenMobileUI = {
+// The sheet shows the call-join store's pending ring: the one place a ring is held.
+const sheetRing: CallScreenMobileUI = {
   incomingCallPayload: () => callJoinApi.getState().incomingCallInitPayload,
-  clearIncomingCallPayload: () => {},
+  clearIncomingCallPayload: () => callJoinActions.clearIncomingCall(),
 };
 
 export function createCallScreenDeps(overrides: Partial<CallScreenDeps> = {}): CallScreenDeps {
@@ -121,7 +111,7 @@ export function createCallScreenDeps(overrides: Partial<CallScreenDeps> = {}): C
       callJoinApi.subscribe((s, prev) => {
         if (s.incomingCallInitPayload !== prev.incomingCallInitPayload) listener();
       }),
-    mobileUI: mobileUIFromCallJoin,
+    mobileUI: sheetRing,
     app: { navigateCall: (step) => step() },
     timers: systemTimers,
     log: loggerWithPrefix('[call-screen]'),

@@ -308,8 +308,8 @@ export class CallScreenService {
 
   private watchPendingRing(): void {
     if (this.unsubscribePending) return;
-    // The ring is applied to once the joiner has finished registering it (the sheet's payload
-    // is set after the call-join store's), hence the turn of the clock.
+    // The ring is applied to once the joiner has finished registering it (it tells the app and
+    // starts the missed-call timer after holding the ring), hence the turn of the clock.
     this.unsubscribePending = this.deps.onPendingRingChange(() => {
       if (this.earlyResponses.size === 0) return;
       this.deps.timers.setTimeout(() => this.guard('pending-ring', () => this.applyEarly()), 0);

@@ -1,4 +1,4 @@
-import type { IncomingCallPush } from '../callScreen/callScreenDeps';
+import type { IncomingCallPush } from './incomingCallPush';
 
 /** A notification as iOS hands it to the app. */
 export interface IosNotification {

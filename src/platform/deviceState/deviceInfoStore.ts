@@ -5,7 +5,7 @@ import type { AppStateStatus } from '../device/appState';
 import { deviceDetails, type DeviceDetails } from '../device/deviceDetails';
 import { screenSize, type ScaledSize, type ScreenSize } from '../device/screenSize';
 import { getOrientation, isPortrait, type Orientation } from './orientation';
-import type { ConnectedAudioDevice } from '../callHooks';
+import type { ConnectedAudioDevice } from './audioDevices';
 
 /** An audio output of the current call, as the call hooks report it. */
 export type { ConnectedAudioDevice };

@@ -3,8 +3,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { config } from '../../core/config';
-import { logger } from '../../core/logger';
-import type { CallInitPayload } from '../../calls/callInitPayload';
+import { useCallJoinStore } from '../../calls/stores/callJoinStore';
 import { betaDistribution } from '../../platform/device/betaDistribution';
 import { deviceInfo } from '../../platform/device/deviceInfo';
 import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
@@ -158,12 +157,6 @@ export function defaultHomePromptsPorts(): HomePromptsPorts {
   };
 }
 
-function isCallPayload(value: unknown): value is CallInitPayload {
-  if (!value || typeof value !== 'object') return false;
-  const callId = (value as { callId?: unknown }).callId;
-  return typeof callId === 'string' && callId.length > 0;
-}
-
 /** The sheets and modals that draw over home; each shows itself from the store it reads. */
 export function HomePrompts({ ports }: { ports?: HomePromptsPorts }) {
   const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
@@ -180,12 +173,9 @@ export function HomePrompts({ ports }: { ports?: HomePromptsPorts }) {
       clearTimeout(timer);
     };
   }, []);
-  const rawIncoming = useMobileUIStore((s) => s.incomingCallPayload);
+  const incoming = useCallJoinStore((s) => s.incomingCallInitPayload ?? null);
   const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
   const update = useMobileUIStore((s) => s.showUpdateModal === true);
-  // The payload comes from a push or the socket; a malformed one shows no sheet rather than a broken one.
-  const incoming = isCallPayload(rawIncoming) ? rawIncoming : null;
-  if (rawIncoming && !incoming) logger.warn('ROOT —— incoming call payload ignored');
   return (
     <>
       <IncomingCallSheet payload={incoming} acceptCall={p.acceptCall} rejectCall={p.rejectCall} />
