@@ -141,6 +141,20 @@ function SlotButton(b: {
   );
 }
 
+/** A place on the right behind the row, shown as the row is pulled left. */
+function RightSlot(r: {
+  left: number;
+  width: number;
+  opacity: Animated.AnimatedInterpolation<number>;
+  children: ReactNode;
+}) {
+  return (
+    <Animated.View style={[styles.rightButton, { left: r.left, width: r.width, opacity: r.opacity }]}>
+      {r.children}
+    </Animated.View>
+  );
+}
+
 function SwipeRow(p: SwipeableRowProps) {
   const ink = useThemeInk();
   const W = useSwipeWidth();
@@ -171,12 +185,7 @@ function SwipeRow(p: SwipeableRowProps) {
           />
         </Animated.View>
       ) : null}
-      <Animated.View
-        style={[
-          styles.rightButton,
-          { left: layout.rightPrimaryLeft, width: layout.buttonWidth, opacity: opacity.right },
-        ]}
-      >
+      <RightSlot left={layout.rightPrimaryLeft} width={layout.buttonWidth} opacity={opacity.right}>
         <SlotButton
           testID="swipe-right-primary"
           label={p.rightPrimaryLabel}
@@ -186,13 +195,8 @@ function SwipeRow(p: SwipeableRowProps) {
           ink={ink}
           onPress={() => complete(p.rightPrimaryAction)}
         />
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.rightButton,
-          { left: layout.rightSecondaryLeft, width: layout.buttonWidth, opacity: opacity.right },
-        ]}
-      >
+      </RightSlot>
+      <RightSlot left={layout.rightSecondaryLeft} width={layout.buttonWidth} opacity={opacity.right}>
         <SlotButton
           testID="swipe-right-secondary"
           label={p.rightSecondaryLabel}
@@ -202,7 +206,7 @@ function SwipeRow(p: SwipeableRowProps) {
           ink={ink}
           onPress={() => p.rightSecondaryAction?.()}
         />
-      </Animated.View>
+      </RightSlot>
       <Animated.View
         {...responder.panHandlers}
         style={{
