@@ -563,3 +563,48 @@ describe('a stored video filter as another client wrote it', () => {
     expect(asVideoFilterRecord(value)).toEqual(record);
   });
 });
+
+describe('the actions face', () => {
+  // Whoever replaces an action on the face (a test's spy, a debugging handle) replaces it for
+  // every other action that leads to it.
+  type Actions = ReturnType<typeof setup>['actions'];
+  it.each<[string, keyof Actions, (t: ReturnType<typeof setup>) => void]>([
+    ['hiding my video re-lays the pages', 'updatePaginatedVideos', (t) => t.actions.toggleHideMyVideo()],
+    ['the panel toggle sets the mode', 'setPanelMode', (t) => t.actions.togglePanel()],
+    ['a dialog opened on the mini panel widens it', 'setPanelMode', (t) => t.actions.toggleCallLinks(true)],
+    [
+      'the grid mode counts its tiles',
+      'calculateVideosPerPage',
+      (t) => t.actions.setPanelMode(PanelMode.MOBILE),
+    ],
+    [
+      'a timed toast clears itself',
+      'clearToast',
+      (t) => t.actions.showToast(ToastPriority.LOW, 'info', 'x', 50),
+    ],
+    [
+      'a shown message is cleared by name',
+      'clearToast',
+      (t) => {
+        t.actions.showToast(ToastPriority.LOW, 'info', 'x');
+        t.actions.clearToastWithMessage('x');
+      },
+    ],
+    [
+      'the full-screen action toggles the panel',
+      'togglePanel',
+      (t) => t.actions.handleCallPanelAction({ action: CallPanelAction.FULLSCREEN }),
+    ],
+    [
+      'the trace action traces',
+      'trace',
+      (t) => t.actions.handleCallPanelAction({ action: CallPanelAction.TRACE, data: {} }),
+    ],
+  ])('%s', (_name, reached, run) => {
+    const t = setup();
+    const spy = vi.spyOn(t.actions, reached as 'togglePanel');
+    run(t);
+    t.timers.advance(1000);
+    expect(spy).toHaveBeenCalled();
+  });
+});

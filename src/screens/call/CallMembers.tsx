@@ -149,22 +149,25 @@ function TileRow(p: TileProps) {
   return <Row {...p} />;
 }
 
-let lastDirection: ScrollDirection | undefined;
-
-/** A scroll view that tells which way it is pulled, past the jitter near its top. */
+/**
+ * A scroll view that tells which way it is pulled, past the jitter near its top. Each view keeps
+ * the last direction it saw, so two mounted call screens never read each other's pulls.
+ */
 export function DirectionalScrollView({
   onDirection,
   children,
   ...rest
 }: ScrollViewProps & { onDirection(direction: ScrollDirection): void }) {
+  const lastDirection = useRef<ScrollDirection | undefined>(undefined);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
     const direction = scrollDirection(y);
     if (!direction) return;
     log.debug('scroll detected', y, direction);
     onDirection(direction);
-    if (direction !== lastDirection) log.debug('scroll change detected', lastDirection, direction);
-    lastDirection = direction;
+    if (direction !== lastDirection.current)
+      log.debug('scroll change detected', lastDirection.current, direction);
+    lastDirection.current = direction;
   };
   return (
     <ScrollView {...rest} onScroll={onScroll}>

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallControlsView, type CallControlsViewProps } from './CallControlsView';
+import { DirectionalScrollView } from './CallMembers';
 import { CallToastView } from './CallToastView';
 import { DoubleTapTouchable } from './DoubleTapTouchable';
+import { log } from './log';
 import { MemberOverlay, type MemberOverlayProps } from './MemberOverlay';
 
 const controls = (over: Partial<CallControlsViewProps> = {}) => {
@@ -139,4 +141,67 @@ it('DoubleTapTouchable reports a double tap and no single tap', () => {
   fireEvent.click(screen.getByText('tile'));
   timers.advance(1000);
   expect([single.mock.calls.length, double.mock.calls.length]).toEqual([0, 1]);
+});
+
+describe('DirectionalScrollView', () => {
+  // Each view keeps its own last direction: a change is logged against what that view saw last,
+  // whatever another mounted view (a second call screen, a second client) was pulled.
+  it.each([
+    [
+      'a second view pulled the same way logs its own first change',
+      [
+        ['a', 100],
+        ['b', 100],
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'a view pulled on after another turned logs no change',
+      [
+        ['a', 100],
+        ['b', -100],
+        ['a', 100],
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'one view turning logs each turn',
+      [
+        ['a', 100],
+        ['a', -100],
+        ['a', 80],
+      ],
+      ['a', 'a', 'a'],
+    ],
+  ] as const)('%s', (_name, scrolls, changedViews) => {
+    vi.useFakeTimers();
+    const debug = vi.spyOn(log, 'debug');
+    const told: Record<string, string> = {};
+    render(
+      <>
+        {['a', 'b'].map((id) => (
+          <DirectionalScrollView key={id} testID={`view-${id}`} onDirection={(d) => (told[id] = d)}>
+            <span>{id}</span>
+          </DirectionalScrollView>
+        ))}
+      </>,
+    );
+    const changed: string[] = [];
+    try {
+      for (const [id, y] of scrolls) {
+        const view = screen.getByTestId(`view-${id}`);
+        Object.defineProperty(view, 'scrollTop', { value: y, configurable: true });
+        debug.mockClear();
+        fireEvent.scroll(view);
+        // The browser's scroll view reports the start of a scroll and, once it rests, its end.
+        act(() => void vi.advanceTimersByTime(150));
+        expect(told[id]).toBe(y > 0 ? 'down' : 'up');
+        if (debug.mock.calls.some((c) => c[0] === 'scroll change detected')) changed.push(id);
+      }
+    } finally {
+      debug.mockRestore();
+      vi.useRealTimers();
+    }
+    expect(changed).toEqual(changedViews);
+  });
 });

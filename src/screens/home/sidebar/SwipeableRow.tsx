@@ -33,16 +33,22 @@ export function SwipeableRow(props: SwipeableRowProps) {
   return <SwipeRow {...props} />;
 }
 
-function SwipeRow(p: SwipeableRowProps) {
-  const theme = useTheme();
+function useSwipeWidth(): number {
   // The swipe width follows the window, so a rotated phone keeps the thresholds honest.
   const { width } = useWindowDimensions();
   // A window too narrow to measure (a headless page) still gets ordered thresholds.
-  const W = Math.max(width, 160);
+  return Math.max(width, 160);
+}
+
+/** The row's offset as the finger drags it, and where it goes when the finger lifts. */
+function useSwipeDrag(
+  W: number,
+  leftLabel: LabelType | null | undefined,
+  leftAction: SlotAction | undefined,
+) {
   const x = useRef(new Animated.Value(0)).current;
   const offset = useRef(0);
   const dragStart = useRef(0);
-  const layout = swipeLayout(W);
 
   const moveTo = (to: number, ms: number, ease: (t: number) => number) => {
     offset.current = to;
@@ -69,8 +75,8 @@ function SwipeRow(p: SwipeableRowProps) {
           x.setValue(to);
         },
         onPanResponderRelease: (_e, g) => {
-          const r = swipeRelease(g.dx, W, !!p.leftLabel);
-          if (r.kind === 'complete') complete(p.leftAction);
+          const r = swipeRelease(g.dx, W, !!leftLabel);
+          if (r.kind === 'complete') complete(leftAction);
           else if (r.kind === 'open') moveTo(r.x, r.ms, Easing.out(Easing.quad));
           else rest();
         },
@@ -80,44 +86,81 @@ function SwipeRow(p: SwipeableRowProps) {
         },
       }),
     // Rebuilt when the width or the left button changes; the other buttons are pressed, not dragged.
-    [W, p.leftLabel, p.leftAction],
+    [W, leftLabel, leftAction],
   );
+  return { x, responder, complete };
+}
 
-  const ink = (name: string, fallback: string) =>
+type Ink = (name: string, fallback: string) => string;
+
+/** The theme's colour by name, or the fallback where the theme has none. */
+function useThemeInk(): Ink {
+  const theme = useTheme();
+  return (name, fallback) =>
     ((theme as unknown as Record<string, string> | null)?.[name] ?? fallback) as string;
-  const disabledBg = ink('ink10', palette.black10);
-  const disabledText = ink('ink50', palette.black50);
-  const rightOpacity = x.interpolate({
-    inputRange: [-W, -120, -35],
-    outputRange: [0, 1, 0],
-    extrapolate: 'clamp',
-  });
-  const leftOpacity = x.interpolate({
-    // The fade-out past 320 px keeps its slope down to nothing.
-    inputRange: [35, 75, 320, 320 + 0.25 / (0.75 / 245)],
-    outputRange: [0, 1, 0.25, 0],
-    extrapolate: 'clamp',
-  });
+}
 
-  const button = (
-    testID: string,
-    label: LabelType | null | undefined,
-    action: SlotAction | undefined,
-    bg: string,
-    textColor: string,
-    onPress: () => void,
-  ) => (
+/** How clear the buttons behind the row are at each offset. */
+function slotOpacities(x: Animated.Value, W: number) {
+  return {
+    right: x.interpolate({
+      inputRange: [-W, -120, -35],
+      outputRange: [0, 1, 0],
+      extrapolate: 'clamp',
+    }),
+    left: x.interpolate({
+      // The fade-out past 320 px keeps its slope down to nothing.
+      inputRange: [35, 75, 320, 320 + 0.25 / (0.75 / 245)],
+      outputRange: [0, 1, 0.25, 0],
+      extrapolate: 'clamp',
+    }),
+  };
+}
+
+/** One button behind the row; without an action it is drawn disabled. */
+function SlotButton(b: {
+  testID: string;
+  label: LabelType | null | undefined;
+  action: SlotAction | undefined;
+  bg: string;
+  textColor: string;
+  ink: Ink;
+  onPress: () => void;
+}) {
+  return (
     <RNPressable
-      testID={testID}
-      disabled={!action}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: action ? bg : disabledBg }]}
+      testID={b.testID}
+      disabled={!b.action}
+      onPress={b.onPress}
+      style={[styles.button, { backgroundColor: b.action ? b.bg : b.ink('ink10', palette.black10) }]}
     >
-      <T15 bold color={action ? textColor : disabledText}>
-        {label ?? ''}
+      <T15 bold color={b.action ? b.textColor : b.ink('ink50', palette.black50)}>
+        {b.label ?? ''}
       </T15>
     </RNPressable>
   );
+}
+
+/** A place on the right behind the row, shown as the row is pulled left. */
+function RightSlot(r: {
+  left: number;
+  width: number;
+  opacity: Animated.AnimatedInterpolation<number>;
+  children: ReactNode;
+}) {
+  return (
+    <Animated.View style={[styles.rightButton, { left: r.left, width: r.width, opacity: r.opacity }]}>
+      {r.children}
+    </Animated.View>
+  );
+}
+
+function SwipeRow(p: SwipeableRowProps) {
+  const ink = useThemeInk();
+  const W = useSwipeWidth();
+  const { x, responder, complete } = useSwipeDrag(W, p.leftLabel, p.leftAction);
+  const layout = swipeLayout(W);
+  const opacity = slotOpacities(x, W);
 
   return (
     <View testID={`swipe-row-${p.id}`} style={styles.frame}>
@@ -127,50 +170,43 @@ function SwipeRow(p: SwipeableRowProps) {
             styles.left,
             {
               width: x.interpolate({ inputRange: [0, W], outputRange: [0, W], extrapolate: 'clamp' }),
-              opacity: leftOpacity,
+              opacity: opacity.left,
             },
           ]}
         >
-          {button(
-            'swipe-left',
-            p.leftLabel,
-            p.leftAction,
-            p.leftColor ?? ink('ink05', palette.black05),
-            p.leftAction ? ink('ink80', palette.black80) : palette.black50,
-            () => complete(p.leftAction),
-          )}
+          <SlotButton
+            testID="swipe-left"
+            label={p.leftLabel}
+            action={p.leftAction}
+            bg={p.leftColor ?? ink('ink05', palette.black05)}
+            textColor={p.leftAction ? ink('ink80', palette.black80) : palette.black50}
+            ink={ink}
+            onPress={() => complete(p.leftAction)}
+          />
         </Animated.View>
       ) : null}
-      <Animated.View
-        style={[
-          styles.rightButton,
-          { left: layout.rightPrimaryLeft, width: layout.buttonWidth, opacity: rightOpacity },
-        ]}
-      >
-        {button(
-          'swipe-right-primary',
-          p.rightPrimaryLabel,
-          p.rightPrimaryAction,
-          p.rightPrimaryColor ?? ink('highlight', palette.brand),
-          palette.white80,
-          () => complete(p.rightPrimaryAction),
-        )}
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.rightButton,
-          { left: layout.rightSecondaryLeft, width: layout.buttonWidth, opacity: rightOpacity },
-        ]}
-      >
-        {button(
-          'swipe-right-secondary',
-          p.rightSecondaryLabel,
-          p.rightSecondaryAction,
-          p.rightSecondaryColor ?? ink('ink05', palette.black05),
-          ink('ink80', palette.black80),
-          () => p.rightSecondaryAction?.(),
-        )}
-      </Animated.View>
+      <RightSlot left={layout.rightPrimaryLeft} width={layout.buttonWidth} opacity={opacity.right}>
+        <SlotButton
+          testID="swipe-right-primary"
+          label={p.rightPrimaryLabel}
+          action={p.rightPrimaryAction}
+          bg={p.rightPrimaryColor ?? ink('highlight', palette.brand)}
+          textColor={palette.white80}
+          ink={ink}
+          onPress={() => complete(p.rightPrimaryAction)}
+        />
+      </RightSlot>
+      <RightSlot left={layout.rightSecondaryLeft} width={layout.buttonWidth} opacity={opacity.right}>
+        <SlotButton
+          testID="swipe-right-secondary"
+          label={p.rightSecondaryLabel}
+          action={p.rightSecondaryAction}
+          bg={p.rightSecondaryColor ?? ink('ink05', palette.black05)}
+          textColor={ink('ink80', palette.black80)}
+          ink={ink}
+          onPress={() => p.rightSecondaryAction?.()}
+        />
+      </RightSlot>
       <Animated.View
         {...responder.panHandlers}
         style={{
