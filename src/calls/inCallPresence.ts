@@ -181,7 +181,7 @@ export function defaultInCallDiagnostics(): InCallDiagnostics {
 function defaultAuth(): InCallAuth {
   return {
     clientId: () => authApi.getState().clientId || processSession.clientId || '',
-    token: () => authApi.getState().token || processSession.authToken || '',
+    token: () => authApi.getState().token || '',
     user: () => authApi.getState().user,
     team: () => authApi.getState().team,
     switchTeam: (teamId) => authActions.switchTeam(teamId, false, true),
