@@ -8,6 +8,8 @@ import { WindowType } from '../core/enums';
 import { logger } from '../core/logger';
 import { webStorage } from '../core/utils/webStorage';
 import { inCallPresence } from '../calls/inCallPresence';
+import { logOut } from '../screens/home/homeActions';
+import { homeServices } from '../screens/home/HomeScreen';
 import { socketService } from '../realtime/socket';
 import { fakeSessionFactory } from '../realtime/testing/fakeLumora';
 import { fakeSocketFactory } from '../realtime/testing/fakePhoenix';
@@ -119,7 +121,15 @@ describe('the auth store owns the session token; every reader follows it', () =>
 
   it.each([
     ['the start road and the server switch (the app service)', () => mobileAppService.logout()],
-    ['the settings road (saved tokens go too)', () => runLogOut()],
+    ["the start road's log-out (saved tokens go too)", () => runLogOut()],
+    [
+      'the settings menu',
+      async () => {
+        // The menu starts its clean-ups side by side and does not wait for them.
+        expect(logOut(homeServices().logOut)).toBe(true);
+        await vi.waitFor(() => expect(authApi.getState().token).toBeNull());
+      },
+    ],
   ])('signing out by %s leaves the token with no reader', async (_road, signOut) => {
     await signedIn();
     await signOut();
