@@ -60,7 +60,7 @@ const noop = (): void => {};
 function defaultAuth(): InCallAuth {
   return {
     clientId: () => authApi.getState().clientId || processSession.clientId || '',
-    token: () => authApi.getState().token || processSession.authToken || '',
+    token: () => authApi.getState().token || '',
     user: () => authApi.getState().user,
     team: () => authApi.getState().team,
     switchTeam: (teamId) => authActions.switchTeam(teamId, false, true),

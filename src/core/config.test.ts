@@ -117,6 +117,38 @@ describe('overrideOrigin', () => {
   });
 });
 
+describe('a configuration of its own', () => {
+  const options = {
+    origin: 'http://devbox:5000/',
+    dev: false,
+    buildHash: 'abcdef0123456789',
+    testFlag: false,
+  };
+
+  it('starts from its options and switches servers without touching the process configuration', () => {
+    overrideOrigin('https://corvel.app');
+    const own = configModule.createConfig(options);
+    expect(own.current).toMatchObject({ apiHost: 'http://devbox:5000', dev: false, hash: 'abcdef0123' });
+    expect(own.notProdOrStaging).toBe(false);
+    own.overrideOrigin('https://staging.corvel.app');
+    own.setProtocol('own-scheme');
+    expect(own.current).toMatchObject({
+      apiHost: 'https://staging.corvel.app',
+      env: 'staging',
+      protocol: 'own-scheme',
+    });
+    expect(config.apiHost).toBe('https://corvel.app');
+  });
+
+  it('the process configuration is the one `config` shows, whichever way it is switched', () => {
+    configModule.processConfig.overrideOrigin('https://dogfood.corvel.app');
+    expect(config).toBe(configModule.processConfig.current);
+    expect(config.env).toBe('dogfood');
+    overrideOrigin('https://corvel.app');
+    expect(configModule.processConfig.current).toBe(config);
+  });
+});
+
 describe('configuration at load', () => {
   afterEach(() => {
     const g = globalFlags();

@@ -119,59 +119,129 @@ function originAtLoad(): string {
   return page;
 }
 
-let origin = originAtLoad().replace(/\/+$/, '');
-let dev = globalFlags().IS_DEV ?? false;
-const buildHash = globalFlags().HASH ?? '';
-const testFlag = globalFlags().IS_TEST === true;
-let env = environmentOf(origin, dev);
+/** What one client's configuration starts from. */
+export interface ConfigOptions {
+  origin: string;
+  dev: boolean;
+  /** The build's hash; the configuration shows its first ten characters. */
+  buildHash: string;
+  /** A test build: no Lumora address. */
+  testFlag: boolean;
+}
 
-function buildConfig(protocol: string): Config {
-  const e = env;
+/** The options of the page or process this code was loaded in. */
+export function configOptionsAtLoad(): ConfigOptions {
+  const g = globalFlags();
   return {
-    apiUrl: '/api/v1',
-    apiHost: origin,
-    assetHost: assetHostOf(origin),
-    wsUrl: wsUrlOf(origin),
-    lumoraUrl: lumoraUrlOf(origin, testFlag),
-    dev,
-    hash: buildHash.slice(0, 10),
-    env: e,
-    protocol,
-    appVersion: appProcess.version,
-    intercomAppId: dev ? settings.INTERCOM_APP_IDS.dev : settings.INTERCOM_APP_IDS.prod,
-    googleClientId: settings.GOOGLE_CLIENT_ID,
-    amplitude: { ...settings.AMPLITUDE_KEYS },
-    get isStaging() {
-      return this.env === 'staging';
-    },
-    forcedUpgradeMinAppVersion: undefined,
-    fbPixelId: settings.FB_PIXEL_ID,
-    logrocketProject: dev ? undefined : settings.LOGROCKET_PROJECT,
-    googleAnalyticsId: settings.GOOGLE_ANALYTICS_ID,
-    twitterUrl: settings.TWITTER_URL,
-    chromeExtension: settings.CHROME_EXTENSION_ID,
-    chromeStoreUrl: e === 'dogfood' ? settings.CHROME_STORE_URLS.dogfood : settings.CHROME_STORE_URLS.default,
-    slackClientId: settings.SLACK_CLIENT_ID,
-    spotifyClientId: settings.SPOTIFY_CLIENT_ID,
-    sentry: { ...settings.SENTRY_DSNS },
+    origin: originAtLoad(),
+    dev: g.IS_DEV ?? false,
+    buildHash: g.HASH ?? '',
+    testFlag: g.IS_TEST === true,
   };
 }
 
+/**
+ * One client's configuration: the server it talks to and what follows from it. A server
+ * switch replaces `current` whole, so a reader holds on to nothing that goes stale.
+ */
+export class ClientConfig {
+  private origin: string;
+  private dev: boolean;
+  private env: Environment;
+  private readonly buildHash: string;
+  private readonly testFlag: boolean;
+  /** Fixed when the configuration is made: a server switch does not change it. */
+  readonly notProdOrStaging: boolean;
+  current: Config;
+
+  constructor(
+    options: ConfigOptions,
+    /** Told of each replacement of `current`. */
+    private readonly onChange: (config: Config) => void = () => undefined,
+  ) {
+    this.origin = options.origin.replace(/\/+$/, '');
+    this.dev = options.dev;
+    this.buildHash = options.buildHash;
+    this.testFlag = options.testFlag;
+    this.env = environmentOf(this.origin, this.dev);
+    this.notProdOrStaging = this.dev || this.env === 'dogfood';
+    this.current = this.build(getProtocol(this.env, this.dev));
+  }
+
+  /** Switches the server: the developer flag follows whether the origin names a port. */
+  overrideOrigin(newOrigin: string): Config {
+    this.origin = newOrigin.replace(/\/+$/, '');
+    this.dev = hasExplicitPort(this.origin);
+    this.env = environmentOf(this.origin, this.dev);
+    return this.replace(this.build(getProtocol(this.env, this.dev)));
+  }
+
+  /** Installs the app identifier for the platform. */
+  setProtocol(protocol: string): Config {
+    return this.replace(this.build(protocol));
+  }
+
+  private replace(next: Config): Config {
+    this.current = next;
+    this.onChange(next);
+    return next;
+  }
+
+  private build(protocol: string): Config {
+    const { origin, dev, env: e } = this;
+    return {
+      apiUrl: '/api/v1',
+      apiHost: origin,
+      assetHost: assetHostOf(origin),
+      wsUrl: wsUrlOf(origin),
+      lumoraUrl: lumoraUrlOf(origin, this.testFlag),
+      dev,
+      hash: this.buildHash.slice(0, 10),
+      env: e,
+      protocol,
+      appVersion: appProcess.version,
+      intercomAppId: dev ? settings.INTERCOM_APP_IDS.dev : settings.INTERCOM_APP_IDS.prod,
+      googleClientId: settings.GOOGLE_CLIENT_ID,
+      amplitude: { ...settings.AMPLITUDE_KEYS },
+      get isStaging() {
+        return this.env === 'staging';
+      },
+      forcedUpgradeMinAppVersion: undefined,
+      fbPixelId: settings.FB_PIXEL_ID,
+      logrocketProject: dev ? undefined : settings.LOGROCKET_PROJECT,
+      googleAnalyticsId: settings.GOOGLE_ANALYTICS_ID,
+      twitterUrl: settings.TWITTER_URL,
+      chromeExtension: settings.CHROME_EXTENSION_ID,
+      chromeStoreUrl:
+        e === 'dogfood' ? settings.CHROME_STORE_URLS.dogfood : settings.CHROME_STORE_URLS.default,
+      slackClientId: settings.SLACK_CLIENT_ID,
+      spotifyClientId: settings.SPOTIFY_CLIENT_ID,
+      sentry: { ...settings.SENTRY_DSNS },
+    };
+  }
+}
+
+export function createConfig(options: ConfigOptions = configOptionsAtLoad()): ClientConfig {
+  return new ClientConfig(options);
+}
+
+/** The process's configuration: the default client's, the one `config` below shows. */
+export const processConfig: ClientConfig = new ClientConfig(configOptionsAtLoad(), (next) => {
+  config = next;
+});
+
 /** The current configuration. Read it at the time of use: a server switch replaces it. */
-export let config: Config = buildConfig(getProtocol(env, dev));
+export let config: Config = processConfig.current;
 
 /** Fixed at load: a server switch does not change it. */
-export const notProdOrStaging: boolean = dev || env === 'dogfood';
+export const notProdOrStaging: boolean = processConfig.notProdOrStaging;
 
 /** Switches the server: the developer flag follows whether the origin names a port. */
 export function overrideOrigin(newOrigin: string): void {
-  origin = newOrigin.replace(/\/+$/, '');
-  dev = hasExplicitPort(origin);
-  env = environmentOf(origin, dev);
-  config = buildConfig(getProtocol(env, dev));
+  processConfig.overrideOrigin(newOrigin);
 }
 
 /** Installs the app identifier for the platform; the platform module calls it at load. */
 export function setConfigProtocol(protocol: string): void {
-  config = buildConfig(protocol);
+  processConfig.setProtocol(protocol);
 }

@@ -202,6 +202,20 @@ describe('bearer token', () => {
     await expect(api.time()).rejects.toMatchObject({ status: 401 });
   });
 
+  it('logOut forgets the token itself: an upload after it carries the token in no form field', async () => {
+    const api = client();
+    api.setAuthToken(TOKEN);
+    api.logOut();
+    expect(api.token).toBeUndefined();
+    expect(api.authorized).toBe(false);
+    // The back end refuses the upload without a bearer; what matters is what was sent.
+    await api.uploadAttachment(new Uint8Array([1]), 'a.txt').catch(() => undefined);
+    const sent = last(dbA);
+    expect(sent.path).toBe('/api/v1/chat/attachment');
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(Buffer.from(sent.body).toString('latin1')).not.toContain(TOKEN);
+  });
+
   it('after a server switch every path follows the new origin and the old token goes nowhere', async () => {
     const api = client();
     api.setAuthToken(TOKEN);

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config as liveConfig, type Config } from '../config';
 import { logger } from '../logger';
 import { performanceNow } from '../utils/helpers';
 import { endpoints, type EndpointMethods, convertAppDefinition } from './endpoints';
@@ -20,8 +20,14 @@ const defaultClock: ApiClock = {
   performanceNow,
 };
 
-function liveEndpoint(): string {
-  return config.apiHost + config.apiUrl;
+/** Where a client reads its configuration; the process's by default. */
+export type ConfigSource = () => Config;
+
+const processConfigSource: ConfigSource = () => liveConfig;
+
+export interface ApiClientDeps {
+  config?: ConfigSource;
+  clock?: ApiClock;
 }
 
 function originOf(url: string): string {
@@ -33,7 +39,7 @@ function originOf(url: string): string {
 }
 
 /**
- * The one REST client. Each operation builds one request from its row in `endpoints` and
+ * A REST client. Each operation builds one request from its row in `endpoints` and
  * resolves with the parsed body (or the row's field of it); a failure rejects with the
  * `HttpError`, which carries the status and parsed body but never the request's headers.
  */
@@ -47,15 +53,21 @@ class RestClient {
   /** Origin the bearer token belongs to: it is never sent anywhere else. */
   private tokenOrigin: string | undefined;
   private endpointOverride: string | undefined;
+  private readonly config: ConfigSource;
+
+  constructor(deps: ApiClientDeps = {}) {
+    this.config = deps.config ?? processConfigSource;
+    if (deps.clock) this.clock = deps.clock;
+  }
 
   /** Base of every REST path; follows `config` unless set to something else. */
   get endpoint(): string {
-    return this.endpointOverride ?? liveEndpoint();
+    return this.endpointOverride ?? this.liveEndpoint();
   }
 
   set endpoint(value: string) {
     // Setting the value `config` gives (as a server switch does) keeps following `config`.
-    this.endpointOverride = value === liveEndpoint() ? undefined : value;
+    this.endpointOverride = value === this.liveEndpoint() ? undefined : value;
     this.guardOrigin();
   }
 
@@ -65,8 +77,10 @@ class RestClient {
     this.tokenOrigin = originOf(this.endpoint);
   }
 
+  /** Signs the client out: no later request carries the token, in a header or a form. */
   logOut(): void {
     this.http.defaults.headers.common.Authorization = null;
+    this.token = undefined;
   }
 
   /** Whether requests to the current server carry a bearer token. */
@@ -78,7 +92,7 @@ class RestClient {
   /** Run one row's request. */
   async send<R>(req: ApiRequest<R>): Promise<R> {
     if (req.local) return req.local.value;
-    const base = req.base === 'origin' ? config.apiHost : this.endpoint;
+    const base = req.base === 'origin' ? this.config().apiHost : this.endpoint;
     const url = base + req.path + queryString(req.query);
     let body = req.body;
     const http = this.clientFor(url);
@@ -135,6 +149,11 @@ class RestClient {
 
   convertAppDefinition = convertAppDefinition;
 
+  private liveEndpoint(): string {
+    const c = this.config();
+    return c.apiHost + c.apiUrl;
+  }
+
   private guardOrigin(): void {
     if (this.tokenOrigin !== undefined && originOf(this.endpoint) !== this.tokenOrigin) {
       this.token = undefined;
@@ -167,7 +186,12 @@ for (const [name, row] of Object.entries(endpoints)) {
 }
 
 export type ApiClient = RestClient & EndpointMethods;
-export const ApiClient = RestClient as unknown as new () => ApiClient;
+export const ApiClient = RestClient as unknown as new (deps?: ApiClientDeps) => ApiClient;
 
-/** The process's one REST client. */
-export const API: ApiClient = new ApiClient();
+/** A REST client of its own, for one client of several in one process. */
+export function createApiClient(deps: ApiClientDeps = {}): ApiClient {
+  return new ApiClient(deps);
+}
+
+/** The process's REST client: the default client's. */
+export const API: ApiClient = createApiClient();

@@ -1,4 +1,12 @@
-export { API, ApiClient, GOOGLE_PEOPLE_API, type ApiClock } from './client';
+export {
+  API,
+  ApiClient,
+  createApiClient,
+  GOOGLE_PEOPLE_API,
+  type ApiClientDeps,
+  type ApiClock,
+  type ConfigSource,
+} from './client';
 export {
   endpoints,
   convertAppDefinition,

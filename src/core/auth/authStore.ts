@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { v4 as uuidv4 } from 'uuid';
-import { API } from '../api';
-import { config } from '../config';
+import { API, type ApiClient } from '../api';
+import { config, type Config } from '../config';
 import { logger } from '../logger';
 import { publish, subscribe } from '../eventBus';
 import { ChannelMessage, DesktopShellTopic, PubSubAction } from '../enums';
@@ -19,8 +19,8 @@ import {
   isPhoneApp,
 } from '../utils';
 import { webStorage } from '../utils/webStorage';
-import { bucketActions } from '../features/buckets';
-import { processSession } from './session';
+import { bucketActions, type BucketActions } from '../features/buckets';
+import { processSession, type ProcessSession } from './session';
 import { isDesignatedAccount, isStaffEmail } from './devActions';
 
 export const LS_TOKEN = 'token';
@@ -52,6 +52,31 @@ export interface AuthState {
 
 type Set = StoreApi<AuthState>['setState'];
 type Get = StoreApi<AuthState>['getState'];
+
+/**
+ * What the auth store works with; the default client's singletons unless given. The store
+ * owns the session's token: it hands it to its REST client at each sign-in and sign-out, and
+ * persists it in `storage` and `session`; everything else reads it from the store.
+ */
+export interface AuthDeps {
+  api: ApiClient;
+  config: () => Config;
+  /** The shell's hand-over of the saved token and client id. */
+  session: ProcessSession;
+  storage: () => Storage;
+  /** Asked to refresh when the team channel says the team's buckets changed. */
+  buckets: Pick<BucketActions, 'refreshBuckets'>;
+}
+
+function defaultAuthDeps(): AuthDeps {
+  return {
+    api: API,
+    config: () => config,
+    session: processSession,
+    storage: webStorage,
+    buckets: bucketActions,
+  };
+}
 
 /** What `initMainWindow` needs of the channel socket service. */
 export interface MainWindowChannels {
@@ -102,37 +127,41 @@ export class AuthActions {
   private devActionsAnswer: boolean | undefined;
   private shellSubscribed = false;
   private reconnectSubscribed = false;
+  private readonly deps: AuthDeps;
 
   constructor(
     private readonly set: Set,
     private readonly get: Get,
-  ) {}
+    deps: Partial<AuthDeps> = {},
+  ) {
+    this.deps = { ...defaultAuthDeps(), ...deps };
+  }
 
   // ---- session ----
 
   saveToken = (token: string): void => {
     logger.info('AUTH —— saving token');
-    webStorage().setItem(LS_TOKEN, token);
+    this.deps.storage().setItem(LS_TOKEN, token);
     desktopShellPublish(DesktopShellTopic.TOKEN, token);
-    processSession.authToken = token;
+    this.deps.session.authToken = token;
   };
 
   /** Signs in with the saved token once per process; returns the sign-in for callers that wait. */
   init = (callback?: SignInCallback): Promise<SignInResult | null> | undefined => {
     if (this.get().initialized) return undefined;
-    if (processSession.clientId) this.set({ clientId: processSession.clientId });
-    const stored = isDesktop && config.dev ? null : webStorage().getItem(LS_TOKEN);
-    const token = stored || processSession.authToken;
+    if (this.deps.session.clientId) this.set({ clientId: this.deps.session.clientId });
+    const stored = isDesktop && this.deps.config().dev ? null : this.deps.storage().getItem(LS_TOKEN);
+    const token = stored || this.deps.session.authToken;
     logger.info('AUTH —— init');
     this.subscribeShellToken();
-    if (token) return this.loginHelper(token, token !== processSession.authToken, callback);
+    if (token) return this.loginHelper(token, token !== this.deps.session.authToken, callback);
     this.set({ initialized: true });
     desktopShellPublish(DesktopShellTopic.RESIZE_MAIN_WINDOW, false);
     return undefined;
   };
 
   reinit = (callback?: SignInCallback): Promise<SignInResult | null | undefined> => {
-    const token = processSession.authToken;
+    const token = this.deps.session.authToken;
     if (!token) return Promise.resolve(undefined);
     logger.info('AUTH —— reinit');
     this.set({ initialized: false });
@@ -156,8 +185,8 @@ export class AuthActions {
   ): Promise<SignInResult | null> => {
     const seq = ++this.signInSeq;
     try {
-      API.setAuthToken(token);
-      const response = (await API.listTeams()) as TeamListResponse;
+      this.deps.api.setAuthToken(token);
+      const response = (await this.deps.api.listTeams()) as TeamListResponse;
       if (seq !== this.signInSeq) {
         logger.info('AUTH —— a newer sign-in started; this answer is dropped');
         this.dropAnswer();
@@ -179,7 +208,7 @@ export class AuthActions {
         token = response.token;
         save = true;
         // The answer's token replaces the one just used for every later request.
-        API.setAuthToken(token);
+        this.deps.api.setAuthToken(token);
       }
       this.lastSignInError = undefined;
       this.signInSettled = seq;
@@ -200,7 +229,7 @@ export class AuthActions {
         this.saveToken(token);
         desktopShellPublish(DesktopShellTopic.RESIZE_MAIN_WINDOW, true);
       }
-      if (config.dev || isDesignatedAccount(team.id, user.id)) {
+      if (this.deps.config().dev || isDesignatedAccount(team.id, user.id)) {
         logger.saveDefaultLogLevel('debug');
         (globalThis as Record<string, unknown>).authStore = this;
       }
@@ -248,7 +277,10 @@ export class AuthActions {
 
   logout = (reset = true): void => {
     logger.info('AUTH —— logout');
-    webStorage().clear();
+    this.deps.storage().clear();
+    this.deps.session.authToken = undefined;
+    // Also the token of a sign-in that never completed, which the store itself never held.
+    this.deps.api.logOut();
     if (reset) this.set({ clientId: uuidv4(), token: null, user: null, team: null });
     desktopShellPublish(DesktopShellTopic.TOKEN, null);
     desktopShellPublish(DesktopShellTopic.ROOMS_UPDATE, []);
@@ -268,7 +300,12 @@ export class AuthActions {
     const trimmed = (email ?? '').trim();
     try {
       if (!email || !code) throw new Error('Magic Link requires email and code');
-      const response = (await API.logInElseSignUpMagicLink(trimmed, code.trim(), invite, allowSignUp)) as {
+      const response = (await this.deps.api.logInElseSignUpMagicLink(
+        trimmed,
+        code.trim(),
+        invite,
+        allowSignUp,
+      )) as {
         token?: string;
       };
       trackerAuth.magicLinkSuccess(trimmed);
@@ -295,7 +332,14 @@ export class AuthActions {
     logger.info('AUTH —— logInElseSignUpOAuth', provider, team);
     trackerAuth.oauthStart(provider, 'login-else-signin');
     const draft = User.fromJSON({ timezone: currentTimezone(), email });
-    const response = (await API.logInElseSignUpOAuth(provider, token, draft, team, invite, allowSignUp)) as {
+    const response = (await this.deps.api.logInElseSignUpOAuth(
+      provider,
+      token,
+      draft,
+      team,
+      invite,
+      allowSignUp,
+    )) as {
       user?: unknown;
       token?: string;
     };
@@ -310,7 +354,7 @@ export class AuthActions {
 
   analyzeEmail = (email: string): Promise<unknown> => {
     logger.info('AUTH —— analyze email');
-    return API.analyzeEmail(email);
+    return this.deps.api.analyzeEmail(email);
   };
 
   // ---- live updates ----
@@ -325,7 +369,7 @@ export class AuthActions {
   private onUpdateBuckets = (): void => {
     const team = this.get().team;
     if (!team) return;
-    bucketActions
+    this.deps.buckets
       .refreshBuckets(team)
       .catch((err: unknown) => logger.warn('AUTH —— bucket refresh failed', err));
   };
@@ -365,7 +409,7 @@ export class AuthActions {
     if (!current?.id) return undefined;
     let json: unknown;
     try {
-      json = (await API.getTeam(current, includeIntegrations)).team;
+      json = (await this.deps.api.getTeam(current, includeIntegrations)).team;
     } catch (err) {
       if (errorHasCode(err, 404)) {
         const others = (this.get().teams ?? []).filter((t) => t.id !== current.id);
@@ -383,7 +427,7 @@ export class AuthActions {
 
   refreshTeams = async (refreshCurrent = false): Promise<void> => {
     logger.info('AUTH —— refreshTeams');
-    const response = (await API.listTeams(refreshCurrent)) as TeamListResponse;
+    const response = (await this.deps.api.listTeams(refreshCurrent)) as TeamListResponse;
     const teams = buildTeams(response.teams);
     this.set({ teams });
     const currentId = this.get().team?.id;
@@ -398,15 +442,15 @@ export class AuthActions {
     const current = this.get().team;
     if (current && current.id === teamId) return current;
     if (reload) {
-      await API.updateUser({ meta: { lt: teamId } });
+      await this.deps.api.updateUser({ meta: { lt: teamId } });
       reloadPage();
       return current ?? undefined;
     }
-    const team = Team.fromJSON((await API.getTeam({ id: teamId })).team);
+    const team = Team.fromJSON((await this.deps.api.getTeam({ id: teamId })).team);
     const members = makeMemberMap(team);
-    API.updateUser({ meta: { lt: teamId } }).catch((err: unknown) =>
-      logger.info('AUTH —— saving the last team failed', err),
-    );
+    this.deps.api
+      .updateUser({ meta: { lt: teamId } })
+      .catch((err: unknown) => logger.info('AUTH —— saving the last team failed', err));
     trackerAuth.teamSwitch(team.name);
     this.set({ team, members });
     if (!silent) publish(PubSubAction.SWITCH_TEAM, team);
@@ -439,7 +483,7 @@ export class AuthActions {
   updateTeam = async (team: Team, updates: Record<string, unknown>, optimistic = false): Promise<Team> => {
     logger.info('AUTH —— Update Team', updates);
     if (optimistic) this.updateLocalTeam(Object.assign(new Team(), deepMerge(team, updates)));
-    const updated = Team.fromJSON((await API.updateTeam(team, updates)).team);
+    const updated = Team.fromJSON((await this.deps.api.updateTeam(team, updates)).team);
     this.updateLocalTeam(updated);
     trackerAuth.teamUpdate(team, updates);
     publish(PubSubAction.UPDATE_TEAM, updated);
@@ -466,12 +510,12 @@ export class AuthActions {
   };
 
   private joinTeam = async (team: Team): Promise<Team> => {
-    await API.joinTeam({ id: team.id, name: team.name } as Team);
+    await this.deps.api.joinTeam({ id: team.id, name: team.name } as Team);
     return team;
   };
 
   createTeam = async (team: Team, org?: unknown, source?: string): Promise<Team> => {
-    const created = Team.fromJSON((await API.createTeam(team, org, source)).team);
+    const created = Team.fromJSON((await this.deps.api.createTeam(team, org, source)).team);
     this.set({ teams: [...(this.get().teams ?? []), created] });
     trackerAuth.appCreateTeam(created.name);
     return created;
@@ -485,7 +529,9 @@ export class AuthActions {
     const first = others[0];
     if (!skipSwitch && first && this.get().team?.id === team.id) await this.switchTeam(first.id);
     this.set({ teams: others });
-    API.leaveTeam(team).catch((err: unknown) => logger.info('AUTH —— leaving the team failed', err));
+    this.deps.api
+      .leaveTeam(team)
+      .catch((err: unknown) => logger.info('AUTH —— leaving the team failed', err));
     trackerAuth.teamLeave(team.name);
   };
 
@@ -498,7 +544,7 @@ export class AuthActions {
       const current = this.get().user;
       user = User.fromJSON({ ...(current ?? {}), ...fields });
     } else {
-      user = User.fromJSON((await API.updateUser(fields)).user);
+      user = User.fromJSON((await this.deps.api.updateUser(fields)).user);
     }
     this.set({ user });
     publish(PubSubAction.UPDATE_USER, user);
@@ -507,7 +553,7 @@ export class AuthActions {
 
   updateUserProfilePicture = async (file: unknown): Promise<User> => {
     logger.info('AUTH —— Upload User profile picture');
-    const response = (await API.uploadProfilePicture(file as Blob)) as { user?: unknown };
+    const response = (await this.deps.api.uploadProfilePicture(file as Blob)) as { user?: unknown };
     const user = User.fromJSON(response?.user);
     publish(PubSubAction.UPDATE_USER, user);
     return user;
@@ -528,7 +574,8 @@ export class AuthActions {
     if (this.devActionsAnswer !== undefined) return this.devActionsAnswer;
     const { user, team } = this.get();
     if (!user?.email) return false;
-    this.devActionsAnswer = config.dev || isStaffEmail(user.email) || isDesignatedAccount(team?.id, user.id);
+    this.devActionsAnswer =
+      this.deps.config().dev || isStaffEmail(user.email) || isDesignatedAccount(team?.id, user.id);
     return this.devActionsAnswer;
   };
 }
@@ -559,12 +606,21 @@ function runDetached(what: string, fn: () => unknown): void {
   }
 }
 
-export const authApi: StoreApi<AuthState> = createStore<AuthState>()((set, get) => ({
-  initialized: false,
-  clientId: processSession.clientId ?? uuidv4(),
-  members: {},
-  actions: new AuthActions(set, get),
-}));
+/** An auth store of its own, for one client of several in one process. */
+export function createAuthStore(deps: Partial<AuthDeps> = {}): StoreApi<AuthState> {
+  const session = deps.session ?? processSession;
+  return createStore<AuthState>()((set, get) => ({
+    initialized: false,
+    clientId: session.clientId ?? uuidv4(),
+    members: {},
+    actions: new AuthActions(set, get, deps),
+  }));
+}
+
+/** The default client's auth store. */
+export const authApi: StoreApi<AuthState> = createAuthStore();
+// The buckets sit below the auth store: it hands them the team signed in now.
+bucketActions.followTeam(() => authApi.getState().team);
 
 export const authActions: AuthActions = authApi.getState().actions;
 
@@ -572,6 +628,30 @@ export function useAuthStore(): AuthState;
 export function useAuthStore<T>(selector: (state: AuthState) => T): T;
 export function useAuthStore<T>(selector?: (state: AuthState) => T) {
   return useStore(authApi, selector ?? ((s: AuthState) => s as unknown as T));
+}
+
+/** The session's token as the auth store holds it; nothing when signed out. */
+export function authToken(store: StoreApi<AuthState> = authApi): string | undefined {
+  return store.getState().token || undefined;
+}
+
+/**
+ * Tells `listener` of each change of the store's token, and of the token it holds now; a
+ * sign-out is told as undefined. Those that keep a copy of the token (a socket that logs in
+ * again by itself) follow the store this way instead of keeping one that goes stale.
+ */
+export function followAuthToken(
+  listener: (token: string | undefined) => void,
+  store: StoreApi<AuthState> = authApi,
+): () => void {
+  let last = authToken(store);
+  listener(last);
+  return store.subscribe(() => {
+    const next = authToken(store);
+    if (next === last) return;
+    last = next;
+    listener(next);
+  });
 }
 
 /** The member of the current team with that id. */

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { API } from '../api';
+import { API, type ApiClient } from '../api';
 import { authApi } from './authStore';
 
 export interface LeadRecord {
@@ -16,14 +16,30 @@ export interface SuggestedTeammateState {
   actions: SuggestedTeammateActions;
 }
 
+/** What the store works with; the default client's singletons unless given. */
+export interface SuggestedTeammateDeps {
+  api: Pick<ApiClient, 'listLeads' | 'inviteLead' | 'hideLead'>;
+  /** The team signed in now; empty when none. */
+  teamId: () => string;
+}
+
+function defaultSuggestedTeammateDeps(): SuggestedTeammateDeps {
+  return { api: API, teamId: () => authApi.getState().team?.id ?? '' };
+}
+
 export class SuggestedTeammateActions {
+  private readonly deps: SuggestedTeammateDeps;
+
   constructor(
     private readonly set: StoreApi<SuggestedTeammateState>['setState'],
     private readonly get: StoreApi<SuggestedTeammateState>['getState'],
-  ) {}
+    deps: Partial<SuggestedTeammateDeps> = {},
+  ) {
+    this.deps = { ...defaultSuggestedTeammateDeps(), ...deps };
+  }
 
   loadLeads = async (): Promise<void> => {
-    const response = (await API.listLeads()) as { data?: LeadRecord[] };
+    const response = (await this.deps.api.listLeads()) as { data?: LeadRecord[] };
     const leads = Array.isArray(response?.data) ? response.data : [];
     const all: Record<string, LeadRecord> = {};
     for (const lead of leads) all[lead.id] = lead;
@@ -37,8 +53,7 @@ export class SuggestedTeammateActions {
   inviteLead = async (lead: LeadRecord): Promise<void> => {
     const { invited, available } = this.get();
     this.set({ available: available.filter((l) => l.id !== lead.id), invited: [...invited, lead] });
-    const teamId = authApi.getState().team?.id ?? '';
-    await API.inviteLead(lead.id, teamId);
+    await this.deps.api.inviteLead(lead.id, this.deps.teamId());
     await this.loadLeads();
   };
 
@@ -46,15 +61,24 @@ export class SuggestedTeammateActions {
     const { invited, available } = this.get();
     if (lead.invited_at) this.set({ invited: invited.filter((l) => l.id !== lead.id) });
     else this.set({ available: available.filter((l) => l.id !== lead.id) });
-    const teamId = authApi.getState().team?.id ?? '';
-    await API.hideLead(lead.id, teamId);
+    await this.deps.api.hideLead(lead.id, this.deps.teamId());
     await this.loadLeads();
   };
 }
 
-export const suggestedTeammateApi: StoreApi<SuggestedTeammateState> = createStore<SuggestedTeammateState>()(
-  (set, get) => ({ invited: [], available: [], all: {}, actions: new SuggestedTeammateActions(set, get) }),
-);
+export function createSuggestedTeammateStore(
+  deps: Partial<SuggestedTeammateDeps> = {},
+): StoreApi<SuggestedTeammateState> {
+  return createStore<SuggestedTeammateState>()((set, get) => ({
+    invited: [],
+    available: [],
+    all: {},
+    actions: new SuggestedTeammateActions(set, get, deps),
+  }));
+}
+
+/** The default client's suggested teammates. */
+export const suggestedTeammateApi: StoreApi<SuggestedTeammateState> = createSuggestedTeammateStore();
 
 export const suggestedTeammateActions: SuggestedTeammateActions = suggestedTeammateApi.getState().actions;
 

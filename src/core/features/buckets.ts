@@ -1,12 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { API } from '../api';
+import { API, type ApiClient } from '../api';
 import { logger } from '../logger';
 import { publish } from '../eventBus';
 import { PubSubAction } from '../enums';
 import { trackerAuth } from '../tracker';
 import { webStorage } from '../utils/webStorage';
-import { authApi } from '../auth/authStore';
 import { featuresUsed } from './features';
 
 export const Variants = Object.freeze({ ON: 'on', OFF: 'off' } as const);
@@ -24,29 +23,63 @@ export interface BucketState {
 
 type TeamRef = { id: string };
 
+/** What the bucket store needs; the app's singletons by default. */
+export interface BucketDeps {
+  api: Pick<ApiClient, 'buckets'>;
+  storage: () => Storage;
+  /**
+   * The team signed in now, for the console's `refreshBuckets`. The auth store is above
+   * this one and hands it in; until then the handle refreshes nothing.
+   */
+  currentTeam: () => TeamRef | null | undefined;
+  /** Where the console handles go; none when null. */
+  handles: Record<string, unknown> | null;
+}
+
+function defaultBucketDeps(): BucketDeps {
+  return {
+    api: API,
+    storage: webStorage,
+    currentTeam: () => undefined,
+    handles: globalThis as Record<string, unknown>,
+  };
+}
+
 const storageKey = (id: string) => `bkt:${id}`;
 
 export class BucketActions {
+  private readonly deps: BucketDeps;
+
   constructor(
     private readonly set: StoreApi<BucketState>['setState'],
     private readonly get: StoreApi<BucketState>['getState'],
-  ) {}
+    deps: Partial<BucketDeps> = {},
+  ) {
+    this.deps = { ...defaultBucketDeps(), ...deps };
+  }
+
+  /** The composition above hands in where the current team is read. */
+  followTeam = (currentTeam: BucketDeps['currentTeam']): void => {
+    this.deps.currentTeam = currentTeam;
+  };
 
   get bucketString(): string {
     return JSON.stringify(this.get().buckets);
   }
 
   loadBuckets = async (team: TeamRef, experimentId?: string): Promise<void> => {
-    const handles = globalThis as Record<string, unknown>;
-    handles.refreshBuckets = () => {
-      const current = authApi.getState().team;
-      return current ? this.refreshBuckets(current) : undefined;
-    };
-    handles.toggleBucket = this.toggleBucket;
+    const handles = this.deps.handles;
+    if (handles) {
+      handles.refreshBuckets = () => {
+        const current = this.deps.currentTeam();
+        return current ? this.refreshBuckets(current) : undefined;
+      };
+      handles.toggleBucket = this.toggleBucket;
+    }
 
-    const list = ((await API.buckets(team, experimentId))?.buckets ?? []) as BucketAssignment[];
+    const list = ((await this.deps.api.buckets(team, experimentId))?.buckets ?? []) as BucketAssignment[];
     logger.info('BUCKETS —— loaded buckets', list);
-    const storage = webStorage();
+    const storage = this.deps.storage();
     let needsReload = false;
     const next: Record<string, string> = {};
     for (const { id, variant } of Array.isArray(list) ? list : []) {
@@ -73,7 +106,7 @@ export class BucketActions {
     const buckets = this.get().buckets;
     const server = Object.prototype.hasOwnProperty.call(buckets, id) ? buckets[id] : undefined;
     const candidate = server ?? defaultVariant;
-    const storage = webStorage();
+    const storage = this.deps.storage();
     const stored = storage.getItem(storageKey(id));
     if (stored !== null && (stored === candidate || Object.keys(buckets).length === 0)) return stored;
     if (server === undefined && stored === null) {
@@ -99,10 +132,15 @@ export class BucketActions {
   };
 }
 
-export const bucketApi: StoreApi<BucketState> = createStore<BucketState>()((set, get) => ({
-  buckets: {},
-  actions: new BucketActions(set, get),
-}));
+export function createBucketStore(deps: Partial<BucketDeps> = {}): StoreApi<BucketState> {
+  return createStore<BucketState>()((set, get) => ({
+    buckets: {},
+    actions: new BucketActions(set, get, deps),
+  }));
+}
+
+/** The default client's buckets. */
+export const bucketApi: StoreApi<BucketState> = createBucketStore();
 
 export const bucketActions: BucketActions = bucketApi.getState().actions;
 

@@ -4,8 +4,8 @@ import { logger } from '../logger';
 import { trackerSettings } from '../tracker';
 import { desktopShellPublish, emailToName, isMac } from '../utils';
 import { DesktopShellTopic } from '../enums';
-import { appService } from '../appService/appService';
-import { authActions, authApi } from '../auth/authStore';
+import { appService, type AppService } from '../appService/appService';
+import { authActions, authApi, type AuthActions } from '../auth/authStore';
 import { getBucket } from '../features/buckets';
 import {
   NameDisplayOption,
@@ -24,6 +24,21 @@ export type ABTestingPrefs = Record<string, never>;
 type Set = StoreApi<SettingsStore>['setState'];
 type Get = StoreApi<SettingsStore>['getState'];
 
+/** What the settings store works with; the default client's singletons unless given. */
+export interface SettingsDeps {
+  /** Saves a setting in the user's meta. */
+  auth: Pick<AuthActions, 'updateUser'>;
+  /** Tells the shell of changed settings and hotkeys. */
+  app: Pick<AppService, 'updateSettings' | 'updateHotkeys'>;
+  /** The server's variant of an experiment. */
+  bucket: (experimentId: string) => string | undefined;
+  sounds: Pick<typeof webSoundPlayer, 'setSoundsDisabled'>;
+}
+
+function defaultSettingsDeps(): SettingsDeps {
+  return { auth: authActions, app: appService, bucket: getBucket, sounds: webSoundPlayer };
+}
+
 interface WithMeta {
   meta?: unknown;
 }
@@ -34,10 +49,15 @@ function metaOf(record: WithMeta | null | undefined): Record<string, unknown> {
 }
 
 export class SettingsActions {
+  private readonly deps: SettingsDeps;
+
   constructor(
     private readonly set: Set,
     private readonly get: Get,
-  ) {}
+    deps: Partial<SettingsDeps> = {},
+  ) {
+    this.deps = { ...defaultSettingsDeps(), ...deps };
+  }
 
   updateSetting = <K extends SettingName>(name: K, value: SettingValue<K>): SettingValue<K> => {
     if (!isSettingName(name)) throw new Error(`Unknown setting: ${String(name)}`);
@@ -45,10 +65,10 @@ export class SettingsActions {
     logger.info('UI —— updateSetting', name, definition, value);
     this.set({ [name]: value } as Partial<SettingsStore>);
     trackerSettings.appToggleSetting(name, value);
-    authActions
+    this.deps.auth
       .updateUser({ meta: { [definition.short]: value } })
       .catch((err: unknown) => logger.warn('UI —— saving a setting failed', name, err));
-    appService.updateSettings({ updates: { [name]: value } });
+    this.deps.app.updateSettings({ updates: { [name]: value } });
     return value;
   };
 
@@ -121,7 +141,7 @@ export class SettingsActions {
 
   setHotkeys = (hotkeys: Record<string, string>): void => {
     this.updateSetting('hotkeys', hotkeys);
-    appService.updateHotkeys(hotkeys);
+    this.deps.app.updateHotkeys(hotkeys);
   };
 
   /** User meta first, then the team's, then the default; nothing on the phone calls it. */
@@ -139,7 +159,7 @@ export class SettingsActions {
             : definition.default;
     }
     this.set(next as Partial<SettingsStore>);
-    if (next.soundsDisabled) webSoundPlayer.setSoundsDisabled(true);
+    if (next.soundsDisabled) this.deps.sounds.setSoundsDisabled(true);
   };
 
   getBucketSetting = <K extends SettingName, T>(
@@ -148,7 +168,7 @@ export class SettingsActions {
     convert: (variant: string | undefined) => T,
   ): SettingValue<K> | T => {
     const value = this.get()[name];
-    return value !== undefined ? (value as SettingValue<K>) : convert(getBucket(experimentId));
+    return value !== undefined ? (value as SettingValue<K>) : convert(this.deps.bucket(experimentId));
   };
 
   getHotkeyBinding = (hotkey: string): string[] | null => {
@@ -157,10 +177,15 @@ export class SettingsActions {
   };
 }
 
-export const settingsApi: StoreApi<SettingsStore> = createStore<SettingsStore>()((set, get) => ({
-  theme: 'light',
-  actions: new SettingsActions(set, get),
-}));
+export function createSettingsStore(deps: Partial<SettingsDeps> = {}): StoreApi<SettingsStore> {
+  return createStore<SettingsStore>()((set, get) => ({
+    theme: 'light',
+    actions: new SettingsActions(set, get, deps),
+  }));
+}
+
+/** The default client's settings. */
+export const settingsApi: StoreApi<SettingsStore> = createSettingsStore();
 
 export const settingsActions: SettingsActions = settingsApi.getState().actions;
 

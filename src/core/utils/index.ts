@@ -11,3 +11,4 @@ export * from './helpers';
 export * from './color';
 export * from './webStorage';
 export * from './isRecord';
+export * from './lazy';

@@ -82,15 +82,38 @@ function createDefaultStorage(): DeviceStorage {
   return ls ? new BrowserDeviceStorage(ls) : new InMemoryDeviceStorage();
 }
 
-let current: DeviceStorage = createDefaultStorage();
+/**
+ * Where a client finds the device's storage. A phone has one native storage and a page one
+ * localStorage, so the app's holder is process-wide by nature; a second client in the same
+ * process (a test's) makes a holder of its own over its own storage.
+ */
+export class DeviceStorageHolder {
+  constructor(private current: DeviceStorage = createDefaultStorage()) {}
+
+  get(): DeviceStorage {
+    return this.current;
+  }
+
+  /** Replace the storage (tests, or a shell with its own). Returns the new one. */
+  set<T extends DeviceStorage>(storage: T): T {
+    this.current = storage;
+    return storage;
+  }
+}
+
+export function createDeviceStorageHolder(storage?: DeviceStorage): DeviceStorageHolder {
+  return new DeviceStorageHolder(storage);
+}
+
+/** The device's storage as the app uses it: the default client's. */
+export const processDeviceStorage: DeviceStorageHolder = createDeviceStorageHolder();
 
 /** The storage in use by the app. */
 export function deviceStorage(): DeviceStorage {
-  return current;
+  return processDeviceStorage.get();
 }
 
-/** Replace the storage (tests, or a shell with its own). Returns the new one. */
+/** Replace the app's storage (tests, or a shell with its own). Returns the new one. */
 export function setDeviceStorage<T extends DeviceStorage>(storage: T): T {
-  current = storage;
-  return storage;
+  return processDeviceStorage.set(storage);
 }

@@ -1,3 +1,4 @@
+import { followAuthToken } from '../../core/auth/authStore';
 import { config } from '../../core/config';
 import { PubSubAction, WindowType } from '../../core/enums';
 import { eventBus, type EventBus } from '../../core/eventBus';
@@ -383,3 +384,5 @@ export function createSocketService(options: SocketServiceOptions = {}): SocketS
 }
 
 export const socketService = createSocketService();
+// The default client's socket logs in again with the auth store's token, never a stale copy.
+followAuthToken((token) => (socketService.token = token));

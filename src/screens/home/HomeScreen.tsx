@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, KeyboardAvoidingView, SafeAreaView, StatusBar, View } from 'react-native';
 import { useStore } from 'zustand';
 import { authApi, useAuthStore } from '../../core/auth/authStore';
+import { lazy } from '../../core/utils/lazy';
 import { useCallStore } from '../../calls/stores/callStore';
 import { usePresenceStore } from '../../realtime/presence';
 import { logOut, onAppStateChange, teamSwitcherPress } from './homeActions';
@@ -12,12 +13,15 @@ import { StartListController } from './startList';
 import type { HomeUIPort } from './homeUI';
 import { HomePrompts } from '../root/routeScreens';
 
-let shared: HomeServices | undefined;
-/** The services over the app's singletons, built on first use. */
-export function homeServices(): HomeServices {
-  shared ??= defaultHomeServices();
-  return shared;
+/** One client's home services, built on first use; the composition that builds a client keeps it. */
+export function createHomeServicesSource(
+  build: () => HomeServices = defaultHomeServices,
+): () => HomeServices {
+  return lazy(build);
 }
+
+/** The services over the app's singletons, built on first use: the default client's. */
+export const homeServices: () => HomeServices = createHomeServicesSource();
 
 export interface HomeScreenProps {
   services?: HomeServices;

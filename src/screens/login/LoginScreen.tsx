@@ -1,17 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { lazy } from '../../core/utils/lazy';
 import { EmailSignInForm } from './EmailSignInForm';
 import { defaultLoginServices, type LoginServices } from './loginServices';
 import { LoginMethod, LoginTexts, linkConfirmText } from './loginTypes';
 import { LoginView } from './LoginView';
 import { LOADING_LIMIT_MS, signIn, type LoginData } from './signIn';
 
-let shared: LoginServices | undefined;
-let googleConfigured = false;
-export function loginServices(): LoginServices {
-  shared ??= defaultLoginServices();
-  return shared;
+/** One client's sign-in services, built on first use; the composition that builds a client keeps it. */
+export function createLoginServicesSource(
+  build: () => LoginServices = defaultLoginServices,
+): () => LoginServices {
+  return lazy(build);
 }
+
+/** The services over the app's singletons, built on first use: the default client's. */
+export const loginServices: () => LoginServices = createLoginServicesSource();
+
+// Process-wide by nature: the Google sign-in module is the device's one native module, and
+// configuring it again would only repeat the same settings, whichever client asks.
+let googleConfigured = false;
 
 export interface LoginScreenProps {
   services?: LoginServices;
