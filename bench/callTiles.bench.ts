@@ -16,7 +16,7 @@ async function load() {
   const { createRoot } = await import('react-dom/client');
   const { useStore } = await import('zustand');
   const { callApi } = await import('../src/calls/stores/callStore');
-  const { callUIApi } = await import('../src/calls/stores/callUIStore');
+  const { callUIApi } = await import('../src/calls/callUI/callUIStore');
   const { authApi } = await import('../src/core/auth/authStore');
   const { CallMembers } = await import('../src/screens/call/CallMembers');
   const ids = Array.from({ length: MEMBERS }, (_, i) => `u${i}`);

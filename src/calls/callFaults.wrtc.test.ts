@@ -55,7 +55,7 @@ import {
 import { createCallJoinStore } from './stores/callJoinStore';
 import { createCallStorePorts, type WiredCallStores } from './stores/callStorePorts';
 import { DEVICE_POLL_MS } from './stores/audioStore';
-import { callUIStorePort, createCallUIStore } from './stores/callUIStore';
+import { callUIStorePort, createCallUIStore } from './callUI/callUIStore';
 
 const allowed = realMediaAllowed('a call through its faults');
 

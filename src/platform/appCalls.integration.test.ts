@@ -21,7 +21,7 @@ import { inCallPresence } from '../calls/inCallPresence';
 import { audioApi } from '../calls/stores/audioStore';
 import { callApi } from '../calls/stores/callStore';
 import { callStorePorts } from '../calls/stores/callStorePorts';
-import { callUIActions, callUIApi } from '../calls/stores/callUIStore';
+import { callUIActions, callUIApi } from '../calls/callUI/callUIStore';
 import { CallServiceState } from '../calls/callTransitions';
 import { crosstalkActions } from '../calls/extras/crosstalkStore';
 import { highFiveActions } from '../calls/extras/highFive';

@@ -10,7 +10,7 @@ import { trackLayer } from './appCalls';
 import { trackerCalls } from '../calls/diagnostics/trackerCalls';
 import { callLifecycle } from '../calls/callLifecycle';
 import { inCallPresence } from '../calls/inCallPresence';
-import { callUIActions, callUIApi } from '../calls/stores/callUIStore';
+import { callUIActions, callUIApi } from '../calls/callUI/callUIStore';
 import { videoApi } from '../calls/stores/videoStore';
 import { callApi, EXPAND_VIDEO_HINT } from '../calls/stores/callStore';
 import { callStorePorts } from '../calls/stores/callStorePorts';
@@ -145,7 +145,7 @@ describe('module-load order', () => {
     '../calls/callLifecycle',
     '../calls/inCallPresence',
     '../calls/callRequests',
-    '../calls/stores/callUIStore',
+    '../calls/callUI/callUIStore',
     '../calls/stores/callStorePorts',
     './mobileAppService',
     './appCalls',
@@ -156,7 +156,7 @@ describe('module-load order', () => {
     const { callLifecycle } = await import('../calls/callLifecycle');
     const { inCallPresence } = await import('../calls/inCallPresence');
     const { callStorePorts } = await import('../calls/stores/callStorePorts');
-    const { callUIApi } = await import('../calls/stores/callUIStore');
+    const { callUIApi } = await import('../calls/callUI/callUIStore');
     expect(callLifecycle.deps.stores).toBe(callStorePorts);
     expect(inCallPresence.deps.stores).toBe(callStorePorts);
     expect(callStorePorts.callUI.getState().panelMode).toBe(callUIApi.getState().panelMode);

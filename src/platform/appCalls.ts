@@ -27,7 +27,7 @@ import { appInCallExtras, inCallPresence } from '../calls/inCallPresence';
 import { REPAGINATE_KEY } from '../calls/pagination/timedDebounce';
 import { PAGINATE_DEBOUNCE_MS } from '../calls/stores/callStore';
 import { callStorePorts } from '../calls/stores/callStorePorts';
-import { callUIActions, callUIApi, callUIStorePort } from '../calls/stores/callUIStore';
+import { callUIActions, callUIApi, callUIStorePort } from '../calls/callUI/callUIStore';
 import type { MemberTrack } from '../calls/stores/ports';
 import { videoActions, videoApi } from '../calls/stores/videoStore';
 

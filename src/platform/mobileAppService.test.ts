@@ -8,7 +8,7 @@ import { features } from '../core/features/features';
 import { logger } from '../core/logger';
 import { webStorage } from '../core/utils/webStorage';
 import { InMemoryDeviceStorage, setDeviceStorage } from './device/storage';
-import { callUIActions } from '../calls/stores/callUIStore';
+import { callUIActions } from '../calls/callUI/callUIStore';
 import { MobileAppService, storageEnvFor } from './mobileAppService';
 import { createDeepLinkStore } from './deepLinks/deepLinkStore';
 import { InProcessLinks } from './device/links';

@@ -44,7 +44,7 @@ import { intercomNotifications } from './helpDesk/intercomService';
 import { callJoiner, DECLINE_MESSAGE } from '../calls/callJoiner';
 import { callActions, callApi } from '../calls/stores/callStore';
 import { callJoinActions } from '../calls/stores/callJoinStore';
-import { callUIActions } from '../calls/stores/callUIStore';
+import { callUIActions } from '../calls/callUI/callUIStore';
 import { callLifecycle, type CallEndInfo } from '../calls/callLifecycle';
 import { callLogging } from '../calls/diagnostics/callLogging';
 import type { CallInitPayload } from '../calls/callInitPayload';

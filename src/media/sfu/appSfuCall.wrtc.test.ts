@@ -36,7 +36,7 @@ import {
 } from '../../calls/inCallPresence';
 import { createCallJoinStore } from '../../calls/stores/callJoinStore';
 import { createCallStorePorts, type WiredCallStores } from '../../calls/stores/callStorePorts';
-import { callUIStorePort, createCallUIStore } from '../../calls/stores/callUIStore';
+import { callUIStorePort, createCallUIStore } from '../../calls/callUI/callUIStore';
 import { createAppSfuCallService } from './appSfuDeps';
 import { IonSFUSignal, type SignalSocket } from './ionSfuSignal';
 import type { SfuCallDeps } from './sfuCallDeps';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { createCallStorePorts } from '../../calls/stores/callStorePorts';
-import { callUIStorePort, createCallUIStore } from '../../calls/stores/callUIStore';
+import { callUIStorePort, createCallUIStore } from '../../calls/callUI/callUIStore';
 import type { CallMember } from '../../calls/stores/ports';
 import { appSfuPorts, memberStreamIds, trackerAnalytics, type AppSfuLinks } from './appSfuDeps';
 

@@ -10,7 +10,7 @@ import { trackerCalls, type TrackerCalls } from '../../calls/diagnostics/tracker
 import { inCallPresence } from '../../calls/inCallPresence';
 import { audioApi, type AudioStoreApi } from '../../calls/stores/audioStore';
 import { callApi, type CallStoreApi } from '../../calls/stores/callStore';
-import { callUIApi, type CallUIState } from '../../calls/stores/callUIStore';
+import { callUIApi, type CallUIState } from '../../calls/callUI/callUIStore';
 import type { CallMember } from '../../calls/stores/ports';
 import { videoApi, type VideoStoreApi } from '../../calls/stores/videoStore';
 import { createCallHealthService, type PerfStats } from '../quality/callHealthService';

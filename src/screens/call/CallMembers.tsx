@@ -9,7 +9,7 @@ import {
 import { useShallow } from 'zustand/react/shallow';
 import { useAudioStore } from '../../calls/stores/audioStore';
 import { useCallStore } from '../../calls/stores/callStore';
-import { callUIActions, useCallUIStore } from '../../calls/stores/callUIStore';
+import { callUIActions, useCallUIStore } from '../../calls/callUI/callUIStore';
 import { useContextInfo, type TileUser } from '../../calls/stores/contextInfo';
 import type { CallMember } from '../../calls/stores/ports';
 import { useAuthStore } from '../../core/auth/authStore';

@@ -5,7 +5,7 @@ import { callApi } from '../../calls/stores/callStore';
 import '../../platform/appCalls';
 import { callLifecycle } from '../../calls/callLifecycle';
 import { trackerCalls } from '../../calls/diagnostics/trackerCalls';
-import { callUIActions, callUIApi } from '../../calls/stores/callUIStore';
+import { callUIActions, callUIApi } from '../../calls/callUI/callUIStore';
 import { authApi } from '../../core/auth/authStore';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { CallScreen } from './CallScreen';

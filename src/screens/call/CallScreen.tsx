@@ -5,7 +5,7 @@ import { inCallPresence } from '../../calls/inCallPresence';
 import { useAudioStore, SpeakerType } from '../../calls/stores/audioStore';
 import { callApi, useCallStore } from '../../calls/stores/callStore';
 import { myCallTitle } from '../../calls/callTitle';
-import { callUIActions, useCallUIStore } from '../../calls/stores/callUIStore';
+import { callUIActions, useCallUIStore } from '../../calls/callUI/callUIStore';
 import { useVideoStore } from '../../calls/stores/videoStore';
 import { authApi } from '../../core/auth/authStore';
 import { ChatType } from '../../core/enums';

@@ -12,7 +12,7 @@ import {
   type CallUIDeps,
 } from './callUIStore';
 import { REPAGINATE_KEY } from '../pagination/timedDebounce';
-import type { CallMember, CallStoreView } from './ports';
+import type { CallMember, CallStoreView } from '../stores/ports';
 
 interface Sub {
   ids: string[];

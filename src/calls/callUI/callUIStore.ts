@@ -18,7 +18,7 @@ import { CallUIPanelMode } from './callUIPanelMode';
 import { INITIAL_CALL_UI, type CallUIData } from './callUIState';
 import { CallUISwitches } from './callUISwitches';
 import { CallUIToasts } from './callUIToasts';
-import type { CallUIStorePort, CallUIStoreView } from './ports';
+import type { CallUIStorePort, CallUIStoreView } from '../stores/ports';
 
 export { CALL_PANEL_HANDLERS, type CallPanelMessage } from './callPanelActions';
 export { appCallUIDeps } from './callUIAppDeps';

@@ -12,10 +12,10 @@ import { callQuality } from '../callQuality';
 import { callRequests } from '../callRequests';
 import { callTracer } from '../diagnostics/callTracer';
 import { inCallPresence } from '../inCallPresence';
-import { audioActions, audioApi } from './audioStore';
+import { audioActions, audioApi } from '../stores/audioStore';
 import { messageRecord as record } from './callPanelActions';
 import { defaultCallUIDeps, type CallUIDeps } from './callUIDeps';
-import { videoActions, videoApi } from './videoStore';
+import { videoActions, videoApi } from '../stores/videoStore';
 
 const videoFilterTopics = new WeakSet<object>();
 let videoFilterSink: (value: unknown) => void = () => undefined;

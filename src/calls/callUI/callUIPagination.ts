@@ -11,7 +11,7 @@ import {
 } from '../pagination/paginationService';
 import { REPAGINATE_KEY } from '../pagination/timedDebounce';
 import type { CallUIStoreAccess } from './callUIDeps';
-import type { CallMember } from './ports';
+import type { CallMember } from '../stores/ports';
 
 /**
  * The actions reached through the panel's own face, so a watcher of that face sees them. The

@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from '../../core/timers';
 import { trackerCalls } from '../diagnostics/trackerCalls';
 import type { TimedDebounce } from '../pagination/timedDebounce';
 import type { CallUIData, VideoFilterRecord } from './callUIState';
-import type { CallStoreView } from './ports';
+import type { CallStoreView } from '../stores/ports';
 
 /** The in-call presence operations the panel reaches; each a no-op until wired. */
 export interface CallUIPresence {

@@ -3,7 +3,7 @@ import { ToastPriority } from '../../core/enums';
 import { logger } from '../../core/logger';
 import type { CallToastAction } from '../callServiceTypes';
 import type { CallUIStoreAccess } from './callUIDeps';
-import { ToastPriority as PortToastPriority } from './ports';
+import { ToastPriority as PortToastPriority } from '../stores/ports';
 
 export const STATUS_LABEL_QUIET_MS = 3000;
 export const EXPAND_TOAST = 'Click on a video to expand';
