@@ -55,9 +55,9 @@ interface AppClient extends AppCalls {
 }
 
 /** Moves the client's call clock in steps, letting real I/O through between them. */
-async function run(ann: AppClient, ms: number, step = 100): Promise<void> {
+async function run(app: AppClient, ms: number, step = 100): Promise<void> {
   for (let left = ms; left > 0; left -= step) {
-    await ann.clock.advanceAsync(Math.min(step, left));
+    await app.clock.advanceAsync(Math.min(step, left));
     await new Promise((r) => setTimeout(r, 5));
   }
 }
@@ -70,7 +70,14 @@ async function signInApp(
   const clock = new ManualTimers(Date.now());
   const socketTimers = new ManualTimers(Date.now());
   const fakeApp = new AppWithFakeCalls(clock);
-  const calls = createAppCalls({ timers: clock, storage: new MemoryStorage(), app: fakeApp });
+  // The session, socket and team presence are the process's: one user signs in per process.
+  const calls = createAppCalls({
+    timers: clock,
+    storage: new MemoryStorage(),
+    app: fakeApp,
+    socket: socketService,
+    presenceStore: presenceApi,
+  });
   const app: AppClient = { ...calls, clock, fakeApp };
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
   authApi.setState({ user, userId: user.id, team, token: member.token, clientId: 'client-app' });
