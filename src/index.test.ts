@@ -68,4 +68,20 @@ describe('entry', () => {
     expect(mobileAppService.getCallService('fake')).toBe(sfu);
     callServiceRegistry.callServices.delete('ion-sfu');
   });
+
+  it("joins the app's call singletons: the call requests follow in-call presence's channel", async () => {
+    const { inCallPresence } = await import('./calls/inCallPresence');
+    const { callRequests } = await import('./calls/callRequests');
+    const { publish } = await import('./core/eventBus');
+    const { PubSubAction } = await import('./core/enums');
+    const { appCalls } = await import('./platform/appCalls');
+    expect(appCalls).toMatchObject({ presence: inCallPresence, requests: callRequests });
+    const channel = { on: () => {}, off: () => {} } as never;
+    inCallPresence.callChannel = channel;
+    publish(PubSubAction.CALL_CHANNEL_UPDATE, {});
+    expect(callRequests.attachedChannel).toBe(channel);
+    inCallPresence.callChannel = null;
+    publish(PubSubAction.CALL_CHANNEL_UPDATE, {});
+    expect(callRequests.attachedChannel).toBeNull();
+  });
 });

@@ -3,7 +3,7 @@ import './setup';
 import { AppRegistry } from 'react-native';
 import { pushMessaging } from './platform/device/pushMessaging';
 import { mobileAppService } from './platform/mobileAppService';
-import './platform/appCalls';
+import { composeAppCalls } from './platform/appCalls';
 import { App } from './screens/App';
 // The call services exist only after the app service: it looks them up at each call.
 import { callScreenService, callServiceRegistry } from './platform/callServiceRegistry';
@@ -19,6 +19,9 @@ import {
 // Errors written to the console are reported, not raised as exceptions.
 (console as { reportErrorsAsExceptions?: boolean }).reportErrorsAsExceptions = false;
 
+// The call side's default instance: the app's singletons, joined once (importing the module
+// already did; running it again changes nothing).
+composeAppCalls();
 mobileAppService.calls.callService = (name) => callServiceRegistry.get(name);
 
 if (deviceInfo.os === 'android') {

@@ -43,25 +43,34 @@ function idField(value: unknown, what: string): string {
   return value;
 }
 
-/**
- * Meetings: each belongs to a team, and only its attendees who are members of that team see it
- * (an invite code lets a teammate in). Changes are announced as "meetings_update" without the
- * record on the team channel, so each phone fetches only the meetings it may see.
- */
-export function installMeetings(ctx: BackendContext, channels: ChannelSocketServer | undefined): void {
-  const { db } = ctx;
-  const announce = (meeting: DbMeeting) =>
-    channels?.broadcast(`team:${meeting.teamId}`, 'meetings_update', {});
-
+/** What every meeting route shares: the store, the change notice and the attendee check. */
+interface MeetingRoutes {
+  ctx: BackendContext;
+  db: BackendContext['db'];
+  /** Tells the meeting's team that its meetings changed; each phone fetches what it may see. */
+  announce(meeting: DbMeeting): void;
   /** A meeting the caller attends, in a team the caller belongs to; 404 for anything else. */
-  function attended(id: unknown, user: DbUser): DbMeeting {
-    const meeting = db.meetings.get(typeof id === 'string' ? id : '');
-    if (!meeting || !db.isMember(meeting.teamId, user.id) || !isAttendee(meeting, user.id)) {
-      throw new ApiFailure(404, 'Meeting not found');
-    }
-    return meeting;
-  }
+  attended(id: unknown, user: DbUser): DbMeeting;
+}
 
+function meetingRoutes(ctx: BackendContext, channels: ChannelSocketServer | undefined): MeetingRoutes {
+  const { db } = ctx;
+  return {
+    ctx,
+    db,
+    announce: (meeting) => channels?.broadcast(`team:${meeting.teamId}`, 'meetings_update', {}),
+    attended: (id, user) => {
+      const meeting = db.meetings.get(typeof id === 'string' ? id : '');
+      if (!meeting || !db.isMember(meeting.teamId, user.id) || !isAttendee(meeting, user.id)) {
+        throw new ApiFailure(404, 'Meeting not found');
+      }
+      return meeting;
+    },
+  };
+}
+
+/** The team's meetings I attend, one of them, or one an invite lets me into. */
+function installMeetingReads({ ctx, db, announce, attended }: MeetingRoutes): void {
   addApiRoute(ctx, 'GET', '/meetings', (req, user) => {
     const team = memberTeam(db, user, req.query.get('team'));
     const data = db
@@ -88,23 +97,43 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
 
   // Calendars live elsewhere; there is nothing to pull from here.
   addApiRoute(ctx, 'POST', '/meetings/refresh', () => ({ body: {} }));
+}
 
+type NewMeeting = Parameters<BackendContext['db']['addMeeting']>[0];
+
+/** The fields of a new meeting, checked; I am its organizer. */
+function newMeeting(input: Record<string, unknown>, teamId: string, userId: string): NewMeeting {
+  const type = input.type ?? 1;
+  if (typeof type !== 'number' || !MEETING_TYPES.has(type)) throw new ApiFailure(400, 'Unknown meeting type');
+  return {
+    teamId,
+    title: textField(input.title ?? '', 'title', MAX_MEETING_TITLE),
+    type,
+    starts_at: timeField(input.starts_at ?? null, 'starts_at'),
+    ends_at: timeField(input.ends_at ?? null, 'ends_at'),
+    members: [{ user_id: userId, response_status: 'accepted', organizer: true }],
+  };
+}
+
+/** The editable fields an update names, each checked; the rest stay as they are. */
+function meetingUpdates(input: Record<string, unknown>): Partial<DbMeeting> {
+  const next: Partial<DbMeeting> = {};
+  for (const key of EDITABLE) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (key === 'starts_at' || key === 'ends_at') next[key] = timeField(value, key);
+    else next[key] = textField(value, key, key === 'title' ? MAX_MEETING_TITLE : MAX_TEXT);
+  }
+  return next;
+}
+
+/** Making, changing and deleting a meeting, and leaving its attendee list. */
+function installMeetingEdits({ ctx, db, announce, attended }: MeetingRoutes): void {
   addApiRoute(ctx, 'POST', '/meetings', (req, user) => {
     const team = memberTeam(db, user, req.query.get('team'));
     const body = jsonBody(req).meeting;
     if (!isRecord(body)) throw new ApiFailure(400, 'meeting is required');
-    const input = body;
-    const type = input.type ?? 1;
-    if (typeof type !== 'number' || !MEETING_TYPES.has(type))
-      throw new ApiFailure(400, 'Unknown meeting type');
-    const meeting = db.addMeeting({
-      teamId: team.id,
-      title: textField(input.title ?? '', 'title', MAX_MEETING_TITLE),
-      type,
-      starts_at: timeField(input.starts_at ?? null, 'starts_at'),
-      ends_at: timeField(input.ends_at ?? null, 'ends_at'),
-      members: [{ user_id: user.id, response_status: 'accepted', organizer: true }],
-    });
+    const meeting = db.addMeeting(newMeeting(body, team.id, user.id));
     announce(meeting);
     return { body: { data: meetingJson(meeting, user.id) } };
   });
@@ -114,15 +143,7 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
     const meeting = attended(req.params.id, user);
     const updates = jsonBody(req).updates;
     if (!isRecord(updates)) throw new ApiFailure(400, 'updates is required');
-    const input = updates;
-    const next: Partial<DbMeeting> = {};
-    for (const key of EDITABLE) {
-      const value = input[key];
-      if (value === undefined) continue;
-      if (key === 'starts_at' || key === 'ends_at') next[key] = timeField(value, key);
-      else next[key] = textField(value, key, key === 'title' ? MAX_MEETING_TITLE : MAX_TEXT);
-    }
-    Object.assign(meeting, next);
+    Object.assign(meeting, meetingUpdates(updates));
     announce(meeting);
     return { body: {} };
   });
@@ -143,7 +164,10 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
     meeting.members = meeting.members.filter((m) => m.user_id !== user.id);
     return { body: {} };
   });
+}
 
+/** A meeting's call: joining names it (a call of the meeting's own team) and the last one out clears it. */
+function installMeetingCalls({ ctx, db, announce, attended }: MeetingRoutes): void {
   addApiRoute(ctx, 'POST', '/meetings/join_call', (req, user) => {
     const body = jsonBody(req);
     const team = memberTeam(db, user, body.team);
@@ -173,7 +197,10 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
     }
     return { body: {} };
   });
+}
 
+/** An invite code an attendee hands a teammate, and what the code shows before it is used. */
+function installMeetingInvites({ ctx, db, attended }: MeetingRoutes): void {
   addApiRoute(ctx, 'POST', '/meeting_invites', (req, user) => {
     const input = jsonBody(req).meeting_invite;
     if (!isRecord(input)) throw new ApiFailure(400, 'meeting_invite is required');
@@ -204,4 +231,17 @@ export function installMeetings(ctx: BackendContext, channels: ChannelSocketServ
       },
     };
   });
+}
+
+/**
+ * Meetings: each belongs to a team, and only its attendees who are members of that team see it
+ * (an invite code lets a teammate in). Changes are announced as "meetings_update" without the
+ * record on the team channel, so each phone fetches only the meetings it may see.
+ */
+export function installMeetings(ctx: BackendContext, channels: ChannelSocketServer | undefined): void {
+  const routes = meetingRoutes(ctx, channels);
+  installMeetingReads(routes);
+  installMeetingEdits(routes);
+  installMeetingCalls(routes);
+  installMeetingInvites(routes);
 }

@@ -3,7 +3,6 @@
 // media server dropping one member, the phone's network off and on, and hanging up in the
 // middle of one. Each phone runs on real time; its call clock is counted so a timer left
 // behind by the call shows.
-import wrtc from '@roamhq/wrtc';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -27,7 +26,6 @@ import { EventBus } from '../core/eventBus';
 import { Call, Team, User, type CallInfo } from '../core/model';
 import { PendingTimers, type PendingTimer } from '../core/testing/pendingTimers';
 import { createScopedDebounce } from '../core/utils/debounce';
-import { MemoryStorage } from '../core/utils/webStorage';
 import { createChatStore } from '../realtime/chat/chatStore';
 import { createPresenceStore } from '../realtime/presence/presenceStore';
 import { installRecordingAppService } from '../realtime/presence/testing/fakes';
@@ -38,24 +36,15 @@ import type { WebSocketConstructor as LumoraWebSocket } from '../realtime/lumora
 import { InProcessNetworkInfo, OFFLINE_STATE, type NetState } from '../platform/device/network';
 import { createNetInfoStore } from '../platform/deviceState/netInfoStore';
 import { StartListController, type StartListDeps } from '../screens/home/startList';
-import { createAppSfuCallService } from '../media/sfu/appSfuDeps';
-import { IonSFUSignal, type SignalSocket } from '../media/sfu/ionSfuSignal';
-import type { SfuCallDeps } from '../media/sfu/sfuCallDeps';
+import type { SignalSocket } from '../media/sfu/ionSfuSignal';
 import type { IonSFUService } from '../media/sfu/sfuCallService';
 import { AudioMeter, fakeDevices, type FakeDevices } from '../media/sfu/testing/wrtcMedia';
-import { CallLifecycle } from './callLifecycle';
+import type { CallLifecycle } from './callLifecycle';
 import type { CallInitPayload } from './callInitPayload';
-import {
-  InCallPresence,
-  presenceStorePort,
-  LONE_PARTICIPANT_MS,
-  SENDER_NOTICE_WINDOW_MS,
-  type InCallSocket,
-} from './inCallPresence';
-import { createCallJoinStore } from './stores/callJoinStore';
-import { createCallStorePorts, type WiredCallStores } from './stores/callStorePorts';
+import { LONE_PARTICIPANT_MS, SENDER_NOTICE_WINDOW_MS, type InCallPresence } from './inCallPresence';
+import type { WiredCallStores } from './stores/callStorePorts';
+import { buildSfuPhone } from './testing/sfuPhone';
 import { DEVICE_POLL_MS } from './stores/audioStore';
-import { callUIStorePort, createCallUIStore } from './callUI/callUIStore';
 
 const allowed = realMediaAllowed('a call through its faults');
 
@@ -232,94 +221,29 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Ph
         WebSocket: transport as unknown as LumoraWebSocket,
       }),
   });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
   const presenceStore = createPresenceStore();
   presenceStore.getState().actions.configure({ bus, debounce: createScopedDebounce().debounce });
-  const callUI = createCallUIStore({ timers });
-  const stores = createCallStorePorts({ timers, me: () => user.id, callUI: callUIStorePort(callUI) });
-  const presence = new InCallPresence({
-    timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(presenceStore),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
-    },
-    notify: () => {},
-    playSound: () => {},
-    // The app's default: the call channel carries the call's presence.
-    ionPresenceCalls: () => false,
-  });
-  const devices = fakeDevices();
   const failures: unknown[] = [];
-  const service = createAppSfuCallService(
-    {
-      audio: () => stores.audioApi,
-      video: () => stores.videoApi,
-      call: () => stores.callApi,
-      callUI: () => callUI,
-      presence: () => presence,
-      alerts: () => ({ addCallAlert: () => {}, clearCallAlert: () => {}, setCallHealth: () => {} }),
-      perfStats: () => undefined,
-      logging: () => ({
-        logCallError: () => {},
-        logCallEvent: () => {},
-        logCallNetError: () => {},
-        logTelemetryEvent: () => {},
-      }),
-      tracker: () => ({}),
-      sfuHost: () => undefined,
-      userName: () => user.name ?? user.id,
-    },
-    {
-      timers,
-      storage: new MemoryStorage(),
-      api: {
-        generateTurnToken: async () => ({ ice_servers: [], ttl: 86400 }),
-      } as unknown as SfuCallDeps['api'],
-      createSignal: (url, d) =>
-        new IonSFUSignal(url, {
-          timers: d.timers,
-          log: d.log,
-          createSocket: (u) => new net.WebSocket(u) as unknown as SignalSocket,
-        }),
-      createPeerConnection: (config) => new wrtc.RTCPeerConnection(config) as unknown as RTCPeerConnection,
-      senderCapabilities: wrtc.RTCRtpSender as unknown as SfuCallDeps['senderCapabilities'],
-      getUserMedia: (c) => devices.getUserMedia(c),
-      getDisplayMedia: () => devices.getUserMedia({ video: true }),
-    },
-  );
-  const lc = new CallLifecycle({
+  const built = buildSfuPhone({
+    member,
+    team,
+    clientId,
     timers,
-    presence,
-    stores,
-    callJoin: createCallJoinStore().getState().actions,
+    socket,
+    presenceStore,
+    devices: fakeDevices(),
+    createSocket: (u) => new net.WebSocket(u) as unknown as SignalSocket,
+    // The app's default: the call channel carries the call's presence.
+    presence: { ionPresenceCalls: () => false },
     app: {
-      getCallService: () => service,
-      callStarted: () => {},
       callEnded: (info) => {
         const failure = (info as { failure?: unknown } | undefined)?.failure;
         if (failure) failures.push(failure);
       },
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
     },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: (e: unknown) => void failures.push(e),
-    publish: () => {},
+    lifecycle: { handledError: (e: unknown) => void failures.push(e) },
   });
-  stores.attach({ lifecycle: lc, presence });
+  const { user, presence, stores, service, lc, devices } = built;
 
   const api = new ApiClient();
   api.setAuthToken(member.token);

@@ -6,16 +6,16 @@ import type { CallInfo, CallStatus } from '../core/model';
 import type { RealtimeChannel } from '../realtime/realtimeChannel';
 import type { CallInitPayload } from './callInitPayload';
 import { API } from '../core/api';
-import { appService } from '../core/appService';
+import { appService, type AppServiceInterface } from '../core/appService';
 import { features } from '../core/features/features';
 import { authApi, userById } from '../core/auth/authStore';
 import { userDisplayName } from '../core/settings/settingsStore';
 import { callLogging } from './diagnostics/callLogging';
 import { callStats } from './diagnostics/callStats';
 import { trackerCalls } from './diagnostics/trackerCalls';
-import { inCallPresence, uploadCallTrace, type TraceUploadPort } from './inCallPresence';
+import { inCallPresence, uploadCallTrace, type InCallPresence, type TraceUploadPort } from './inCallPresence';
 import type { CallStoreView } from './stores/ports';
-import { videoActions, videoApi } from './stores/videoStore';
+import { videoApi } from './stores/videoStore';
 import { isRecord } from '../core/utils/isRecord';
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
@@ -695,17 +695,22 @@ export function createCallRequests(overrides: Partial<CallRequestsDeps> = {}): C
 
 /**
  * The process's own wiring: the signed-in session, in-call presence's channel and stores,
- * and the app service. The call UI, video and REST parts are handed in by the app.
+ * and the app service. The call UI, video and REST parts are handed in by the app. A client of
+ * its own hands in its own in-call presence, video store and app service.
  */
-export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
+export function appCallRequestsDeps(links: AppCallRequestsLinks = {}): Partial<CallRequestsDeps> {
   const session = () => authApi.getState();
-  const stores = () => inCallPresence.deps.stores;
+  // Looked up at each request: the process's singletons may still be loading here.
+  const presence = () => links.presence ?? inCallPresence;
+  const videos = () => links.video ?? videoApi;
+  const app = () => links.app ?? appService;
+  const stores = () => presence().deps.stores;
   return {
     myUserId: () => session().user?.id,
     teamId: () => session().team?.id,
     teamMemberIds: () => (session().team?.members ?? []).map((m) => m.id),
     displayName: (id) => userDisplayName(userById(id)),
-    channel: () => inCallPresence.callChannel,
+    channel: () => presence().callChannel,
     call: {
       getState: () => stores().call.getState(),
       setCallInfo: (info) => {
@@ -720,14 +725,14 @@ export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
     },
     video: {
       setRequestedScreenshare: (userId) => {
-        videoActions.requestedScreenshareId = userId;
+        videos().getState().actions.requestedScreenshareId = userId;
       },
-      isScreensharing: () => !!videoApi.getState().screensharing,
-      startScreenshare: (type, id) => videoActions.startScreenshare(type, id),
-      videoQuality: () => videoApi.getState().videoQuality,
-      setVideoQuality: (quality, fromCall) => videoActions.setVideoQuality(quality, fromCall),
+      isScreensharing: () => !!videos().getState().screensharing,
+      startScreenshare: (type, id) => videos().getState().actions.startScreenshare(type, id),
+      videoQuality: () => videos().getState().videoQuality,
+      setVideoQuality: (quality, fromCall) => videos().getState().actions.setVideoQuality(quality, fromCall),
     },
-    toggleCamera: () => videoActions.toggleCamera(),
+    toggleCamera: () => videos().getState().actions.toggleCamera(),
     simulcast: () => features.simulcast,
     postMessage: (teamId, chatKey, text, memberIds, kind) =>
       API.postMessage(teamId, chatKey, text, memberIds, kind),
@@ -737,23 +742,29 @@ export function appCallRequestsDeps(): Partial<CallRequestsDeps> {
     setCallStat: (key, value) => {
       if (typeof value === 'string' && value) callStats.trackString(key, value);
     },
-    notify: (title, body, sound, onClick) => appService.showNotification(title, body, onClick, sound),
-    playSound: (name) => appService.playSound(name),
-    sidebarAction: (action) => appService.sidebarAction(action),
-    initiateCall: (payload) => appService.initiateCall(payload as never),
-    callResponded: (callId, response) => appService.callResponded(callId, response),
-    updateSettings: (updates) => appService.updateSettings(updates as never),
-    clientId: () => inCallPresence.deps.auth.clientId(),
-    transmitCallPresence: (delay) => inCallPresence.transmitCallPresence(delay),
-    getCallStatuses: () => inCallPresence.getCallStatuses(),
-    endCall: (reason) => inCallPresence.deps.endCall(reason),
+    notify: (title, body, sound, onClick) => app().showNotification(title, body, onClick, sound),
+    playSound: (name) => app().playSound(name),
+    sidebarAction: (action) => app().sidebarAction(action),
+    initiateCall: (payload) => app().initiateCall(payload as never),
+    callResponded: (callId, response) => app().callResponded(callId, response),
+    updateSettings: (updates) => app().updateSettings(updates as never),
+    clientId: () => presence().deps.auth.clientId(),
+    transmitCallPresence: (delay) => presence().transmitCallPresence(delay),
+    getCallStatuses: () => presence().getCallStatuses(),
+    endCall: (reason) => presence().deps.endCall(reason),
     diagnostics: {
-      upload: (reason) => inCallPresence.deps.diagnostics.upload(reason),
-      tracerCallId: () => inCallPresence.deps.diagnostics.tracerCallId(),
-      pastCallTrace: (callId) => inCallPresence.deps.diagnostics.pastCallTrace(callId),
-      uploadPastLogs: (...args) => inCallPresence.deps.diagnostics.uploadPastLogs(...args),
+      upload: (reason) => presence().deps.diagnostics.upload(reason),
+      tracerCallId: () => presence().deps.diagnostics.tracerCallId(),
+      pastCallTrace: (callId) => presence().deps.diagnostics.pastCallTrace(callId),
+      uploadPastLogs: (...args) => presence().deps.diagnostics.uploadPastLogs(...args),
     },
   };
+}
+
+export interface AppCallRequestsLinks {
+  presence?: InCallPresence;
+  video?: typeof videoApi;
+  app?: AppServiceInterface;
 }
 
 export const callRequests: CallRequests = createCallRequests(appCallRequestsDeps());

@@ -1,18 +1,12 @@
 // The app's call graph: the call singletons joined to each other, to chat and to the call
-// quality services, which sit a layer above the calls. The app entry imports this module once;
-// every factory keeps its own injectable defaults, so tests still build clients of their own
-// beside it.
+// quality services, which sit a layer above the calls. The app entry imports this module once.
+// The singletons are the default instance of the composition root (appCallsRoot.ts): the same
+// steps join them that join a client built there, and tests build such clients beside them.
 import { appService } from '../core/appService';
-import { authApi } from '../core/auth/authStore';
-import { PubSubAction } from '../core/enums';
-import { subscribe, type BusToken } from '../core/eventBus';
-import { logger } from '../core/logger';
-import { User } from '../core/model';
 import { appCallQuality } from '../media/quality/appCallQuality';
 import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps, type FrozenKind, type FrozenTopic } from '../media/quality/frozenVideoDetector';
-import { chatActions } from '../realtime/chat';
 import { installFakePresence, setFakeRoomSource } from '../realtime/fakePresence/fakePresence';
 import { presenceActions } from '../realtime/presence/presenceStore';
 import { roomApi } from '../realtime/rooms/roomStore';
@@ -23,15 +17,13 @@ import { callRequests } from '../calls/callRequests';
 import { callLogging } from '../calls/diagnostics/callLogging';
 import { callStats } from '../calls/diagnostics/callStats';
 import { trackerCalls } from '../calls/diagnostics/trackerCalls';
-import { appInCallExtras, inCallPresence } from '../calls/inCallPresence';
-import { REPAGINATE_KEY } from '../calls/pagination/timedDebounce';
-import { PAGINATE_DEBOUNCE_MS } from '../calls/stores/callStore';
+import { inCallPresence } from '../calls/inCallPresence';
 import { callStorePorts } from '../calls/stores/callStorePorts';
-import { callUIActions, callUIApi, callUIStorePort } from '../calls/callUI/callUIStore';
+import { callJoinApi } from '../calls/stores/callJoinStore';
+import { callUIActions, callUIApi } from '../calls/callUI/callUIStore';
 import type { MemberTrack } from '../calls/stores/ports';
 import { videoActions, videoApi } from '../calls/stores/videoStore';
-
-const log = logger.withPrefix('CALLS ——');
+import { composeCallParts, followCallChannel, type AppCallParts } from './appCallsRoot';
 
 /** The preferred receive layer a track carries, if the media side put one on it. */
 export function trackLayer(track: MemberTrack | undefined): string | undefined {
@@ -56,78 +48,22 @@ function frozenTopic(): FrozenTopic | null {
   return topic && typeof topic.off === 'function' ? (topic as FrozenTopic) : null;
 }
 
-function wireStores(): void {
-  // Crosstalk, high five and physical rooms start and end with the app's call channel.
-  inCallPresence.deps.extras = appInCallExtras();
-  callStorePorts.attach({
-    lifecycle: callLifecycle,
-    presence: inCallPresence,
-    me: () => callLifecycle.deps.me().userId,
-    // My first two-way call is stored as `fc` in my user meta; the in-call hints read it there.
-    myMeta: () => User.meta(authApi.getState().user),
-    // The platform's sound service stands behind the app service.
-    sounds: { play: (name) => appService.playSound(name) },
-    callUI: callUIStorePort(),
-    ui: {
-      // One key with the call panel's own re-pagination, so the two merge into one run.
-      updatePaginatedVideos: () =>
-        callUIActions.debounce.debounce(
-          REPAGINATE_KEY,
-          () => callUIActions.updatePaginatedVideos(),
-          PAGINATE_DEBOUNCE_MS,
-        ),
-      enableSpeechDetector: () => callUIActions.enableSpeechDetector(true),
-      panelMode: () => callUIApi.getState().panelMode,
-      showToast: (priority, type, message) => callUIActions.showToast(priority, type, message),
-    },
-    videoUI: {
-      panelMode: () => callUIApi.getState().panelMode,
-      shownScreenUserId: () => callUIApi.getState().showingUserScreen,
-      setPanelMode: (mode, userId) => callUIActions.setPanelMode(mode, userId),
-      videosPerPage: () => callUIApi.getState().videosPerPage,
-      automaticVideosPerPage: () => callUIActions.paginationService.autoVideosPerPage,
-      calculateVideosPerPage: (update, cap) => callUIActions.calculateVideosPerPage(update, cap),
-    },
-  });
-}
-
-let channelToken: BusToken | null = null;
+/** The app's own call pieces: the singletons, on the process's clock and app service. */
+export const appCalls: AppCallParts = {
+  timers: callLifecycle.deps.timers,
+  app: appService,
+  stores: callStorePorts,
+  callUI: callUIApi,
+  presence: inCallPresence,
+  lifecycle: callLifecycle,
+  requests: callRequests,
+  joiner: callJoiner,
+  callJoin: callJoinApi,
+};
 
 /** The call requests listen on whichever call channel in-call presence holds, and on no other. */
 export function syncCallRequestsChannel(): void {
-  const channel = inCallPresence.callChannel;
-  if (channel) callRequests.attach(channel);
-  else callRequests.detach();
-}
-
-/** Runs a background call step; a failure is logged, never left unhandled. */
-function quietly(what: string, run: () => unknown): void {
-  try {
-    void Promise.resolve(run()).catch((err: unknown) => log.warn(`${what} failed`, err));
-  } catch (err) {
-    log.warn(`${what} failed`, err);
-  }
-}
-
-function wireRequests(): void {
-  callRequests.configure({
-    callUI: callUIActions,
-    joinCall: (source, payload) =>
-      callJoiner.joinCall(source, { callId: payload.callId, info: payload.info }),
-    callOrJoinUser: (source, userId) =>
-      quietly('call or join user', () => callJoiner.callOrJoinUser(source, userId)),
-    quickCallMessage: (text, kind) => {
-      const callId = callStorePorts.call.getState().activeCallId;
-      if (callId) quietly('call chat message', () => chatActions.quickCallMessage(callId, kind, text));
-    },
-  });
-  channelToken ??= subscribe(PubSubAction.CALL_CHANNEL_UPDATE, () => {
-    try {
-      syncCallRequestsChannel();
-    } catch (err) {
-      log.warn('call requests not moved to the call channel', err);
-    }
-  });
+  followCallChannel(appCalls);
 }
 
 function wireQuality(): void {
@@ -158,12 +94,6 @@ function wireQuality(): void {
   callStatsPopupDeps.trackPopup = () => trackerCalls.callStatsPopup();
 }
 
-function wireChat(): void {
-  callJoiner.deps.sendDirectMessage = (userId, text, kind) =>
-    quietly('missed-call message', () => chatActions.sendDirectMessage(userId, text, kind));
-  callJoiner.deps.handleReadMessage = (from) => chatActions.handleReadMessage({ from });
-}
-
 // Invented teammates (development builds only) walk into the team's real rooms.
 function wireFakePresence(): void {
   setFakeRoomSource(() => roomApi.getState().rooms);
@@ -176,12 +106,9 @@ let composed = false;
 export function composeAppCalls(): void {
   if (composed) return;
   composed = true;
-  wireStores();
-  wireRequests();
+  composeCallParts(appCalls);
   wireQuality();
-  wireChat();
   wireFakePresence();
-  syncCallRequestsChannel();
 }
 
 composeAppCalls();

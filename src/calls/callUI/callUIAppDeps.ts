@@ -2,26 +2,40 @@
 // requests, the tracer, the app service, and the audio, video and call-statistics stores. No chat
 // bubble exists on the phone, so its targets stay idle.
 import { WindowType } from '../../core/enums';
-import { appService } from '../../core/appService';
+import { appService, type AppServiceInterface } from '../../core/appService';
 import { authApi } from '../../core/auth/authStore';
 import { logger } from '../../core/logger';
 import { meatSpaceActions } from '../../realtime/physicalRooms/meatSpaceStore';
 import { userSettingsActions } from '../../realtime/userState/userSettingsStore';
 import { UserTopicKeys } from '../../realtime/userState/userTopicKeys';
 import { callQuality } from '../callQuality';
-import { callRequests } from '../callRequests';
+import { callRequests, type CallRequests } from '../callRequests';
 import { callTracer } from '../diagnostics/callTracer';
-import { inCallPresence } from '../inCallPresence';
-import { audioActions, audioApi } from '../stores/audioStore';
+import { inCallPresence, type InCallPresence } from '../inCallPresence';
+import { audioApi } from '../stores/audioStore';
 import { messageRecord as record } from './callPanelActions';
 import { defaultCallUIDeps, type CallUIDeps } from './callUIDeps';
-import { videoActions, videoApi } from '../stores/videoStore';
+import { videoApi } from '../stores/videoStore';
 
 const videoFilterTopics = new WeakSet<object>();
 let videoFilterSink: (value: unknown) => void = () => undefined;
 
-export function appCallUIDeps(): Partial<CallUIDeps> {
+export interface AppCallUILinks {
+  presence?: InCallPresence;
+  requests?: CallRequests;
+  audio?: typeof audioApi;
+  video?: typeof videoApi;
+  app?: AppServiceInterface;
+}
+
+export function appCallUIDeps(links: AppCallUILinks = {}): Partial<CallUIDeps> {
   const base = defaultCallUIDeps();
+  // Looked up at each use: the process's singletons may still be loading here.
+  const inCall = () => links.presence ?? inCallPresence;
+  const requests = () => links.requests ?? callRequests;
+  const audio = () => (links.audio ?? audioApi).getState();
+  const video = () => (links.video ?? videoApi).getState();
+  const appOf = (): AppServiceInterface => links.app ?? appService;
   const app = (run: () => void) => {
     try {
       run();
@@ -30,44 +44,44 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
     }
   };
   return {
-    call: { getState: () => inCallPresence.deps.stores.call.getState() },
+    call: { getState: () => inCall().deps.stores.call.getState() },
     myUserId: () => authApi.getState().user?.id,
     presence: {
-      publishSpectating: (spectating) => void inCallPresence.updateCallChannelPresence({ spectating }),
-      transmitCallPresence: (delay) => inCallPresence.transmitCallPresence(delay),
-      requestScreenshare: (userId, source) => callRequests.requestScreenshare(userId, source),
-      requestSideConversation: (userId) => callRequests.requestSideConversation(userId),
-      setCallLock: (locked) => callRequests.setCallLock(locked),
-      denyCall: (record) => callRequests.denyCall(record),
+      publishSpectating: (spectating) => void inCall().updateCallChannelPresence({ spectating }),
+      transmitCallPresence: (delay) => inCall().transmitCallPresence(delay),
+      requestScreenshare: (userId, source) => requests().requestScreenshare(userId, source),
+      requestSideConversation: (userId) => requests().requestSideConversation(userId),
+      setCallLock: (locked) => requests().setCallLock(locked),
+      denyCall: (record) => requests().denyCall(record),
       shareContent: (message) =>
-        callRequests.shareContent(message as Parameters<typeof callRequests.shareContent>[0]),
-      muteEveryone: () => callRequests.muteEveryone(),
-      muteMember: (userId) => callRequests.muteMember(userId),
+        requests().shareContent(message as Parameters<CallRequests['shareContent']>[0]),
+      muteEveryone: () => requests().muteEveryone(),
+      muteMember: (userId) => requests().muteMember(userId),
       setWelcomeListeners: (data) => {
         const d = record(data);
-        callRequests.setWelcomeListeners(
+        requests().setWelcomeListeners(
           typeof data === 'boolean' ? data : d.welcome === true,
           d.meeting ?? null,
         );
       },
       addAcceptsWaitingOn: base.presence.addAcceptsWaitingOn,
-      uploadCallLogs: (callId, reason, pastCall) => callRequests.uploadCallLogs(callId, reason, pastCall),
+      uploadCallLogs: (callId, reason, pastCall) => requests().uploadCallLogs(callId, reason, pastCall),
       publishAppPresence: base.presence.publishAppPresence,
     },
     targets: {
       ...base.targets,
-      toggleMute: (muted, source) => audioActions.toggleMute(muted, source),
-      isMuted: () => audioApi.getState().muted,
-      isCameraOn: () => videoApi.getState().camera,
-      stopCamera: (reason) => videoActions.stopCamera(reason),
-      startCamera: () => videoActions.startCamera(),
+      toggleMute: (muted, source) => audio().actions.toggleMute(muted, source),
+      isMuted: () => audio().muted,
+      isCameraOn: () => video().camera,
+      stopCamera: (reason) => video().actions.stopCamera(reason),
+      startCamera: () => video().actions.startCamera(),
       showScreenshareWindow: (userId, forced) => {
-        if (userId) videoActions.showScreenshareWindow(userId, forced);
+        if (userId) video().actions.showScreenshareWindow(userId, forced);
       },
       forceWidescreen: () => {
         const me = authApi.getState().user?.id;
-        const wide = me ? inCallPresence.deps.stores.call.getState().members[me]?.cameraForceWide : undefined;
-        videoActions.forceWidescreen(!wide, true);
+        const wide = me ? inCall().deps.stores.call.getState().members[me]?.cameraForceWide : undefined;
+        video().actions.forceWidescreen(!wide, true);
       },
       toggleCallStats: () => callQuality.toggleCallStats(),
       saveVideoFilter: (record) =>
@@ -93,10 +107,10 @@ export function appCallUIDeps(): Partial<CallUIDeps> {
       },
       showCallStatsPopup: () => callQuality.showCallStatsPopup(),
       pushTraceEvent: (data) => callTracer.pushEvent(data as Parameters<typeof callTracer.pushEvent>[0]),
-      sidebarAction: (action) => app(() => appService.sidebarAction(action)),
+      sidebarAction: (action) => app(() => appOf().sidebarAction(action)),
       getVideosDisabled: () => {
         try {
-          return appService.getVideosDisabled();
+          return appOf().getVideosDisabled();
         } catch {
           return false;
         }

@@ -4,6 +4,7 @@ import { overrideOrigin } from '../../core/config';
 import { CallService, WindowType } from '../../core/enums';
 import { Team, User, type CallStatus } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
+import type { Timers } from '../../core/timers';
 import { createScopedDebounce } from '../../core/utils/debounce';
 import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
@@ -175,46 +176,52 @@ export function seedCallTeam(backend: Backend, names: string[]): { team: Team; m
 }
 
 /** What a client's pieces see of each other while the graph is being built. */
-export interface CallClientParts<S extends CallStorePorts> {
+export interface CallClientParts<S extends CallStorePorts, T extends Timers = ManualTimers> {
   member: Member;
   user: User;
   clientId: string;
   team: Team;
-  timers: ManualTimers;
+  timers: T;
   api: ApiClient;
   stores: S;
   presence: InCallPresence;
 }
 
-export interface CallClientOptions<S extends CallStorePorts = CallStorePorts> {
+/** What any phone's call graph takes beyond its socket, clock and stores. */
+export interface CallGraphOptions<S extends CallStorePorts, T extends Timers = ManualTimers> {
   member: Member;
   team: Team;
   clientId?: string;
-  /**
-   * 'real' leaves the socket and a bare presence store on the system clock, for runs outside
-   * the test runner where nothing moves a manual socket clock.
-   */
-  socketClock?: 'manual' | 'real';
-  /** The team presence store; a bare one on the socket clock unless given. */
-  presenceStore?: (socketTimers: ManualTimers) => ReturnType<typeof createPresenceStore>;
-  /** The call stores; memory stores on the call clock unless given. */
-  stores?: (timers: ManualTimers, user: User) => S;
   /** The call service the lifecycle joins with. */
-  service: (parts: CallClientParts<S>) => CallServiceInterface;
+  service: (parts: CallClientParts<S, T>) => CallServiceInterface;
   /** In-call presence settings beyond the graph (notices, media presence...). */
   presence?: Partial<InCallPresenceDeps>;
   /** App hooks the test listens on; the rest do nothing. */
   app?: Partial<LifecycleApp>;
   /** Any other lifecycle piece the test makes real; a function sees the pieces built so far. */
-  lifecycle?: Partial<CallLifecycleDeps> | ((parts: CallClientParts<S>) => Partial<CallLifecycleDeps>);
+  lifecycle?: Partial<CallLifecycleDeps> | ((parts: CallClientParts<S, T>) => Partial<CallLifecycleDeps>);
 }
 
-export interface CallClient<S extends CallStorePorts = CallStorePorts> extends CallClientBase {
+export interface CallPhoneOptions<S extends CallStorePorts, T extends Timers> extends CallGraphOptions<S, T> {
+  /** The call side's clock. */
+  timers: T;
+  /** The phone's socket, configured by the caller; nothing is connected yet. */
+  socket: SocketService;
+  /** The team presence store the phone's in-call presence reports to. */
+  presenceStore: ReturnType<typeof createPresenceStore>;
+  /** The call stores, built on the call clock for the phone's user. */
+  stores: (timers: T, user: User) => S;
+}
+
+/** One phone's call graph over its own socket, presence store and call stores. */
+export interface CallPhone<S extends CallStorePorts = CallStorePorts, T extends Timers = ManualTimers> {
   member: Member;
   user: User;
   clientId: string;
   team: Team;
   api: ApiClient;
+  socket: SocketService;
+  timers: T;
   presenceStore: ReturnType<typeof createPresenceStore>;
   callJoin: ReturnType<typeof createCallJoinStore>;
   presence: InCallPresence;
@@ -223,30 +230,18 @@ export interface CallClient<S extends CallStorePorts = CallStorePorts> extends C
   lc: CallLifecycle;
 }
 
-/** Builds one client's call graph against the kit's back end; nothing is connected yet. */
-export function createCallClient<S extends CallStorePorts = CallStorePorts>(
-  kit: Pick<CallKit, 'endpoints'>,
-  o: CallClientOptions<S>,
-): CallClient<S> {
-  const { member, team } = o;
+/**
+ * The wiring every two-phone test shares: a user, an in-call presence signed in as the
+ * member, the call service and a lifecycle whose app hooks do nothing unless the test hands
+ * its own. The socket, clocks and stores are the caller's.
+ */
+export function buildCallPhone<S extends CallStorePorts, T extends Timers>(
+  o: CallPhoneOptions<S, T>,
+): CallPhone<S, T> {
+  const { member, team, timers, socket, presenceStore } = o;
   const clientId = o.clientId ?? `client-${member.user.name}`;
-  const socketTimers = new ManualTimers(Date.now());
-  const timers = new ManualTimers(Date.now());
-  const socket = new SocketService();
-  const realClock = o.socketClock === 'real';
-  socket.configure({
-    endpoints: kit.endpoints,
-    transport: NodeWebSocket,
-    ...(realClock ? {} : { timers: socketTimers }),
-  });
   const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
-  const presenceStore = o.presenceStore ? o.presenceStore(socketTimers) : createPresenceStore();
-  if (!o.presenceStore && !realClock) {
-    presenceStore
-      .getState()
-      .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  }
-  const stores = o.stores ? o.stores(timers, user) : (createMemoryCallStores(timers) as S);
+  const stores = o.stores(timers, user);
   const api = new ApiClient();
   api.setAuthToken(member.token);
   const callJoin = createCallJoinStore();
@@ -268,7 +263,7 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     ionPresenceCalls: () => false,
     ...o.presence,
   });
-  const parts: CallClientParts<S> = { member, user, clientId, team, timers, api, stores, presence };
+  const parts: CallClientParts<S, T> = { member, user, clientId, team, timers, api, stores, presence };
   const service = o.service(parts);
   const lifecycle = typeof o.lifecycle === 'function' ? o.lifecycle(parts) : o.lifecycle;
   const lc = new CallLifecycle({
@@ -302,7 +297,6 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     team,
     api,
     socket,
-    socketTimers,
     timers,
     presenceStore,
     callJoin,
@@ -311,6 +305,51 @@ export function createCallClient<S extends CallStorePorts = CallStorePorts>(
     service,
     lc,
   };
+}
+
+export interface CallClientOptions<S extends CallStorePorts = CallStorePorts> extends CallGraphOptions<S> {
+  /**
+   * 'real' leaves the socket and a bare presence store on the system clock, for runs outside
+   * the test runner where nothing moves a manual socket clock.
+   */
+  socketClock?: 'manual' | 'real';
+  /** The team presence store; a bare one on the socket clock unless given. */
+  presenceStore?: (socketTimers: ManualTimers) => ReturnType<typeof createPresenceStore>;
+  /** The call stores; memory stores on the call clock unless given. */
+  stores?: (timers: ManualTimers, user: User) => S;
+}
+
+export interface CallClient<S extends CallStorePorts = CallStorePorts>
+  extends CallPhone<S, ManualTimers>, CallClientBase {}
+
+/** Builds one client's call graph against the kit's back end, on manual clocks; nothing is connected yet. */
+export function createCallClient<S extends CallStorePorts = CallStorePorts>(
+  kit: Pick<CallKit, 'endpoints'>,
+  o: CallClientOptions<S>,
+): CallClient<S> {
+  const socketTimers = new ManualTimers(Date.now());
+  const timers = new ManualTimers(Date.now());
+  const socket = new SocketService();
+  const realClock = o.socketClock === 'real';
+  socket.configure({
+    endpoints: kit.endpoints,
+    transport: NodeWebSocket,
+    ...(realClock ? {} : { timers: socketTimers }),
+  });
+  const presenceStore = o.presenceStore ? o.presenceStore(socketTimers) : createPresenceStore();
+  if (!o.presenceStore && !realClock) {
+    presenceStore
+      .getState()
+      .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
+  }
+  const phone = buildCallPhone({
+    ...o,
+    timers,
+    socket,
+    presenceStore,
+    stores: o.stores ?? ((t) => createMemoryCallStores(t) as S),
+  });
+  return { ...phone, socketTimers };
 }
 
 /** The parts of a joiner's ports a test replaces; the rest follow the client. */

@@ -1,8 +1,6 @@
 // Two phones in one process, each with its own lifecycle, in-call presence and call stores,
 // and an SFU call service over those stores: the call runs on the local back end with the
 // test SFU over real @roamhq/wrtc peer connections on loopback.
-import wrtc from '@roamhq/wrtc';
-import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Db,
@@ -19,27 +17,17 @@ import { realMediaAllowed } from '../../../testkit/loopbackOnly';
 import { ApiClient } from '../../core/api';
 import { overrideOrigin } from '../../core/config';
 import { CallService, WindowType } from '../../core/enums';
-import { Team, User, type CallInfo } from '../../core/model';
+import { Team, type CallInfo } from '../../core/model';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import { createScopedDebounce } from '../../core/utils/debounce';
-import { MemoryStorage } from '../../core/utils/webStorage';
 import { createPresenceStore } from '../../realtime/presence/presenceStore';
 import { installRecordingAppService } from '../../realtime/presence/testing/fakes';
 import { SocketService, type SocketEndpoints } from '../../realtime/socket/socketService';
-import { CallLifecycle } from '../../calls/callLifecycle';
+import type { CallLifecycle } from '../../calls/callLifecycle';
 import type { CallInitPayload } from '../../calls/callInitPayload';
-import {
-  InCallPresence,
-  PresenceSource,
-  presenceStorePort,
-  type InCallSocket,
-} from '../../calls/inCallPresence';
-import { createCallJoinStore } from '../../calls/stores/callJoinStore';
-import { createCallStorePorts, type WiredCallStores } from '../../calls/stores/callStorePorts';
-import { callUIStorePort, createCallUIStore } from '../../calls/callUI/callUIStore';
-import { createAppSfuCallService } from './appSfuDeps';
-import { IonSFUSignal, type SignalSocket } from './ionSfuSignal';
-import type { SfuCallDeps } from './sfuCallDeps';
+import { PresenceSource, type InCallPresence } from '../../calls/inCallPresence';
+import type { WiredCallStores } from '../../calls/stores/callStorePorts';
+import { buildSfuPhone } from '../../calls/testing/sfuPhone';
 import type { IonSFUService } from './sfuCallService';
 import { fakeDevices, type FakeDevices } from './testing/wrtcMedia';
 
@@ -112,96 +100,25 @@ async function connect(member: Member, team: Team, clientId: string): Promise<Ph
   const timers = new ManualTimers(Date.now());
   const socket = new SocketService();
   socket.configure({ endpoints, transport: NodeWebSocket, timers: socketTimers });
-  const user = User.fromJSON({ id: member.user.id, name: member.user.name, meta: {} });
   const presenceStore = createPresenceStore();
   presenceStore
     .getState()
     .actions.configure({ timers: socketTimers, debounce: createScopedDebounce().debounce });
-  const callUI = createCallUIStore({ timers });
-  const stores = createCallStorePorts({ timers, me: () => user.id, callUI: callUIStorePort(callUI) });
-  const presence = new InCallPresence({
+  const built = buildSfuPhone({
+    member,
+    team,
+    clientId,
     timers,
-    socket: socket as unknown as InCallSocket,
-    presence: presenceStorePort(presenceStore),
-    stores,
-    auth: {
-      clientId: () => clientId,
-      token: () => member.token,
-      user: () => user,
-      team: () => team,
-      switchTeam: async () => team,
-      memberName: (id) => team.members?.find((m) => m.id === id)?.name,
+    socket,
+    presenceStore,
+    devices: fakeDevices(),
+    presence: { ionPresenceCalls: () => true },
+    lifecycle: {
+      handledError: (e: unknown) =>
+        console.error('HANDLED', e, (e as { cause?: unknown }).cause, (e as Error).stack),
     },
-    notify: () => {},
-    playSound: () => {},
-    ionPresenceCalls: () => true,
   });
-  const devices = fakeDevices();
-  const service = createAppSfuCallService(
-    {
-      audio: () => stores.audioApi,
-      video: () => stores.videoApi,
-      call: () => stores.callApi,
-      callUI: () => callUI,
-      presence: () => presence,
-      alerts: () => ({
-        addCallAlert: () => {},
-        clearCallAlert: () => {},
-        setCallHealth: () => {},
-      }),
-      perfStats: () => undefined,
-      logging: () => ({
-        logCallError: () => {},
-        logCallEvent: () => {},
-        logCallNetError: () => {},
-        logTelemetryEvent: () => {},
-      }),
-      tracker: () => ({}),
-      sfuHost: () => undefined,
-      userName: () => user.name ?? user.id,
-    },
-    {
-      timers,
-      storage: new MemoryStorage(),
-      api: {
-        generateTurnToken: async () => ({ ice_servers: [], ttl: 86400 }),
-      } as unknown as SfuCallDeps['api'],
-      createSignal: (url, d) =>
-        new IonSFUSignal(url, {
-          timers: d.timers,
-          log: d.log,
-          createSocket: (u) => new WebSocket(u) as unknown as SignalSocket,
-        }),
-      createPeerConnection: (config) => new wrtc.RTCPeerConnection(config) as unknown as RTCPeerConnection,
-      senderCapabilities: wrtc.RTCRtpSender as unknown as SfuCallDeps['senderCapabilities'],
-      getUserMedia: (c) => devices.getUserMedia(c),
-      getDisplayMedia: () => devices.getUserMedia({ video: true }),
-    },
-  );
-  const lc = new CallLifecycle({
-    timers,
-    presence,
-    stores,
-    callJoin: createCallJoinStore().getState().actions,
-    app: {
-      getCallService: () => service,
-      callStarted: () => {},
-      callEnded: () => {},
-      sidebarAction: () => {},
-      showNotification: () => {},
-      playSound: () => {},
-    },
-    me: () => ({ userId: user.id, clientId }),
-    settings: () => ({ startCallsMuted: false, startCallsWithVideo: false, energySaverDefault: false }),
-    dailyBucket: () => false,
-    bucketString: () => '{}',
-    osInfo: () => 'ReactNative',
-    updateCallId: () => {},
-    handledError: (e: unknown) =>
-      console.error('HANDLED', e, (e as { cause?: unknown }).cause, (e as Error).stack),
-    publish: () => {},
-  });
-  stores.attach({ lifecycle: lc, presence });
+  const { user, presence, stores, service, lc, devices } = built;
   const phone: Phone = {
     userId: user.id,
     socket,
