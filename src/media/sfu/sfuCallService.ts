@@ -16,12 +16,14 @@ import { SfuSignalling } from './sfuSignalling';
 import { SfuConnector } from './sfuConnect';
 import { SfuReconnection } from './sfuReconnect';
 import { SfuPublishing } from './sfuPublishing';
+import { SfuScreenshare } from './sfuScreenshare';
 import { SfuSubscribing } from './sfuSubscribing';
 import { SfuStatsHooks, type Optimizations } from './sfuStatsHooks';
 
 export { sfuHostLabel };
 export type { RemoteStream };
-export { CAMERA_ERROR, NO_AUDIO_WARNING, SCREEN_ERROR } from './sfuPublishing';
+export { CAMERA_ERROR, NO_AUDIO_WARNING } from './sfuPublishing';
+export { SCREEN_ERROR } from './sfuScreenshare';
 export { SCREEN_LOADING } from './sfuSubscribing';
 export { TCP_WARNING } from './sfuStatsHooks';
 
@@ -97,6 +99,7 @@ export class IonSFUService extends CallServiceInterface {
   readonly connector: SfuConnector;
   readonly reconnection: SfuReconnection;
   readonly publishing: SfuPublishing;
+  readonly screenshare: SfuScreenshare;
   readonly subscribing: SfuSubscribing;
   readonly statsHooks: SfuStatsHooks;
 
@@ -122,13 +125,25 @@ export class IonSFUService extends CallServiceInterface {
       ownStream: (streamId) => void this.subscribing.streamsToUsers.set(streamId, this.userId),
       cameraRemoved: () => this.statsHooks.cameraRemoved(),
       screenRemoved: () => this.statsHooks.screenRemoved(),
-      screenQualitySet: () => this.statsHooks.screenQualitySet(),
       setExpandedDevicePref: (kind, deviceId) => this.setExpandedDevicePref(kind, deviceId),
+      updateMediaEncodingParams: (stream, params, layer) =>
+        this.updateMediaEncodingParams(stream, params, layer),
+    });
+    this.screenshare = new SfuScreenshare(ctx, {
+      quality: this.publishing.quality,
+      publishStream: (stream, type, screenOptions) =>
+        this.publishing.publishStream(stream, type, screenOptions),
+      logNewStreamTiming: (type, started, metric) =>
+        this.publishing.logNewStreamTiming(type, started, metric),
+      recalculateCameraResolution: () => this.publishing.recalculateCameraResolution(),
+      healthChanged: () => this.onHealthChange(this.sfu.health.current),
+      screenQualitySet: () => this.statsHooks.screenQualitySet(),
       updateMediaEncodingParams: (stream, params, layer) =>
         this.updateMediaEncodingParams(stream, params, layer),
     });
     this.statsHooks = new SfuStatsHooks(ctx, {
       published: this.publishing,
+      screen: this.screenshare,
       matchedStreams: () => this.subscribing.matchedStreams,
       inCall: () => this.subscribing.pendingStreams !== undefined,
       logIceCandidates: () => this.signal?.logIceCandidates(),
@@ -231,6 +246,9 @@ export class IonSFUService extends CallServiceInterface {
   get cameraResolution(): string | undefined {
     return this.publishing.cameraResolution;
   }
+  get screenshareQuality(): SfuScreenshare['screenshareQuality'] {
+    return this.screenshare.screenshareQuality;
+  }
   get simulcastService(): SfuPublishing['simulcastService'] {
     return this.publishing.simulcastService;
   }
@@ -292,6 +310,7 @@ export class IonSFUService extends CallServiceInterface {
     this.localStreamManager.onStreamChange = () => this.statsHooks.onLocalStreamChange();
     this.tearingDown = false;
     this.publishing.reset();
+    this.screenshare.reset();
     this.reconnection.reconnecting = false;
     this.screenPayload = null;
     this.statsHooks.resetOptimizations();
@@ -434,13 +453,17 @@ export class IonSFUService extends CallServiceInterface {
     return this.publishing.updateMediaEncodingParams(stream, params, layer);
   }
 
-  addVideo(type: StreamType, constraints?: unknown, payload?: unknown): Promise<void> {
-    return this.publishing.addVideo(type, constraints, payload);
+  async addVideo(type: StreamType, constraints?: unknown, payload?: unknown): Promise<void> {
+    if (type === StreamType.SCREEN) {
+      await this.screenshare.addScreen(constraints, payload as Record<string, unknown> | undefined);
+      return;
+    }
+    await this.publishing.addVideo(type, constraints);
   }
 
   /** The teammate asked for another screen quality or codec; bursts keep the first and last. */
   override setScreenQuality = (req: { quality?: string; codec?: string }): void => {
-    this.publishing.setScreenQuality(req);
+    this.screenshare.setScreenQuality(req);
   };
 
   removeVideo(type: StreamType): Promise<void> {

@@ -1,6 +1,6 @@
-// My side of a call: the microphone, camera and screen captured, published and taken down,
-// the devices they come from, the camera's resolution and the screen's quality.
-import { MediaDeviceKind, ScreenshareQuality, StreamType, VideoQuality } from '../../core/enums';
+// My side of a call: the microphone and camera captured, every stream of mine published and
+// taken down (the screen's capture has a room of its own), the devices, the camera's resolution.
+import { MediaDeviceKind, StreamType, VideoQuality } from '../../core/enums';
 import type { CallStatus } from '../../core/model';
 import type { MediaStreamLike } from '../../calls/callServiceTypes';
 import { Stat } from '../../calls/diagnostics/stat';
@@ -14,7 +14,6 @@ import { errorText, SfuRoom, type SfuCallContext } from './sfuCallShared';
 const DETECTOR_WINDOW_MS = 10000;
 const ZERO_BITRATE_TOAST_MS = 10000;
 export const CAMERA_ERROR = 'Camera access error. Try a different camera or check if it is in use.';
-export const SCREEN_ERROR = 'Error attempting to share screen.';
 export const NO_AUDIO_WARNING = 'No audio detected. Please check your sound settings.';
 
 /** The kinds republished after a reconnection, in this order. */
@@ -32,8 +31,6 @@ export interface PublishingPorts {
   cameraRemoved(): void;
   /** The share stopped: what the health reaction did to it is forgotten. */
   screenRemoved(): void;
-  /** The teammate set a screen quality: it replaces the health reaction's lowered frame rate. */
-  screenQualitySet(): void;
   setExpandedDevicePref(kind: MediaDeviceKind, deviceId: string): void;
   /** The service's encoding change, which every change here goes through. */
   updateMediaEncodingParams(
@@ -50,12 +47,8 @@ export class SfuPublishing extends SfuRoom {
   pendingLocalAudioStream = false;
   cameraResolution: string | undefined;
   cameraPreferredResolution: string | undefined;
-  screenshareQuality: ScreenshareQuality = ScreenshareQuality.MEDIUM;
-  screenshareTargetFps = 15;
-  screenshareCodec = 'h264';
   simulcastService: SimulcastService | undefined;
   clickedToast = false;
-  private screenConstraints: unknown;
 
   constructor(
     ctx: SfuCallContext,
@@ -68,10 +61,9 @@ export class SfuPublishing extends SfuRoom {
     );
   }
 
-  /** A new call: no microphone capture pending, the screen at its default quality. */
+  /** A new call: no microphone capture pending. */
   reset(): void {
     this.pendingLocalAudioStream = false;
-    this.screenshareQuality = ScreenshareQuality.MEDIUM;
   }
 
   /** The call is over: the camera's resolution is decided anew by the next one. */
@@ -327,11 +319,8 @@ export class SfuPublishing extends SfuRoom {
 
   // ---- camera and screen
 
-  async addVideo(type: StreamType, constraints?: unknown, payload?: unknown): Promise<void> {
-    if (type === StreamType.SCREEN) {
-      await this.addScreen(constraints, payload as Record<string, unknown> | undefined);
-      return;
-    }
+  /** The camera; the screen has a room of its own. */
+  async addVideo(type: StreamType, constraints?: unknown): Promise<void> {
     if (type !== StreamType.CAMERA) {
       this.log.warn('only the camera and the screen are captured here', type);
       return;
@@ -389,133 +378,6 @@ export class SfuPublishing extends SfuRoom {
     this.recalculateCameraResolution();
     this.ensureSimulcastService();
     this.ports.healthChanged();
-  }
-
-  /** Capture constraints of a screen share at the current quality. */
-  getScreenConstraints(given: unknown): Record<string, unknown> {
-    this.screenshareTargetFps = this.screenshareQuality === ScreenshareQuality.LOW ? 1 : 15;
-    const caller = { ...((given as Record<string, unknown>) ?? {}) };
-    const video: Record<string, unknown> = { ...((caller.video as Record<string, unknown>) ?? {}) };
-    const mandatory = video.mandatory as Record<string, unknown> | undefined;
-    if (mandatory) {
-      delete video.mandatory;
-      Object.assign(video, mandatory);
-    }
-    const qhd = presetFor(VideoQuality.QHD);
-    video.maxWidth = qhd?.resolution.width.ideal ?? 2560;
-    video.maxHeight = qhd?.resolution.height.ideal ?? 1440;
-    return { codec: this.screenshareCodec, resolution: VideoQuality.QHD, audio: false, ...caller, video };
-  }
-
-  private screenEncoding(): { maxBitrate: number; maxFramerate: number } {
-    return {
-      maxBitrate: this.screenshareQuality === ScreenshareQuality.HIGH ? 12000000 : 2000000,
-      maxFramerate: this.screenshareTargetFps,
-    };
-  }
-
-  /** The share's own end button (the browser's "Stop sharing") ends the share of that stream. */
-  private endShareWithTrack(media: MediaStream, local: LocalStream): void {
-    media.getVideoTracks()[0]?.addEventListener?.('ended', () => {
-      if (this.localStreamManager.getStream(StreamType.SCREEN) === local) {
-        this.sfu.video.stopScreenshare('end-button-clicked', false);
-      }
-    });
-  }
-
-  private async addScreen(constraints: unknown, payload: Record<string, unknown> | undefined): Promise<void> {
-    const started = this.deps.timers.now();
-    this.sfu.events.logTelemetryEvent('add screen');
-    this.screenConstraints = constraints;
-    const capture = this.getScreenConstraints(constraints);
-    const full = { ...(payload ?? {}), quality: this.screenshareQuality, codec: this.screenshareCodec };
-    this.ctx.report('removeCallWarning', SCREEN_ERROR);
-    let media: MediaStream;
-    try {
-      media = await this.sfu.getDisplayMedia(capture as MediaStreamConstraints);
-    } catch (err) {
-      const e = err as { name?: string; message?: string };
-      this.deps.callLogging.logCallWarning(`add screen error: ${e?.name ?? 'Error'}`, {
-        name: e?.name,
-        message: e?.message,
-      });
-      this.ctx.report('onCallWarning', SCREEN_ERROR);
-      this.sfu.video.stopScreenshare('abort-stream-error');
-      this.ports.healthChanged();
-      return;
-    }
-    this.ctx.screenPayload = full;
-    if (!this.sfu.video.isSharing() || this.ctx.tearingDown || !this.client) {
-      this.log.info('Abort add screen');
-      for (const t of media.getTracks()) t.stop();
-      this.sfu.video.stopScreenshare('abort-no-longer-sharing');
-      return;
-    }
-    const local = new LocalStream(media, {
-      ...capture,
-      resolution: VideoQuality.QHD,
-      codec: this.screenshareCodec,
-    });
-    this.logNewStreamTiming(StreamType.SCREEN, started, Stat.SCREEN_AVG_TRACK_ADD_TIME);
-    this.publishStream(local, StreamType.SCREEN, full);
-    void this.ports.updateMediaEncodingParams(local, this.screenEncoding()).catch(() => {});
-    this.recalculateCameraResolution();
-    this.endShareWithTrack(media, local);
-    this.ports.healthChanged();
-  }
-
-  /** The teammate asked for another screen quality or codec; bursts keep the first and last. */
-  setScreenQuality(req: { quality?: string; codec?: string }): void {
-    this.quality.run(
-      'screenshare-quality',
-      () => this.applyScreenQuality(req),
-      2000,
-      MediaDebounce.QUEUE_LAST,
-    );
-  }
-
-  private async applyScreenQuality({ quality, codec }: { quality?: string; codec?: string }): Promise<void> {
-    const screen = this.localStreamManager.getStream(StreamType.SCREEN);
-    if (!screen) return;
-    if (quality && quality !== this.screenshareQuality) {
-      this.screenshareQuality = quality as ScreenshareQuality;
-      const bitrate = { high: 5000000, med: 2000000, low: 500000 }[quality] ?? 2000000;
-      this.screenshareTargetFps = quality === ScreenshareQuality.LOW ? 1 : 15;
-      await this.ports.updateMediaEncodingParams(screen, {
-        maxBitrate: bitrate,
-        maxFramerate: this.screenshareTargetFps,
-      });
-      this.ports.screenQualitySet();
-      this.ctx.screenPayload = { ...(this.ctx.screenPayload ?? {}), quality };
-      this.ctx.report('updateCallStatus', { screenOptions: this.ctx.screenPayload });
-    }
-    if (codec && codec !== this.screenshareCodec) {
-      this.localStreamManager.removeStream(StreamType.SCREEN);
-      this.client?.renegotiate();
-      this.screenshareCodec = codec;
-      this.ctx.screenPayload = { ...(this.ctx.screenPayload ?? {}), codec };
-      const capture = this.getScreenConstraints(this.screenConstraints);
-      let media: MediaStream;
-      try {
-        media = await this.sfu.getDisplayMedia(capture as MediaStreamConstraints);
-      } catch (err) {
-        // The old share is gone already: without a new capture the share ends.
-        this.log.warn('screen recapture failed', errorText(err));
-        this.ctx.report('onRemoveStream', this.ctx.userId, StreamType.SCREEN, screen.id, true);
-        this.ctx.report('updateCallStatus', { screen: false, screenStreamId: null, screenOptions: null });
-        this.sfu.video.stopScreenshare('abort-stream-error');
-        return;
-      }
-      const local = new LocalStream(media, { ...capture, resolution: VideoQuality.QHD, codec });
-      this.publishStream(local, StreamType.SCREEN, this.ctx.screenPayload);
-      this.endShareWithTrack(media, local);
-    }
-  }
-
-  /** The health reaction's cap on the share's frame rate. */
-  capScreenFps(fps: number, screen: LocalStream | undefined): void {
-    this.screenshareTargetFps = fps;
-    if (screen) void this.ports.updateMediaEncodingParams(screen, { maxFramerate: fps }).catch(() => {});
   }
 
   async removeVideo(type: StreamType): Promise<void> {
@@ -651,7 +513,7 @@ export class SfuPublishing extends SfuRoom {
     else this.log.warn(`Stream ${type} is not supported`);
   }
 
-  private logNewStreamTiming(type: StreamType, started: number, metric: Stat): void {
+  logNewStreamTiming(type: StreamType, started: number, metric: Stat): void {
     const ms = this.deps.timers.now() - started;
     this.deps.callStats.trackAverage?.(metric, ms);
     this.log.info(`New ${type} stream took ${ms} ms`);

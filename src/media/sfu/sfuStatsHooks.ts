@@ -25,20 +25,25 @@ import { errorText, SfuRoom, type RemoteStream, type SfuCallContext } from './sf
 export const TCP_WARNING =
   'Warning: TCP traffic detected, call quality is diminished. Click link for more details.';
 
-/** What the health reaction reads and changes of my published media. */
+/** What the health reaction reads and changes of my camera. */
 export interface PublishedMediaView {
-  readonly screenshareQuality: ScreenshareQuality;
   readonly cameraResolution: string | undefined;
   readonly simulcastService: SimulcastService | undefined;
   getCameraResolution(): string;
   isScreensharing(): boolean;
   recalculateCameraResolution(): void;
+}
+
+/** What the health reaction reads and changes of my screen share. */
+export interface SharedScreenView {
+  readonly screenshareQuality: ScreenshareQuality;
   capScreenFps(fps: number, screen: LocalStream | undefined): void;
 }
 
 /** What the statistics need of the rest of the service. */
 export interface StatsPorts {
   published: PublishedMediaView;
+  screen: SharedScreenView;
   /** The remote streams matched so far; nothing outside a call. */
   matchedStreams(): readonly RemoteStream[] | undefined;
   /** True between a call's set-up and its teardown. */
@@ -252,7 +257,7 @@ export class SfuStatsHooks extends SfuRoom {
       screenHeld: !!screen,
       cameraDegraded: this.optimizations.camera.screenCameraOff === true,
       fpsLowered: this.optimizations.screen.loweredFPS === true,
-      screenQuality: published.screenshareQuality,
+      screenQuality: this.ports.screen.screenshareQuality,
       simulcast: this.sfu.simulcast(),
       anyoneSharing: published.isScreensharing(),
       remoteVideoCount: this.remoteCameraAndScreenStreamCount(),
@@ -287,7 +292,7 @@ export class SfuStatsHooks extends SfuRoom {
           published.recalculateCameraResolution();
           break;
         case 'screenFps':
-          published.capScreenFps(a.fps, screen);
+          this.ports.screen.capScreenFps(a.fps, screen);
           break;
         case 'fpsLowered':
           this.optimizations.screen.loweredFPS = a.on;
