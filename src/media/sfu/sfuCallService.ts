@@ -122,7 +122,7 @@ export class IonSFUService extends CallServiceInterface {
     this.publishing = new SfuPublishing(ctx, {
       healthChanged: () => this.onHealthChange(this.sfu.health.current),
       localStreamChanged: () => this.statsHooks.onLocalStreamChange(),
-      ownStream: (streamId) => void this.subscribing.streamsToUsers.set(streamId, this.userId),
+      ownStream: (streamId) => this.subscribing.markOwnStream(streamId),
       cameraRemoved: () => this.statsHooks.cameraRemoved(),
       screenRemoved: () => this.statsHooks.screenRemoved(),
       setExpandedDevicePref: (kind, deviceId) => this.setExpandedDevicePref(kind, deviceId),
@@ -161,12 +161,12 @@ export class IonSFUService extends CallServiceInterface {
       presenceSet: (status) => this.presenceSet(status),
       lost: (run, why) => this.reconnection.lost(run, why),
       isReconnecting: () => this.reconnection.reconnecting,
-      connectedAgain: () => void (this.reconnection.reconnecting = false),
+      connectedAgain: () => this.reconnection.endReconnecting(),
     });
     this.reconnection = new SfuReconnection(ctx, {
       connect: (callId, withoutIce) => this.connect(callId, withoutIce),
       teardown: () => this.teardown(),
-      setConnecting: (on) => void (this.connector.connecting = on),
+      setConnecting: (on) => this.connector.setConnecting(on),
       stopMonitors: () => {
         this.stopStatsMonitor();
         this.stopHeartbeatMonitor();
@@ -311,7 +311,7 @@ export class IonSFUService extends CallServiceInterface {
     this.tearingDown = false;
     this.publishing.reset();
     this.screenshare.reset();
-    this.reconnection.reconnecting = false;
+    this.reconnection.endReconnecting();
     this.screenPayload = null;
     this.statsHooks.resetOptimizations();
     this.connector.resetTimings();

@@ -64,6 +64,10 @@ export class SfuConnector extends SfuRoom {
     super(ctx);
   }
 
+  setConnecting(on: boolean): void {
+    this.connecting = on;
+  }
+
   /** A new call measures its first signalling and peer connections again. */
   resetTimings(): void {
     this.timeToFirstSignalOpen = undefined;

@@ -52,6 +52,11 @@ export class SfuReconnection extends SfuRoom {
     super(ctx);
   }
 
+  /** Connected, or a new call: no reconnection is under way. */
+  endReconnecting(): void {
+    this.reconnecting = false;
+  }
+
   cancelWait(): void {
     this.retryDelayPromise?.cancel();
     this.retryDelayPromise = undefined;

@@ -41,6 +41,11 @@ export class SfuSubscribing extends SfuRoom {
     this.streamsToUsers = new Map();
   }
 
+  /** A stream I publish: the speakers it reports are me. */
+  markOwnStream(streamId: string): void {
+    this.streamsToUsers.set(streamId, this.ctx.userId);
+  }
+
   /** Before a reconnection: the old connection's streams go without their removal. */
   forgetStreams(): void {
     for (const s of this.matchedStreams ?? []) s.removalHandler = null;
