@@ -56,7 +56,11 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
-/** The base of the rooms: the service's dependencies at hand, the call read through the context. */
+/**
+ * The base of the rooms: the service's dependencies at hand, the call read through the context.
+ * `sfu` and `deps` hold the same values, but callers may replace a field of either one, so each
+ * is read where the service has always read it.
+ */
 export abstract class SfuRoom {
   protected readonly sfu: SfuCallDeps;
   protected readonly deps: CallServiceDeps;
