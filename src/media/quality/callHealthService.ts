@@ -24,7 +24,9 @@ import {
   pushNack,
   voteLevel,
 } from './healthClassifier';
-import { statNumber, type StatsBundle, type StatsMap } from './types';
+import { statNumber, type PerfStats, type StatsBundle, type StatsMap } from './types';
+
+export type { PerfStats };
 
 export interface HealthListener {
   onHealthChange(health: CallHealth): void;
@@ -36,12 +38,6 @@ export interface TickDetector {
   processStats(map: StatsMap): void;
   /** Lets go of the call it watched (its topic listener). */
   teardown?(): void;
-}
-
-export interface PerfStats {
-  osCpuUsage?: number;
-  procCpuUsage?: number;
-  procMemUsage?: number;
 }
 
 export interface CallHealthDeps {

@@ -15,9 +15,8 @@ import {
   type CallAlertPattern,
 } from './callAlerts';
 import type { CallHealth } from './callHealth';
-import type { PerfStats } from './callHealthService';
 import { qualityProfile, type QualityProfile } from './profile';
-import type { SummaryStats } from './types';
+import type { PerfStats, SummaryStats } from './types';
 
 /** The round-trip graph keeps this much; an older graph is emptied at the next join. */
 export const NETWORK_STATS_SPAN_MS = 600_000;

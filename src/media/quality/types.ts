@@ -26,6 +26,13 @@ export interface SummaryStats {
   samples?: number;
 }
 
+/** The desktop shell's performance figures; the call stats store keeps them, the health reads them. */
+export interface PerfStats {
+  osCpuUsage?: number;
+  procCpuUsage?: number;
+  procMemUsage?: number;
+}
+
 /** The parts of a media track the statistics read. */
 export interface StatsTrack {
   id: string;

@@ -3,7 +3,6 @@ import { config } from '../../core/config';
 import { logger as defaultLogger, type LogMethods } from '../../core/logger';
 import { systemTimers, type Timers } from '../../core/timers';
 import { type CallAlert, type CallAlertPattern } from './callAlerts';
-import type { PerfStats } from './callHealthService';
 import { callStatsApi, callStatsActions } from './callStatsStore';
 import { callStatsPopup } from './callStatsPopup';
 import { qualityProfile, type QualityProfile } from './profile';
@@ -12,6 +11,7 @@ import { addTrackKeys, indexReport, type StatsIndex, type TickRates, type TrackK
 import {
   graph,
   statNumber,
+  type PerfStats,
   type StatsBundle,
   type StatsMap,
   type StatsPeerConnection,

@@ -1,6 +1,6 @@
 // The service's own rules, driven directly: no socket or peer connection is opened.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StreamType } from '../../core/enums';
+import { ScreenshareQuality, StreamType } from '../../core/enums';
 import { BandwidthHealth, EncodeTimeHealth, FPSHealth } from '../quality/callHealth';
 import type { LogMethods } from '../../core/logger';
 import type { CallStatus } from '../../core/model';
@@ -280,6 +280,45 @@ describe('after teardown', () => {
     expect(stopped).toEqual(['t']);
     expect(c.rec.of('onReceiveStream')).toEqual([]);
     expect(c.rec.of('updateCallStatus')).toEqual([]);
+  });
+});
+
+describe('call after call', () => {
+  // One instance serves every call: what a call left behind in any part of the service must
+  // not reach the next one.
+  it("a second call starts without the first one's streams, speakers, share quality or optimisations", async () => {
+    const params: unknown[] = [];
+    c.service.localStreamManager.streams.set(StreamType.SCREEN, {
+      id: 'screen-1',
+      stream: { getVideoTracks: () => [], getTracks: () => [] },
+      trackIds: () => ['s'],
+      updateMediaEncodingParams: async (p: unknown) => void params.push(p),
+      stop: () => {},
+      unpublish: () => {},
+    } as never);
+    c.service.setScreenQuality({ quality: ScreenshareQuality.LOW });
+    await Promise.resolve();
+    expect(params).toEqual([{ maxBitrate: 500000, maxFramerate: 1 }]);
+    expect(c.service.screenshareQuality).toBe(ScreenshareQuality.LOW);
+    c.service.optimizations.camera.screenCameraOff = true;
+    c.service.clientOnTrack(track('t1', 'audio') as never, stream('a-a', track('t1', 'audio')));
+    statuses({ audio: true, audioStreamId: 'a-a' });
+    c.service.onSpeaker(['a-a']);
+    expect(c.rec.speakingIds).toEqual(['ann']);
+    c.service.clientOnTrack(track('t2', 'audio') as never, stream('b-b', track('t2', 'audio')));
+    expect(c.service.pendingStreams?.map((s) => s.id)).toEqual(['b-b']);
+
+    await c.service.teardown();
+    expect(c.service.pendingStreams).toBeUndefined();
+    c.rec.statuses = {};
+    await c.service.setup({ id: 'call-2', host: 'ws://127.0.0.1:1', service: 'ion-sfu' }, 'me', 'me-1');
+
+    expect(c.service.pendingStreams).toEqual([]);
+    expect(c.service.screenshareQuality).toBe(ScreenshareQuality.MEDIUM);
+    expect(c.service.optimizations).toEqual({ camera: {}, screen: {} });
+    expect(c.service.webrtcParticipants).toEqual([expect.objectContaining({ userId: 'me', local: true })]);
+    c.service.onSpeaker(['a-a']);
+    expect(c.rec.speakingIds).toEqual([]);
   });
 });
 
