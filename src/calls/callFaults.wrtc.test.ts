@@ -43,7 +43,7 @@ import type { CallLifecycle } from './callLifecycle';
 import type { CallInitPayload } from './callInitPayload';
 import { LONE_PARTICIPANT_MS, SENDER_NOTICE_WINDOW_MS, type InCallPresence } from './inCallPresence';
 import type { WiredCallStores } from './stores/callStorePorts';
-import { buildSfuPhone } from './testing/sfuPhone';
+import { buildSfuPhone } from '../media/sfu/testing/sfuPhone';
 import { DEVICE_POLL_MS } from './stores/audioStore';
 
 const allowed = realMediaAllowed('a call through its faults');

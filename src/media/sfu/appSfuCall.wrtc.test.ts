@@ -27,7 +27,7 @@ import type { CallLifecycle } from '../../calls/callLifecycle';
 import type { CallInitPayload } from '../../calls/callInitPayload';
 import { PresenceSource, type InCallPresence } from '../../calls/inCallPresence';
 import type { WiredCallStores } from '../../calls/stores/callStorePorts';
-import { buildSfuPhone } from '../../calls/testing/sfuPhone';
+import { buildSfuPhone } from './testing/sfuPhone';
 import type { IonSFUService } from './sfuCallService';
 import { fakeDevices, type FakeDevices } from './testing/wrtcMedia';
 

@@ -3,22 +3,22 @@
 import wrtc from '@roamhq/wrtc';
 import { WebSocket } from 'ws';
 import type { StoreApi } from 'zustand/vanilla';
-import type { Timers } from '../../core/timers';
-import { MemoryStorage } from '../../core/utils/webStorage';
-import { createAppSfuCallService } from '../../media/sfu/appSfuDeps';
-import { IonSFUSignal, type SignalSocket } from '../../media/sfu/ionSfuSignal';
-import type { SfuCallDeps } from '../../media/sfu/sfuCallDeps';
-import type { IonSFUService } from '../../media/sfu/sfuCallService';
-import type { FakeDevices } from '../../media/sfu/testing/wrtcMedia';
-import { createCallStorePorts, type WiredCallStores } from '../stores/callStorePorts';
-import { callUIStorePort, createCallUIStore, type CallUIState } from '../callUI/callUIStore';
+import type { Timers } from '../../../core/timers';
+import { MemoryStorage } from '../../../core/utils/webStorage';
+import { createAppSfuCallService } from '../appSfuDeps';
+import { IonSFUSignal, type SignalSocket } from '../ionSfuSignal';
+import type { SfuCallDeps } from '../sfuCallDeps';
+import type { IonSFUService } from '../sfuCallService';
+import type { FakeDevices } from './wrtcMedia';
+import { createCallStorePorts, type WiredCallStores } from '../../../calls/stores/callStorePorts';
+import { callUIStorePort, createCallUIStore, type CallUIState } from '../../../calls/callUI/callUIStore';
 import {
   buildCallPhone,
   type CallClientParts,
   type CallGraphOptions,
   type CallPhone,
   type CallPhoneOptions,
-} from './callClient';
+} from '../../../calls/testing/callClient';
 
 export interface SfuPhoneOptions<T extends Timers>
   extends
