@@ -84,8 +84,12 @@ export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresen
   let persistent = state.persistentPresenceMap;
   // The saved values follow the live ones: after a diff only the users it changed can differ,
   // unless the saved values were replaced in between.
+  const follows = a.persistentFollows;
   const users =
-    built.changedUsers && a.persistentFollows?.map === built.base && a.persistentFollows?.out === persistent
+    built.changedUsers &&
+    follows?.map === map &&
+    follows.version === built.baseVersion &&
+    follows.out === persistent
       ? built.changedUsers
       : Object.keys(map);
   for (const userId of users) {
@@ -97,12 +101,13 @@ export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresen
     if (persistent === state.persistentPresenceMap) persistent = { ...persistent };
     persistent[userId] = value;
   }
-  a.persistentFollows = { map, out: persistent };
+  a.persistentFollows = { map, version: built.version, out: persistent };
   const myUserId = a.user?.id;
   const mine = myUserId ? map[myUserId] : undefined;
   const activeClient = !mine || mine.latest?.client === a.clientId;
-  const changes =
-    built.changedUsers && built.base ? { base: built.base, users: built.changedUsers } : undefined;
+  const changes = built.changedUsers
+    ? { baseVersion: built.baseVersion, users: built.changedUsers }
+    : undefined;
   processServerPresence(a, map, persistent, { activeClient, serverPresenceMap: map }, changes);
   return map;
 }
@@ -129,15 +134,20 @@ export function processServerPresence(
   applyOverlayEffects(a, overlay);
 }
 
-/** The users whose entries differ between the server map `base` and the one given with it. */
+/**
+ * The users whose entries differ between the builder's working map at `baseVersion` and the
+ * same map now.
+ */
 export interface ServerMapChanges {
-  base: PresenceMap;
+  baseVersion: number;
   users: ReadonlySet<string>;
 }
 
 /** What the last composition was made of, so the next one can redo only what changed. */
 export interface ComposeInputs {
   server: PresenceMap;
+  /** What the builder's working map held then; undefined when `server` was another map. */
+  serverVersion: number | undefined;
   inCallPresence: PresenceState['inCallPresence'];
   inCallPresenceMap: PresenceState['inCallPresenceMap'];
   presence: PresenceState['presence'];
@@ -172,6 +182,7 @@ export function composePresenceMap(
   const ownUser = a.windowType === WindowType.MAIN && a.user && a.clientId ? a.user.id : undefined;
   const inputs: Omit<ComposeInputs, 'result' | 'aligned'> = {
     server: serverMap,
+    serverVersion: a.builder.versionOf(serverMap),
     inCallPresence: state.inCallPresence,
     inCallPresenceMap: state.inCallPresenceMap,
     presence: state.presence,
@@ -184,7 +195,9 @@ export function composePresenceMap(
     serverChanges &&
     last &&
     last.result === prev &&
-    last.server === serverChanges.base &&
+    last.server === serverMap &&
+    last.serverVersion !== undefined &&
+    last.serverVersion === serverChanges.baseVersion &&
     last.inCallPresence === inputs.inCallPresence &&
     last.inCallPresenceMap === inputs.inCallPresenceMap &&
     last.presence === inputs.presence &&
