@@ -234,8 +234,9 @@ function median(samples: readonly number[]): number {
 /**
  * How the cost of one diff's rebuild grows with the team: 2000 members against 50, each
  * member with two clients, in the same run. A rebuild that follows the diff stays flat.
- * The size column shows both medians and the goals: they are printed, not asserted, since
- * a shared machine moves absolute figures (see the notes on the remaining copy).
+ * The size column shows both medians and the goals. They are printed, not asserted: the
+ * 2000-member rebuild still copies the map once (the new object the screens' subscribers
+ * see), which keeps the ratio near the line, and absolute times move with the machine's load.
  */
 function flatnessBenchmark(): Benchmark {
   const iterations = 100;

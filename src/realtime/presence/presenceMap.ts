@@ -126,15 +126,15 @@ export function buildUserEntry(
 type Sources = PhoenixPresenceEntry | PhoenixPresenceEntry[];
 
 /**
- * A shallow copy of a presence map, in its key order. A team's map has thousands of keys,
- * which V8 keeps as a dictionary; copying along `Object.keys` is about twice as fast there
- * as object spread or `Object.assign`. The map the screens read is copied once per rebuild
- * (its subscribers tell a change by a new object); that copy is what a rebuild after one
- * diff still pays per member.
+ * A shallow copy of a presence map, in the order of `keys` (its own keys, when the caller
+ * knows them: asking for them is a third of the copy). A team's map has thousands of keys,
+ * which V8 keeps as a dictionary; copying along a key list is about twice as fast there as
+ * object spread or `Object.assign`. The map the screens read is copied once per rebuild (its
+ * subscribers tell a change by a new object); that copy is what a rebuild after one diff
+ * still pays per member.
  */
-export function copyPresenceMap(map: PresenceMap): PresenceMap {
+export function copyPresenceMap(map: PresenceMap, keys: readonly string[] = Object.keys(map)): PresenceMap {
   const copy: PresenceMap = {};
-  const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     copy[key] = map[key]!;
