@@ -221,27 +221,57 @@ function rebuildBenchmarks(n: number, clients: (i: number) => number, label: str
   };
 }
 
+/** The issue's goals for one diff's rebuild: a bound at 2000 × 2 and how far 2000 may be from 50. */
+const GOAL_LARGE_MS = 0.5;
+const GOAL_FLATNESS = 3;
+
+function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  // the nearest rank, as the table's median
+  return sorted[Math.max(0, Math.ceil(sorted.length / 2) - 1)] ?? NaN;
+}
+
 /**
  * How the cost of one diff's rebuild grows with the team: 2000 members against 50, each
  * member with two clients, in the same run. A rebuild that follows the diff stays flat.
+ * The size column shows both medians and the goals. They are printed, not asserted: the
+ * 2000-member rebuild still copies the map once (the new object the screens' subscribers
+ * see), which keeps the ratio near the line, and absolute times move with the machine's load.
  */
 function flatnessBenchmark(): Benchmark {
+  const iterations = 100;
   let large: Ctx;
   let small: Ctx;
   let scratchLarge: () => PresenceState;
   let scratchSmall: () => PresenceState;
+  const largeMs: number[] = [];
+  const smallMs: number[] = [];
+  const sample = (into: number[], span: TimedSpan) => {
+    into.push(span.elapsedMs);
+    return span;
+  };
   return {
     name: 'presence rebuild flatness (ref: the same diff at 50 members)',
-    size: '2000 members × 2 clients',
+    get size() {
+      // the warm-up rounds come first; the table's figures are the last `iterations`
+      const l = median(largeMs.slice(-iterations));
+      const s = median(smallMs.slice(-iterations));
+      const met = (ok: boolean) => (ok ? 'met' : 'not met');
+      return (
+        `2000 members × 2 clients ${l.toFixed(4)} ms (goal < ${GOAL_LARGE_MS} ms: ` +
+        `${met(l < GOAL_LARGE_MS)}), 50 × 2 ${s.toFixed(4)} ms, ` +
+        `flatness ${(l / s).toFixed(2)}x (goal within ${GOAL_FLATNESS}x: ${met(l <= GOAL_FLATNESS * s)})`
+      );
+    },
     setup: async () => {
       large = await storeWith(2000, two);
       small = await storeWith(50, two);
       scratchLarge = await large.scratch();
       scratchSmall = await small.scratch();
     },
-    run: () => rebuildOnce(large, scratchLarge),
-    reference: () => rebuildOnce(small, scratchSmall),
-    iterations: 100,
+    run: () => sample(largeMs, rebuildOnce(large, scratchLarge)),
+    reference: () => sample(smallMs, rebuildOnce(small, scratchSmall)),
+    iterations,
   };
 }
 

@@ -84,8 +84,12 @@ export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresen
   let persistent = state.persistentPresenceMap;
   // The saved values follow the live ones: after a diff only the users it changed can differ,
   // unless the saved values were replaced in between.
+  const follows = a.persistentFollows;
   const users =
-    built.changedUsers && a.persistentFollows?.map === built.base && a.persistentFollows?.out === persistent
+    built.changedUsers &&
+    follows?.map === map &&
+    follows.version === built.baseVersion &&
+    follows.out === persistent
       ? built.changedUsers
       : Object.keys(map);
   for (const userId of users) {
@@ -97,12 +101,13 @@ export function generatePresenceMap(a: PresenceActions, presences: PhoenixPresen
     if (persistent === state.persistentPresenceMap) persistent = { ...persistent };
     persistent[userId] = value;
   }
-  a.persistentFollows = { map, out: persistent };
+  a.persistentFollows = { map, version: built.version, out: persistent };
   const myUserId = a.user?.id;
   const mine = myUserId ? map[myUserId] : undefined;
   const activeClient = !mine || mine.latest?.client === a.clientId;
-  const changes =
-    built.changedUsers && built.base ? { base: built.base, users: built.changedUsers } : undefined;
+  const changes = built.changedUsers
+    ? { baseVersion: built.baseVersion, users: built.changedUsers }
+    : undefined;
   processServerPresence(a, map, persistent, { activeClient, serverPresenceMap: map }, changes);
   return map;
 }
@@ -129,15 +134,20 @@ export function processServerPresence(
   applyOverlayEffects(a, overlay);
 }
 
-/** The users whose entries differ between the server map `base` and the one given with it. */
+/**
+ * The users whose entries differ between the builder's working map at `baseVersion` and the
+ * same map now.
+ */
 export interface ServerMapChanges {
-  base: PresenceMap;
+  baseVersion: number;
   users: ReadonlySet<string>;
 }
 
 /** What the last composition was made of, so the next one can redo only what changed. */
 export interface ComposeInputs {
   server: PresenceMap;
+  /** What the builder's working map held then; undefined when `server` was another map. */
+  serverVersion: number | undefined;
   inCallPresence: PresenceState['inCallPresence'];
   inCallPresenceMap: PresenceState['inCallPresenceMap'];
   presence: PresenceState['presence'];
@@ -149,6 +159,8 @@ export interface ComposeInputs {
    * does patching the changed users give what a full pass would.
    */
   aligned: boolean;
+  /** The keys of `result` in order, so a copy of it need not ask the engine for them. */
+  keys: readonly string[];
 }
 
 const hasOwn = (map: PresenceMap, userId: string) => Object.prototype.hasOwnProperty.call(map, userId);
@@ -170,8 +182,9 @@ export function composePresenceMap(
   const state = { ...a.getState(), ...pending };
   const overlay = overlayOf(a, serverMap, state.inCallPresence, state.inCallPresenceMap);
   const ownUser = a.windowType === WindowType.MAIN && a.user && a.clientId ? a.user.id : undefined;
-  const inputs: Omit<ComposeInputs, 'result' | 'aligned'> = {
+  const inputs: Omit<ComposeInputs, 'result' | 'aligned' | 'keys'> = {
     server: serverMap,
+    serverVersion: a.builder.versionOf(serverMap),
     inCallPresence: state.inCallPresence,
     inCallPresenceMap: state.inCallPresenceMap,
     presence: state.presence,
@@ -184,20 +197,24 @@ export function composePresenceMap(
     serverChanges &&
     last &&
     last.result === prev &&
-    last.server === serverChanges.base &&
+    last.server === serverMap &&
+    last.serverVersion !== undefined &&
+    last.serverVersion === serverChanges.baseVersion &&
     last.inCallPresence === inputs.inCallPresence &&
     last.inCallPresenceMap === inputs.inCallPresenceMap &&
     last.presence === inputs.presence &&
     last.members === inputs.members &&
     last.ownUser === ownUser &&
     last.aligned
-      ? recompose(a, prev, serverChanges.users, serverMap, overlay, state.presence, ownUser)
+      ? recompose(a, prev, last.keys, serverChanges.users, serverMap, overlay, state.presence, ownUser)
       : null;
   let map: PresenceMap;
   let changed: boolean;
   let aligned = true;
+  let keys: readonly string[];
   if (patched) {
     map = patched.map;
+    keys = patched.keys;
     a.lastComposedChanges = { from: prev, to: map, users: patched.users };
     changed = map !== prev;
   } else {
@@ -208,11 +225,11 @@ export function composePresenceMap(
     ({ map, changed } = reconcilePresenceMap(prev, next, own));
     a.lastComposedChanges = undefined;
     // an unchanged map is the old one, whose order may be older than the server's
-    const users = Object.keys(map);
+    keys = Object.keys(map);
     const serverUsers = Object.keys(serverMap);
-    aligned = users.length === serverUsers.length && users.every((u, i) => u === serverUsers[i]);
+    aligned = keys.length === serverUsers.length && keys.every((u, i) => u === serverUsers[i]);
   }
-  a.lastCompose = { ...inputs, result: map, aligned };
+  a.lastCompose = { ...inputs, result: map, aligned, keys };
   return { map, changed, overlay };
 }
 
@@ -225,18 +242,26 @@ export function composePresenceMap(
 function recompose(
   a: PresenceActions,
   prev: PresenceMap,
+  prevKeys: readonly string[],
   users: ReadonlySet<string>,
   serverMap: PresenceMap,
   overlay: InCallOverlayResult,
   presence: PresenceState['presence'],
   ownUser: string | undefined,
-): { map: PresenceMap; users: Set<string> } | null {
+): { map: PresenceMap; users: Set<string>; keys: readonly string[] } | null {
   let map = prev;
   const changedUsers = new Set<string>();
+  const added: string[] = [];
+  const removed = new Set<string>();
   const write = (userId: string, entry: PresenceMapEntry | undefined) => {
-    if (map === prev) map = copyPresenceMap(prev);
-    if (entry) map[userId] = entry;
-    else delete map[userId];
+    if (map === prev) map = copyPresenceMap(prev, prevKeys);
+    if (!entry) {
+      delete map[userId];
+      removed.add(userId);
+    } else {
+      if (!hasOwn(prev, userId)) added.push(userId);
+      map[userId] = entry;
+    }
     changedUsers.add(userId);
   };
   for (const userId of users) {
@@ -256,7 +281,10 @@ function recompose(
     const entry = next === before ? before : reconcileEntry(before, next);
     if (entry !== before) write(userId, entry);
   }
-  return { map, users: changedUsers };
+  // as in the map: the removed users leave their places, the added ones come last
+  let keys = removed.size ? prevKeys.filter((u) => !removed.has(u)) : prevKeys;
+  if (added.length) keys = [...keys, ...added];
+  return { map, users: changedUsers, keys };
 }
 
 export function overlayOf(

@@ -209,17 +209,6 @@ describe('a rebuild after a diff', () => {
       }
     }
     // the comparison means something only if most diffs took the short way
-    console.log(
-      patched,
-      diffRebuilds,
-      JSON.stringify({
-        why: (globalThis as any).__why,
-        una: (globalThis as any).__una,
-        res: (globalThis as any).__res,
-        pres: (globalThis as any).__pres,
-        base: (globalThis as any).__base,
-      }),
-    );
     expect(patched / diffRebuilds).toBeGreaterThan(0.5);
   }, 60_000);
 });

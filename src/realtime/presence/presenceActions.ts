@@ -114,7 +114,7 @@ export class PresenceActions {
   /** @internal */ lastCompose: ComposeInputs | undefined;
   /** @internal */ lastComposedChanges: PresenceMapChanges | undefined;
   /** @internal */ persistentFollows:
-    { map: PresenceMap; out: PresenceState['persistentPresenceMap'] } | undefined;
+    { map: PresenceMap; version: number; out: PresenceState['persistentPresenceMap'] } | undefined;
   /** @internal */ seenScan: { map: PresenceMap; members: unknown } | undefined;
   /** @internal */ deps: ResolvedPresenceDeps;
   private reconnectToken: BusToken | undefined;

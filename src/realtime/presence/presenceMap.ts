@@ -126,13 +126,15 @@ export function buildUserEntry(
 type Sources = PhoenixPresenceEntry | PhoenixPresenceEntry[];
 
 /**
- * A shallow copy of a presence map, in its key order. A team's map has thousands of keys,
- * which V8 keeps as a dictionary; copying along `Object.keys` is about twice as fast there
- * as object spread, and this copy is what a rebuild after one diff still pays per member.
+ * A shallow copy of a presence map, in the order of `keys` (its own keys, when the caller
+ * knows them: asking for them is a third of the copy). A team's map has thousands of keys,
+ * which V8 keeps as a dictionary; copying along a key list is about twice as fast there as
+ * object spread or `Object.assign`. The map the screens read is copied once per rebuild (its
+ * subscribers tell a change by a new object); that copy is what a rebuild after one diff
+ * still pays per member.
  */
-export function copyPresenceMap(map: PresenceMap): PresenceMap {
+export function copyPresenceMap(map: PresenceMap, keys: readonly string[] = Object.keys(map)): PresenceMap {
   const copy: PresenceMap = {};
-  const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     copy[key] = map[key]!;
@@ -149,10 +151,16 @@ function sameSources(a: Sources, b: Sources): boolean {
 
 /** A map built from the Phoenix state, and which users' entries differ from the map before it. */
 export interface BuiltPresenceMap {
+  /**
+   * The builder's working map: the next build may change it in place, so whoever keeps it
+   * past that tells it apart by `version`, not by identity.
+   */
   map: PresenceMap;
-  /** The builder's previous map: `changedUsers` are counted against it. */
-  base: PresenceMap | undefined;
-  /** The users whose entry is new, gone or another object than in `base`; null: maybe any. */
+  /** Counts the builds; together with `map` it names what the map held. */
+  version: number;
+  /** The version `changedUsers` are counted against: the build before this one. */
+  baseVersion: number;
+  /** The users whose entry is new, gone or another object than in the build before; null: maybe any. */
   changedUsers: ReadonlySet<string> | null;
 }
 
@@ -167,28 +175,39 @@ export class PresenceMapBuilder {
   private cache = new Map<string, { sources: Sources; entry: PresenceMapEntry }>();
   private cacheTeamId: string | undefined;
   private lastState: PhoenixPresenceState | undefined;
-  private lastMap: PresenceMap | undefined;
+  /**
+   * Patched in place after a diff: copying a team's map for every diff cost more than the
+   * rest of the rebuild. A full build starts a new one.
+   */
+  private work: PresenceMap | undefined;
+  private version = 0;
   /** Every key of the last state: the user it names, null for none. */
   private keyUser = new Map<string, string | null>();
   /** Users with a key other than their own id (or several keys): only a full build places them. */
   private irregular = new Set<string>();
 
+  /** A map of its own, which later builds leave as it is. */
   build(state: PhoenixPresenceState, myTeamId: string | undefined): PresenceMap {
-    return this.buildWithChanges(state, myTeamId).map;
+    return copyPresenceMap(this.buildWithChanges(state, myTeamId).map);
   }
 
   buildWithChanges(state: PhoenixPresenceState, myTeamId: string | undefined): BuiltPresenceMap {
     const changes = takePresenceChanges(state);
-    const base = this.lastMap;
+    const baseVersion = this.version++;
     if (myTeamId !== this.cacheTeamId) {
       this.cache.clear();
       this.cacheTeamId = myTeamId;
-    } else if (base && state === this.lastState && !changes.all) {
-      const changedUsers = this.patch(state, changes, myTeamId, base);
-      if (changedUsers) return { map: this.lastMap!, base, changedUsers };
+    } else if (this.work && state === this.lastState && !changes.all) {
+      const changedUsers = this.patch(state, changes, myTeamId, this.work);
+      if (changedUsers) return { map: this.work, version: this.version, baseVersion, changedUsers };
     }
     const map = this.fullBuild(state, myTeamId);
-    return { map, base, changedUsers: null };
+    return { map, version: this.version, baseVersion, changedUsers: null };
+  }
+
+  /** The version `map` holds when it is this builder's working map; undefined for any other map. */
+  versionOf(map: PresenceMap): number | undefined {
+    return map === this.work ? this.version : undefined;
   }
 
   private fullBuild(state: PhoenixPresenceState, myTeamId: string | undefined): PresenceMap {
@@ -219,19 +238,19 @@ export class PresenceMapBuilder {
     }
     this.cache = next;
     this.lastState = state;
-    this.lastMap = map;
+    this.work = map;
     return map;
   }
 
   /**
-   * The touched keys laid over the last map; null when one of them needs a full build to
-   * land where a full build would put it. Copies the map only when an entry changed.
+   * The touched keys laid over the working map; null, with nothing written, when one of them
+   * needs a full build to land where a full build would put it.
    */
   private patch(
     state: PhoenixPresenceState,
     changes: PresenceChanges,
     myTeamId: string | undefined,
-    base: PresenceMap,
+    map: PresenceMap,
   ): Set<string> | null {
     for (const key of changes.keys) {
       const entry = state[key];
@@ -245,9 +264,7 @@ export class PresenceMapBuilder {
       if (userId !== undefined && (changes.removed.has(key) || before === null)) return null;
     }
     const changedUsers = new Set<string>();
-    let map = base;
     const write = (userId: string, entry: PresenceMapEntry | undefined) => {
-      if (map === base) map = copyPresenceMap(base);
       if (entry) map[userId] = entry;
       else delete map[userId];
       changedUsers.add(userId);
@@ -273,14 +290,13 @@ export class PresenceMapBuilder {
       this.cache.set(userId, { sources: sources!, entry });
       if (entry !== cached?.entry) write(userId, entry);
     }
-    this.lastMap = map;
     return changedUsers;
   }
 
   reset(): void {
     this.cache.clear();
     this.lastState = undefined;
-    this.lastMap = undefined;
+    this.work = undefined;
     this.keyUser.clear();
     this.irregular.clear();
   }

@@ -21,7 +21,11 @@ export interface PresenceState {
   callInfo: CallInfo | null | undefined;
   /** What screens and calls read. */
   presenceMap: PresenceMap;
-  /** Built from the voice channel's presence alone. */
+  /**
+   * Built from the voice channel's presence alone. After a rebuild this is the map the next
+   * diff changes in place (it saves a copy of the team per diff): read it, never keep it or
+   * tell its changes by identity; `presenceMap` is the one to watch.
+   */
   serverPresenceMap: PresenceMap;
   persistentPresenceMap: Record<string, PersistentPresenceRecord>;
   /** The current call channel's presence; none after a call. */
