@@ -212,8 +212,8 @@ describe('the app call graph', { timeout: 60_000 }, () => {
     const { payload } = await conversationCall(annM, team, bobM);
     // The call screen's set-up flag, as the app raises it on the way to a call; the call
     // hooks read the same flag before they move the audio route.
-    // The mobile UI store loads the phone's app service, which installs itself as the
-    // process's; the client's calls keep their own app service and its fake media.
+    // The phone's app service installs itself as the process's once loaded; the client's
+    // calls keep their own app service and its fake media.
     await import('./mobileAppService');
     mobileUIActions.init();
     mobileUIActions.setCallSetupInProgress(true);
