@@ -71,19 +71,26 @@ export class SignallingPeer {
       this.micStreamId = stream.id;
       this.pub.addTrack(track, stream);
     }
-    await this.pub.setLocalDescription(await this.pub.createOffer());
+    // What it sends is the description it made: reading one back from the native peer
+    // connection while it gathers candidates can crash the process.
+    const offer = await this.pub.createOffer();
+    await this.pub.setLocalDescription(offer);
     this.send({
       method: 'join',
-      params: { sid: this.callId, uid, offer: this.pub.localDescription },
+      params: { sid: this.callId, uid, offer: { type: offer.type, sdp: offer.sdp } },
       id: 'join',
     });
     const reply = await this.next((f) => f.id === 'join');
     if (reply.result) {
       await this.pub.setRemoteDescription(reply.result as RTCSessionDescriptionInit);
+      this.described.add(0);
       for (const c of this.queued[0]!.splice(0)) void this.pub.addIceCandidate(c).catch(() => {});
     }
     return reply;
   }
+
+  /** The transports whose remote description is set (0 publisher, 1 subscriber). */
+  private readonly described = new Set<0 | 1>();
 
   /** The stream id of the microphone it publishes, once joined with one. */
   micStreamId: string | null = null;
@@ -129,15 +136,17 @@ export class SignallingPeer {
       const target = params.target as 0 | 1;
       const pc = target === 0 ? this.pub : this.sub;
       const candidate = params.candidate as RTCIceCandidateInit;
-      if (pc.remoteDescription) void pc.addIceCandidate(candidate).catch(() => {});
+      if (this.described.has(target)) void pc.addIceCandidate(candidate).catch(() => {});
       else this.queued[target]!.push(candidate);
     } else if (f.method === 'offer' && params) {
       this.answering = this.answering
         .then(async () => {
           await this.sub.setRemoteDescription(params as unknown as RTCSessionDescriptionInit);
+          this.described.add(1);
           for (const c of this.queued[1]!.splice(0)) void this.sub.addIceCandidate(c).catch(() => {});
-          await this.sub.setLocalDescription(await this.sub.createAnswer());
-          this.send({ method: 'answer', params: { desc: this.sub.localDescription } });
+          const answer = await this.sub.createAnswer();
+          await this.sub.setLocalDescription(answer);
+          this.send({ method: 'answer', params: { desc: { type: answer.type, sdp: answer.sdp } } });
         })
         .catch(() => {});
     }

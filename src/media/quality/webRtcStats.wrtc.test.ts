@@ -32,10 +32,14 @@ describe.skipIf(!loopbackOnly)('webRtcStats on live @roamhq/wrtc connections', (
     sub.onicecandidate = (e: any) => e.candidate && pub.addIceCandidate(e.candidate);
     pub.addTrack(camera);
     const remote = new Promise<any>((resolve) => (sub.ontrack = (e: any) => resolve(e.track)));
-    await pub.setLocalDescription(await pub.createOffer());
-    await sub.setRemoteDescription(pub.localDescription);
-    await sub.setLocalDescription(await sub.createAnswer());
-    await pub.setRemoteDescription(sub.localDescription);
+    // The descriptions made are handed over, never read back from the native peer connection
+    // (such a read while it gathers candidates can crash it).
+    const offer = await pub.createOffer();
+    await pub.setLocalDescription(offer);
+    await sub.setRemoteDescription(offer);
+    const answer = await sub.createAnswer();
+    await sub.setLocalDescription(answer);
+    await pub.setRemoteDescription(answer);
     const received = await remote;
 
     let legacyCalls = 0;

@@ -69,3 +69,91 @@ describe('SfuClient data channel', () => {
     expect(asSpeakerIds({ method: 'audioLevels', params: 'x' })).toBeUndefined();
   });
 });
+
+// A peer connection whose description getters fail, as a read of them can crash the native
+// WebRTC that the tests run on while candidates are still being gathered.
+function unreadablePc(kind: string) {
+  const calls: string[] = [];
+  const pc = {
+    onicecandidate: null,
+    ondatachannel: null as null | ((e: { channel: unknown }) => void),
+    ontrack: null,
+    get localDescription(): never {
+      throw new Error(`${kind}: localDescription read`);
+    },
+    get remoteDescription(): never {
+      throw new Error(`${kind}: remoteDescription read`);
+    },
+    createDataChannel: () => ({}),
+    createOffer: async () => ({ type: 'offer', sdp: `${kind}-offer` }),
+    createAnswer: async () => ({ type: 'answer', sdp: `${kind}-answer` }),
+    setLocalDescription: async (d: { sdp: string }) => void calls.push(`local ${d.sdp}`),
+    setRemoteDescription: async (d: { sdp: string }) => void calls.push(`remote ${d.sdp}`),
+    addIceCandidate: async (c: { candidate: string }) => void calls.push(`candidate ${c.candidate}`),
+    getTransceivers: () => [],
+  };
+  return { pc, calls };
+}
+
+describe('SfuClient negotiation', () => {
+  it('sends the descriptions it created and holds candidates until a remote description is set, never reading them back', async () => {
+    const pub = unreadablePc('pub');
+    const sub = unreadablePc('sub');
+    const made = [pub.pc, sub.pc];
+    const sent: unknown[] = [];
+    const signal = {
+      ontrickle: null as null | ((t: { target: 0 | 1; candidate: unknown }) => void),
+      onnegotiate: null as null | ((offer: { type: string; sdp: string }) => void),
+      join: async (_sid: string, _uid: string, offer: unknown) => {
+        sent.push(['join', offer]);
+        return { type: 'answer', sdp: 'server-answer' };
+      },
+      offer: async (offer: unknown) => {
+        sent.push(['offer', offer]);
+        return { type: 'answer', sdp: 'server-answer-2' };
+      },
+      answer: (answer: unknown) => void sent.push(['answer', answer]),
+      trickle: () => {},
+    };
+    const c = new SfuClient(
+      signal as unknown as IonSFUSignal,
+      {},
+      {
+        createPeerConnection: () => made.shift() as unknown as RTCPeerConnection,
+        log: quiet,
+      },
+    );
+    const errors: unknown[] = [];
+    c.onerrnegotiate = (_role, err) => void errors.push(err);
+
+    // Candidates that come before either side's remote description wait for it.
+    signal.ontrickle!({ target: 0, candidate: { candidate: 'p1' } });
+    signal.ontrickle!({ target: 1, candidate: { candidate: 's1' } });
+    const joined = c.join('call', 'me');
+    await new Promise((r) => setTimeout(r, 0));
+    sub.pc.ondatachannel!({ channel: { label: 'ion-sfu', readyState: 'open', send() {} } });
+    await joined;
+    signal.ontrickle!({ target: 0, candidate: { candidate: 'p2' } });
+    signal.onnegotiate!({ type: 'offer', sdp: 'server-offer' });
+    await new Promise((r) => setTimeout(r, 0));
+    signal.ontrickle!({ target: 1, candidate: { candidate: 's2' } });
+    c.renegotiate();
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(errors).toEqual([]);
+    expect(sent).toEqual([
+      ['join', { type: 'offer', sdp: 'pub-offer' }],
+      ['answer', { type: 'answer', sdp: 'sub-answer' }],
+      ['offer', { type: 'offer', sdp: 'pub-offer' }],
+    ]);
+    expect(pub.calls).toEqual([
+      'local pub-offer',
+      'remote server-answer',
+      'candidate p1',
+      'candidate p2',
+      'local pub-offer',
+      'remote server-answer-2',
+    ]);
+    expect(sub.calls).toEqual(['remote server-offer', 'candidate s1', 'local sub-answer', 'candidate s2']);
+  });
+});

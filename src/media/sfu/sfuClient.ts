@@ -56,6 +56,13 @@ export class SfuClient {
     () => {};
 
   private readonly queue = new TrickleQueue();
+  /**
+   * The transports whose remote description is set. Kept here rather than read from the peer
+   * connection: the native WebRTC of the tests serialises a description on the caller's thread
+   * while its signalling thread still adds candidates to it, and such a read can crash the
+   * process. For the same reason the SDP sent is the one created, not read back.
+   */
+  private readonly described = new Set<SignalTarget>();
   private readonly prefs = new Map<string, StreamPreference>();
   /** Messages for the channel before it is open: the latest per stream and kind. */
   private readonly waiting = new Map<string, ChannelMessage>();
@@ -75,7 +82,7 @@ export class SfuClient {
     signal.ontrickle = ({ target, candidate }) => {
       if (!candidate) return;
       const pc = this.transports[target];
-      if (pc?.remoteDescription) void pc.addIceCandidate(candidate).catch(() => {});
+      if (pc && this.described.has(target)) void pc.addIceCandidate(candidate).catch(() => {});
       else this.queue.push(target, candidate);
     };
     signal.onnegotiate = (offer) => {
@@ -120,11 +127,12 @@ export class SfuClient {
         this.ontrack(e.track, stream);
       }
     };
-    await pub.setLocalDescription(await pub.createOffer());
-    const local = pub.localDescription;
-    if (!local) throw new Error('the publisher has no offer');
+    const local = await pub.createOffer();
+    await pub.setLocalDescription(local);
+    if (!local.sdp) throw new Error('the publisher has no offer');
     const answer = await this.signal.join(sid, uid, { type: local.type, sdp: local.sdp });
     await pub.setRemoteDescription(answer as RTCSessionDescriptionInit);
+    this.described.add(0);
     this.drain(0, pub);
     this.joined = true;
     await arrived;
@@ -140,11 +148,12 @@ export class SfuClient {
     let answerSdp: string | undefined;
     try {
       await sub.setRemoteDescription(offer as RTCSessionDescriptionInit);
+      this.described.add(1);
       this.drain(1, sub);
-      await sub.setLocalDescription(await sub.createAnswer());
-      const local = sub.localDescription;
-      answerSdp = local?.sdp;
-      if (local && !this.closed) this.signal.answer({ type: local.type, sdp: local.sdp });
+      const local = await sub.createAnswer();
+      await sub.setLocalDescription(local);
+      answerSdp = local.sdp;
+      if (local.sdp !== undefined && !this.closed) this.signal.answer({ type: local.type, sdp: local.sdp });
       this.noticeRemovedTracks(sub);
     } catch (err) {
       if (!this.closed) this.onerrnegotiate('subscriber', err, offer.sdp, answerSdp);
@@ -205,9 +214,9 @@ export class SfuClient {
     let offerSdp: string | undefined;
     let answerSdp: string | undefined;
     try {
-      await pub.setLocalDescription(await pub.createOffer());
-      const local = pub.localDescription;
-      if (!local) return;
+      const local = await pub.createOffer();
+      await pub.setLocalDescription(local);
+      if (local.sdp === undefined) return;
       offerSdp = local.sdp;
       const answer = await this.signal.offer({ type: local.type, sdp: local.sdp });
       answerSdp = answer.sdp;

@@ -58,6 +58,12 @@ class NodeClient {
   readonly queue = new TrickleQueue();
   /** Server candidates that had to wait for their connection or its description. */
   queuedEver = 0;
+  /**
+   * Connections whose remote description is set, and the offer joined with: kept here because
+   * reading a description back from the native peer connection while it gathers can crash it.
+   */
+  readonly described = new Set<0 | 1>();
+  offerSdp = '';
   readonly channel: Promise<RTCDataChannel>;
   private gotChannel!: (c: RTCDataChannel) => void;
   readonly presence: unknown[] = [];
@@ -89,7 +95,7 @@ class NodeClient {
     signal.ontrickle = ({ target, candidate }) => {
       if (!candidate) return;
       const pc = target === 0 ? this.pub : this.sub;
-      if (pc?.remoteDescription) void pc.addIceCandidate(candidate).catch(() => {});
+      if (pc && this.described.has(target)) void pc.addIceCandidate(candidate).catch(() => {});
       else if (this.queue.push(target, candidate)) this.queuedEver++;
     };
     signal.onnegotiate = (offer) => void this.answerSubscriber(offer);
@@ -119,18 +125,21 @@ class NodeClient {
       this.sub = sub;
     }
     await this.sub.setRemoteDescription(offer as RTCSessionDescriptionInit);
+    this.described.add(1);
     this.drain(1, this.sub);
-    await this.sub.setLocalDescription(await this.sub.createAnswer());
-    const local = this.sub.localDescription;
-    if (local) this.signal.answer({ type: local.type, sdp: local.sdp });
+    const local = await this.sub.createAnswer();
+    await this.sub.setLocalDescription(local);
+    this.signal.answer({ type: local.type, sdp: local.sdp });
   }
 
   async join(callId: string, uid: string): Promise<void> {
     await new Promise<void>((r) => (this.signal.onopen = () => r()));
-    await this.pub.setLocalDescription(await this.pub.createOffer());
-    const local = this.pub.localDescription!;
+    const local = await this.pub.createOffer();
+    await this.pub.setLocalDescription(local);
+    this.offerSdp = local.sdp ?? '';
     const answer = await this.signal.join(callId, uid, { type: local.type, sdp: local.sdp });
     await this.pub.setRemoteDescription(answer as RTCSessionDescriptionInit);
+    this.described.add(0);
     this.drain(0, this.pub);
   }
 
@@ -269,7 +278,7 @@ describe.skipIf(!realMedia)('a Node client against the test SFU', () => {
   it('writes no token to the log', async () => {
     const token = sfu.issueToken('call-1');
     const client = await joinedClient('call-1', 'user-1|a');
-    await client.signal.offer({ type: 'offer', sdp: client.pub.localDescription!.sdp });
+    await client.signal.offer({ type: 'offer', sdp: client.offerSdp });
     client.signal.logIceCandidates();
     client.signal.close();
     expect(logLines.length).toBeGreaterThan(0);
