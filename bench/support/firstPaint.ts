@@ -85,7 +85,12 @@ export const LAZY_SCREENS = [
 ] as const;
 
 /** A source of each other module that is fetched only after the first paint. */
-export const DEFERRED_MODULES = ['src/platform/sounds/soundUrls.ts'] as const;
+export const DEFERRED_MODULES = [
+  'src/platform/sounds/soundUrls.ts',
+  'src/platform/callServiceRegistry.ts',
+  'src/media/sfu/sfuCallService.ts',
+  'src/platform/callHooks.ts',
+] as const;
 
 /**
  * Weighs the first paint's script of the build in `dir` and checks that none of the lazily
