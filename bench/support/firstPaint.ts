@@ -90,6 +90,7 @@ export const DEFERRED_MODULES = [
   'src/platform/callServiceRegistry.ts',
   'src/media/sfu/sfuCallService.ts',
   'src/platform/callHooks.ts',
+  'src/media/quality/callStatsStore.ts',
 ] as const;
 
 /**

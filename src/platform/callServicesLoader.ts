@@ -1,6 +1,7 @@
-// The call services (the SFU client and the media machinery under it) are not needed to draw
-// the sidebar. They are fetched once its first rows are drawn, and a road that needs one
-// before that (a call started or answered during start-up) waits for this same fetch.
+// The call services (the SFU client and the media machinery under it, with the call quality
+// services joined to the call singletons) are not needed to draw the sidebar. They are
+// fetched once its first rows are drawn, and a road that needs one before that (a call
+// started or answered during start-up) waits for this same fetch.
 import { loadAfterFirstPaint } from '../core/afterFirstPaint';
 import type { CallServiceRegistry } from './callServiceRegistry';
 
@@ -9,8 +10,12 @@ let loading: Promise<CallServiceRegistry> | undefined;
 
 /** The app's call-service registry, fetched once; a failed fetch is tried again by the next ask. */
 export function loadCallServices(): Promise<CallServiceRegistry> {
-  return (loading ??= import('./callServiceRegistry').then(
-    (m) => (registry = m.callServiceRegistry),
+  return (loading ??= Promise.all([import('./callServiceRegistry'), import('./appCallsQuality')]).then(
+    ([services, quality]) => {
+      // Joined before any call can have a service, so every call is watched from its start.
+      quality.wireQuality();
+      return (registry = services.callServiceRegistry);
+    },
     (err: unknown) => {
       loading = undefined;
       throw err;
