@@ -42,6 +42,8 @@ const ROW = '[data-testid^="contact-row-"]';
 const FLOOR_ROW = '[data-testid="floor-row"]';
 /** What the first paint's script should stay under, gzipped. */
 const SCRIPT_GOAL_BYTES = 250_000;
+/** Where the first row should be, in multiples of the floor's time (the ratio column). */
+const RATIO_GOAL = 2;
 
 interface Rig {
   backend: Backend;
@@ -171,7 +173,7 @@ function bench(b: Build): Benchmark {
     await r.floor.close();
   });
   return {
-    name: `cold start with a saved token to the first sidebar row, ${b.label} (ref: a bare react-native-web page drawing one row)`,
+    name: `cold start with a saved token to the first sidebar row, ${b.label} (ref: a bare react-native-web page drawing one row; goal: ratio within ${RATIO_GOAL}x)`,
     get size() {
       const script = b.script ? `, script ${kB(b.script.gzipBytes)} gzip` : '';
       return `${TEAM_SIZE} members, Chromium${script}`;

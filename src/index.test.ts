@@ -60,8 +60,20 @@ describe('entry', () => {
 
   it('gives the call screen the app service and the app service the call services', async () => {
     const { mobileAppService } = await import('./platform/mobileAppService');
-    const { callScreenService, callServiceRegistry } = await import('./platform/callServiceRegistry');
+    const { callScreenService } = await import('./platform/callScreen/callScreenService');
+    const { phoneCallScreen } = await import('./platform/device/callScreen');
     expect(callScreenService.deps.app).toBe(mobileAppService);
+    // The call screen is set up by the start itself, before the call services arrive.
+    expect(phoneCallScreen.calls.filter(([op]) => op === 'setup')).toHaveLength(1);
+    // The call services are fetched after the first paint; a call asked for earlier waits for them.
+    const { callServiceRegistry } = await import('./platform/callServiceRegistry');
+    const { appService } = await import('./core/appService');
+    const loading = mobileAppService.callServicesLoading();
+    expect(loading).toBeInstanceOf(Promise);
+    // The call side's own app port (the joiner's and the lifecycle's) waits on the same fetch.
+    expect(appService.callServicesLoading()).toBe(loading);
+    await loading;
+    expect(mobileAppService.callServicesLoading()).toBeUndefined();
     const sfu = { name: 'sfu' } as never;
     callServiceRegistry.register('ion-sfu', sfu);
     expect(mobileAppService.getCallService('daily')).toBe(sfu);

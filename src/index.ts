@@ -5,9 +5,12 @@ import { pushMessaging } from './platform/device/pushMessaging';
 import { mobileAppService } from './platform/mobileAppService';
 import { composeAppCalls } from './platform/appCalls';
 import { App } from './screens/App';
-// The call services exist only after the app service: it looks them up at each call.
-import { callScreenService, callServiceRegistry } from './platform/callServiceRegistry';
+// The call services come after the first paint: the app service looks them up at each call,
+// and a call asked for before they are in waits for them.
+import { callServicesLoading, loadedCallServices } from './platform/callServicesLoader';
+import { callScreenService } from './platform/callScreen/callScreenService';
 import manifest from './app.json';
+import { logger } from './core/logger';
 import { deviceInfo } from './platform/device/deviceInfo';
 import { headlessTasks } from './platform/device/headlessTasks';
 import {
@@ -22,7 +25,11 @@ import {
 // The call side's default instance: the app's singletons, joined once (importing the module
 // already did; running it again changes nothing).
 composeAppCalls();
-mobileAppService.calls.callService = (name) => callServiceRegistry.get(name);
+mobileAppService.calls.callService = (name) => loadedCallServices()?.get(name);
+mobileAppService.calls.callServicesLoading = callServicesLoading;
+// The phone's call screen is set up at start, not when the call services arrive: a ring
+// pushed during start-up shows on it.
+callScreenService.setup().catch((err: unknown) => logger.error('call screen set-up failed', err));
 
 if (deviceInfo.os === 'android') {
   pushMessaging.setBackgroundMessageHandler(createBackgroundMessageHandler(callScreenService));

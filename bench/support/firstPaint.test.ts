@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkedFirstPaint, firstPaintScript } from './firstPaint';
+import { checkedFirstPaint, DEFERRED_MODULES, firstPaintScript } from './firstPaint';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
@@ -50,17 +50,20 @@ describe('the first paint script', () => {
     expect([...script.sources]).toEqual(['src/web.ts']);
   });
 
-  it('fails when a lazily loaded screen is imported statically, naming it; passes behind import()', () => {
-    const call = { code: 'export{}', sources: ['src/screens/call/CallScreen.tsx'] };
-    const pulledIn = buildFolder(entry, {
-      'index-a.js': { code: 'import"./call-c.js";', sources: ['src/web.ts'] },
-      'call-c.js': call,
-    });
-    expect(() => checkedFirstPaint(pulledIn, 'fixture')).toThrow('src/screens/call/CallScreen.tsx');
-    const split = buildFolder(entry, {
-      'index-a.js': { code: 'const c=()=>import("./call-c.js");', sources: ['src/web.ts'] },
-      'call-c.js': call,
-    });
-    expect(checkedFirstPaint(split, 'fixture').files).toEqual(['assets/index-a.js']);
-  });
+  it.each(['src/screens/call/CallScreen.tsx', ...DEFERRED_MODULES])(
+    'fails when %s is imported statically, naming it; passes behind import()',
+    (source) => {
+      const call = { code: 'export{}', sources: [source] };
+      const pulledIn = buildFolder(entry, {
+        'index-a.js': { code: 'import"./call-c.js";', sources: ['src/web.ts'] },
+        'call-c.js': call,
+      });
+      expect(() => checkedFirstPaint(pulledIn, 'fixture')).toThrow(source);
+      const split = buildFolder(entry, {
+        'index-a.js': { code: 'const c=()=>import("./call-c.js");', sources: ['src/web.ts'] },
+        'call-c.js': call,
+      });
+      expect(checkedFirstPaint(split, 'fixture').files).toEqual(['assets/index-a.js']);
+    },
+  );
 });

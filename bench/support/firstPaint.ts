@@ -84,14 +84,24 @@ export const LAZY_SCREENS = [
   'src/screens/system/FeatureFlipperModal.tsx',
 ] as const;
 
+/** A source of each other module that is fetched only after the first paint. */
+export const DEFERRED_MODULES = [
+  'src/platform/sounds/soundUrls.ts',
+  'src/platform/callServiceRegistry.ts',
+  'src/media/sfu/sfuCallService.ts',
+  'src/platform/callHooks.ts',
+  'src/media/quality/callStatsStore.ts',
+] as const;
+
 /**
  * Weighs the first paint's script of the build in `dir` and checks that none of the lazily
- * loaded screens is in it (a static import of one would pull it back in unnoticed).
+ * loaded screens and deferred modules is in it (a static import of one would pull it back in
+ * unnoticed).
  */
 export function checkedFirstPaint(dir: string, what: string): FirstPaintScript {
   const script = firstPaintScript(dir);
   if (script.sources.size === 0) throw new Error(`${what}: no source maps in ${dir}`);
-  const inside = LAZY_SCREENS.filter((s) => script.sources.has(s));
+  const inside = [...LAZY_SCREENS, ...DEFERRED_MODULES].filter((s) => script.sources.has(s));
   if (inside.length) throw new Error(`${what}: the first paint's script holds ${inside.join(', ')}`);
   return script;
 }

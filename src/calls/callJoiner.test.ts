@@ -343,6 +343,47 @@ describe('the call info of a new call', () => {
   });
 });
 
+describe('a call asked for before the call services are in', () => {
+  // The registry is fetched after the first paint: until it arrives there is no service.
+  function servicesArriving() {
+    const service = w.deps.app.getCallService('fake')!;
+    let arrive!: () => void;
+    let fail!: (err: Error) => void;
+    let arrived = false;
+    const loading = new Promise<void>((resolve, reject) => {
+      arrive = () => {
+        arrived = true;
+        resolve();
+      };
+      fail = reject;
+    });
+    w.deps.app.getCallService = () => (arrived ? service : undefined);
+    w.deps.app.callServicesLoading = () => (arrived ? undefined : loading);
+    return { arrive, fail };
+  }
+
+  it('waits for them and then gets its call info from the service', async () => {
+    const services = servicesArriving();
+    let done = false;
+    const asked = j.generateCallPayload(null, 'ann').then((r) => ((done = true), r));
+    await settle();
+    expect(done).toBe(false);
+    services.arrive();
+    const { callId, info } = await asked;
+    expect(callId).toMatch(/^call-/);
+    expect(info).toMatchObject({ id: callId, service: 'fake', props: { type: 'conversation', id: 'ann' } });
+    expect(w.failures).toEqual([]);
+  });
+
+  it('fails its set-up, as with no service, when the fetch fails', async () => {
+    const services = servicesArriving();
+    const asked = j.generateCallPayload(null, 'ann');
+    services.fail(new Error('offline'));
+    expect(await asked).toEqual({ callId: null, info: null });
+    expect(w.failures).toHaveLength(1);
+  });
+});
+
 describe('the first two-way call', () => {
   const joinOf = (from: string) => ({ id: 'c1', from, type: 'speaking' });
   beforeEach(() => {

@@ -155,6 +155,10 @@ export class CallJoiner {
     const title = room?.name ?? (isPrivate ? '(private)' : meeting?.title) ?? 'Conversation';
     let info: CallInfo;
     try {
+      // A call started before the call services have arrived ("Talk" pressed during start-up)
+      // waits for them; a failed fetch fails the set-up like a missing service.
+      const loading = app.callServicesLoading?.();
+      if (loading) await loading;
       const service = app.getCallService(serviceName);
       if (!service) throw new Error(`no call service ${serviceName}`);
       info = await service.generateCallInfo(type, otherUserId, contextId, title);

@@ -70,6 +70,8 @@ export interface JoinerApp {
   callPanelAction(action: Record<string, unknown>): void;
   onboardingAction(action: string): void;
   getCallService(name: string): CallServiceInterface | null | undefined;
+  /** While the call services are still being fetched, their arrival; nothing once they are in. */
+  callServicesLoading?(): Promise<unknown> | undefined;
 }
 
 export interface JoinerAuth {
@@ -293,6 +295,7 @@ export function createCallJoinerDeps(overrides: Partial<CallJoinerDeps> = {}): C
       callPanelAction: (action) => appService.callPanelAction(action),
       onboardingAction: (action) => appService.onboardingAction(action as never),
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
+      callServicesLoading: () => appService.callServicesLoading(),
     },
     callStore: callStorePorts.call,
     auth: {

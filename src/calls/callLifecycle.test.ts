@@ -421,6 +421,31 @@ describe('CallLifecycle: readiness and start-up', () => {
     expect(clear).toHaveBeenCalledWith(SLOW_SETUP_MESSAGE);
   });
 
+  it('waits for the call services when asked before they are in: the preload, then the join', async () => {
+    const r = rig();
+    // The registry is fetched after the first paint: until it arrives there is no service.
+    let arrived = false;
+    let arrive!: () => void;
+    const loading = new Promise<void>((resolve) => (arrive = resolve));
+    r.lc.deps.app.getCallService = () => (arrived ? r.service : undefined);
+    r.lc.deps.app.callServicesLoading = () => (arrived ? undefined : loading);
+    const preload = vi.spyOn(r.service, 'preload');
+    await r.lc.initialize(user, team);
+    const joined = r.lc.joinCall(r.payload('a'));
+    await settled();
+    expect([preload.mock.calls.length, r.stores.call.getState().activeCallId]).toEqual([0, undefined]);
+    arrived = true;
+    arrive();
+    await settled();
+    await r.timers.advanceAsync(3000);
+    await joined;
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect([r.stores.call.getState().activeCallId, r.lc.serviceState]).toEqual([
+      'a',
+      CallServiceState.JOINED,
+    ]);
+  });
+
   it('changes nothing when initialized again during a call, and starts afresh outside one', async () => {
     const r = await started();
     const first = r.lc.stateManager;

@@ -106,8 +106,12 @@ export class CallLifecycle {
     const preloadName = this.deps.dailyBucket() ? 'daily' : 'ion-sfu';
     if (!this.preloaded.has(preloadName)) {
       this.preloaded.add(preloadName);
+      const preload = () => this.deps.app.getCallService(preloadName)?.preload();
+      const loading = this.deps.app.callServicesLoading?.();
       try {
-        this.deps.app.getCallService(preloadName)?.preload();
+        if (loading)
+          void loading.then(preload).catch((err: unknown) => log.warn('preload failed', preloadName, err));
+        else preload();
       } catch (err) {
         log.warn('preload failed', preloadName, err);
       }
@@ -167,6 +171,13 @@ export class CallLifecycle {
     const info: CallInfo | null = payload?.info ?? null;
     const teamId = payload?.teamId;
     const source = payload?.source;
+    // A call joined before the call services have arrived (a ring answered during start-up)
+    // waits for them; once they are in, nothing waits.
+    const loading = callId ? app.callServicesLoading?.() : undefined;
+    if (loading) {
+      await loading;
+      if (!attempt.current) return false;
+    }
     const activeCallId = stores.call.getState().activeCallId;
     const currentlyMuted = stores.audio.getState().muted;
     log.info('attempted join call', payload, activeCallId);

@@ -129,6 +129,7 @@ export function createCallLifecycleDeps(overrides: Partial<CallLifecycleDeps> = 
     extras: inCallExtras((ids) => callRequests.processSpeakingSet(ids)),
     app: {
       getCallService: (name) => appService.getCallService(name) as CallServiceInterface | null | undefined,
+      callServicesLoading: () => appService.callServicesLoading(),
       callStarted: (callId) => appService.callStarted(callId),
       callEnded: (info) => appService.callEnded(info),
       sidebarAction: (action) => appService.sidebarAction(action),

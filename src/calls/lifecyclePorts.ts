@@ -124,6 +124,8 @@ export interface LifecycleDiagnostics {
 /** The app-service operations the lifecycle uses. */
 export interface LifecycleApp {
   getCallService(name: string): CallServiceInterface | null | undefined;
+  /** While the call services are still being fetched, their arrival; nothing once they are in. */
+  callServicesLoading?(): Promise<unknown> | undefined;
   callStarted(callId: string): void;
   callEnded(info: object): void;
   sidebarAction(action: object): void;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../core/auth/authStore';
 import { CallPanelAction, JoinType, PanelMode, StreamType, ToastPriority, ToastSubtype } from '../core/enums';
 import { User } from '../core/model';
@@ -7,6 +7,7 @@ import { callStatsPopupDeps } from '../media/quality/callStatsPopup';
 import { callStatsActions, callStatsApi, callStatsDeps } from '../media/quality/callStatsStore';
 import { frozenVideoDeps } from '../media/quality/frozenVideoDetector';
 import { trackLayer } from './appCalls';
+import { loadCallServices } from './callServicesLoader';
 import { trackerCalls } from '../calls/diagnostics/trackerCalls';
 import { callLifecycle } from '../calls/callLifecycle';
 import { inCallPresence } from '../calls/inCallPresence';
@@ -32,6 +33,9 @@ describe('the preferred layer of a member track', () => {
 });
 
 describe('call quality reaches the call stores', () => {
+  // Joined when the call services arrive, as the app fetches them after the first paint.
+  beforeAll(() => loadCallServices());
+
   it('a quality toast shows on the call panel and counts as showing', () => {
     callStatsDeps.callUI.showToast({
       text: 'Your network connection is poor.',
@@ -60,6 +64,7 @@ describe('call quality reaches the call stores', () => {
 });
 
 describe("the call pieces reach the statistics through the composition's quality port", () => {
+  beforeAll(() => loadCallServices());
   afterEach(() => callStatsActions.initCall());
 
   it.each([

@@ -75,6 +75,7 @@ export interface AppCalls extends AppCallParts {
 function appAsLifecycleApp(app: AppServiceInterface) {
   return {
     getCallService: (name: string) => app.getCallService(name) as CallServiceInterface | null | undefined,
+    callServicesLoading: () => app.callServicesLoading(),
     callStarted: (callId: string) => app.callStarted(callId),
     callEnded: (info: object) => app.callEnded(info as never),
     sidebarAction: (action: object) => app.sidebarAction(action as never),
@@ -96,6 +97,7 @@ function joinerApp(app: AppServiceInterface): CallJoinerDeps['app'] {
     callPanelAction: (action) => app.callPanelAction(action),
     onboardingAction: (action) => app.onboardingAction(action as never),
     getCallService: lifecycleApp.getCallService,
+    callServicesLoading: lifecycleApp.callServicesLoading,
   };
 }
 

@@ -155,6 +155,8 @@ export interface AppCallPorts {
   fullScreen: Pick<FullScreenCallModule, 'addListener'>;
   /** The call service registered under that name; the registry is created after this service. */
   callService(name: string | undefined): unknown;
+  /** While the registry is still being fetched, its arrival; nothing once it is in. */
+  callServicesLoading?(): Promise<unknown> | undefined;
   notify(options: LocalNotificationOptions): void;
   members(): Record<string, { name?: string; nickname?: string } | undefined>;
   bundleId(): string;
@@ -204,6 +206,7 @@ export function defaultAppCallPorts(): AppCallPorts {
     restart: appRestart,
     fullScreen: fullScreenCall,
     callService: () => undefined,
+    callServicesLoading: () => undefined,
     notify: (options) => notificationService.sendLocalNotification(options),
     members: () => authApi.getState().members as Record<string, { name?: string } | undefined>,
     bundleId: () => deviceInfo.getBundleId(),
@@ -504,6 +507,10 @@ export class MobileAppService extends StubAppService {
 
   override getCallService(name?: string): unknown {
     return this.calls.callService(name);
+  }
+
+  override callServicesLoading(): Promise<unknown> | undefined {
+    return this.calls.callServicesLoading?.();
   }
 
   override callPanelAction(action: Payload): void {

@@ -33,6 +33,7 @@ describe('AppService facade', () => {
 
   it.each([
     ['getCallService', ['daily'], 'service'],
+    ['callServicesLoading', [], 'loading'],
     ['isOnboarding', [], true],
     ['pauseMusic', [], true],
     ['getVideosDisabled', [], true],

@@ -73,6 +73,9 @@ export class AppService implements AppServiceInterface {
   getCallService(...args: [name?: string, ...rest: unknown[]]): unknown {
     return this.target.getCallService(...args);
   }
+  callServicesLoading(): Promise<unknown> | undefined {
+    return this.target.callServicesLoading();
+  }
   pauseMusic(...args: unknown[]): boolean {
     return this.target.pauseMusic(...args);
   }

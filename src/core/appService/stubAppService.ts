@@ -42,6 +42,9 @@ export class StubAppService implements AppServiceInterface {
   getCallService(_name?: string, ..._rest: unknown[]): unknown {
     return undefined;
   }
+  callServicesLoading(): Promise<unknown> | undefined {
+    return undefined;
+  }
   pauseMusic(..._rest: unknown[]): boolean {
     return false;
   }

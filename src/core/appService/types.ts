@@ -50,6 +50,8 @@ export interface AppServiceInterface {
   ): void;
   onboardingAction(action: OnboardingAction, ...rest: unknown[]): void;
   getCallService(name?: string, ...rest: unknown[]): unknown;
+  /** While the call services are still being fetched, their arrival; nothing once they are in. */
+  callServicesLoading(): Promise<unknown> | undefined;
   pauseMusic(...rest: unknown[]): boolean;
   hasIntegration(integration?: unknown, ...rest: unknown[]): boolean;
   getScreenMedia(

@@ -39,7 +39,7 @@ export type PlayerCall =
   | { op: 'destroy'; path: string };
 
 /** What a browser's audio element offers; absent in Node. */
-interface AudioElementLike {
+export interface AudioElementLike {
   volume: number;
   currentTime: number;
   play(): Promise<void> | void;

@@ -1,8 +1,10 @@
 import { logger, type LogMethods } from '../../core/logger';
 import type { DeviceOS } from '../../core/ports';
 import { deviceInfo } from '../device/deviceInfo';
+import { loadAfterFirstPaint } from '../../core/afterFirstPaint';
 import {
   InProcessSoundPlayer,
+  type AudioElementLike,
   type AudioPlayer,
   type SoundPlayerFactory,
   type SoundPlayerOptions,
@@ -120,21 +122,76 @@ export class SoundService {
   playClap = (): void => this.play('clap');
 }
 
-// In a browser the audio element loads the bundled file; the bundler resolves this address.
-function bundledSoundUrl(path: string): string | undefined {
-  const file = path.replace(/^sounds\//, '').replace(/\.m4a$/, '');
-  try {
-    return new URL(`../../sounds/${file}.m4a`, import.meta.url).href;
-  } catch {
-    return undefined;
+type SoundUrls = (path: string) => string | undefined;
+
+let soundUrls: SoundUrls | undefined;
+let loadingUrls: Promise<SoundUrls> | undefined;
+
+/** The bundled files' address table, fetched once; a failed fetch is tried again by the next sound. */
+export function loadSoundUrls(): Promise<SoundUrls> {
+  return (loadingUrls ??= import('./soundUrls').then(
+    (m) => (soundUrls = m.bundledSoundUrl),
+    (err: unknown) => {
+      loadingUrls = undefined;
+      throw err;
+    },
+  ));
+}
+
+function audioFor(url: string | undefined, make: (url: string) => AudioElementLike | undefined) {
+  return url ? make(url) : undefined;
+}
+
+/**
+ * An audio element for a sound asked for before the address table is in: it plays as soon as
+ * the table arrives (a ring during start-up is still heard), and not at all once paused.
+ */
+export class PendingAudio implements AudioElementLike {
+  volume = 1;
+  currentTime = 0;
+  private element: AudioElementLike | undefined;
+  private wanted = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly load: () => Promise<SoundUrls>,
+    private readonly make: (url: string) => AudioElementLike | undefined,
+  ) {}
+
+  play(): Promise<void> {
+    this.wanted = true;
+    return this.load().then((urls) => {
+      if (!this.wanted) return;
+      this.element ??= audioFor(urls(this.path), this.make);
+      if (!this.element) return;
+      this.element.volume = this.volume;
+      this.element.currentTime = this.currentTime;
+      return this.element.play() ?? undefined;
+    });
+  }
+
+  pause(): void {
+    this.wanted = false;
+    this.element?.pause();
   }
 }
 
-const hasAudioElement = typeof (globalThis as { Audio?: unknown }).Audio === 'function';
+/** Builds the element for a path: at once when the table is in, else one that waits for it. */
+export function bundledAudio(make: (url: string) => AudioElementLike | undefined) {
+  return (path: string): AudioElementLike | undefined =>
+    soundUrls ? audioFor(soundUrls(path), make) : new PendingAudio(path, loadSoundUrls, make);
+}
+
+const AudioCtor = (globalThis as { Audio?: new (src: string) => AudioElementLike }).Audio;
 
 export const soundPlayers = new InProcessSoundPlayer({
   exists: isShippedSoundPath,
-  sourceUrl: hasAudioElement ? bundledSoundUrl : undefined,
+  // The element resolves the address itself, from the table above.
+  sourceUrl: AudioCtor ? (path) => path : undefined,
+  audioElement: AudioCtor ? bundledAudio((url) => new AudioCtor(url)) : undefined,
 });
+
+// The table is not needed for the first paint; it is fetched right after it.
+if (AudioCtor) loadAfterFirstPaint(loadSoundUrls);
 
 export const sounds = new SoundService({ players: soundPlayers, os: deviceInfo.os });

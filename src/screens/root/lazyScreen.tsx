@@ -1,6 +1,7 @@
 // The screens that are not on the way to the sidebar load as chunks of their own, so the
 // script parsed before home draws holds only what home needs.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { loadDeferredModules } from '../../core/afterFirstPaint';
 
 export interface LazyScreen<P> {
   (props: P): React.JSX.Element;
@@ -69,7 +70,10 @@ export function lazyScreen<M, P extends object>(
   return Screen;
 }
 
-/** Fetches every lazily loaded screen's chunk: once home has drawn, and in tests before drawing. */
+/**
+ * Fetches every lazily loaded screen's chunk and the other modules left out of the first
+ * paint: once home has drawn, and in tests before drawing.
+ */
 export function preloadLazyScreens(): Promise<unknown> {
-  return Promise.all(all.map((screen) => screen.preload()));
+  return Promise.all([...all.map((screen) => screen.preload()), loadDeferredModules()]);
 }
