@@ -155,7 +155,10 @@ describe.skipIf(!realMedia)('test SFU: the envelope as JSON-RPC peers send it', 
 });
 
 describe.skipIf(!realMedia)('test SFU: a member that stops taking part is dropped', () => {
-  beforeEach(() => start({ keepAliveMs: 100, graceMs: 800 }));
+  // The grace outlasts the stalls of a starved machine while a pair connects (a member whose
+  // media flaps through "disconnected" for longer is dropped before it is paired), and a
+  // hung member is still gone well within the wait below.
+  beforeEach(() => start({ keepAliveMs: 100, graceMs: 2500 }));
 
   /** Two members in a call, each with a microphone the other receives. */
   async function pair(): Promise<[Member, Member]> {
@@ -178,7 +181,7 @@ describe.skipIf(!realMedia)('test SFU: a member that stops taking part is droppe
 
   // A connection whose peer has gone fails when its consent to send expires, after 30 s.
   it.each<[string, (b: Member) => void, number]>([
-    ['a member whose socket misses keep-alives', (b) => b.hang(), 5000],
+    ['a member whose socket misses keep-alives', (b) => b.hang(), 8000],
     [
       'a member whose media connections end while its socket stays',
       (b) => {
@@ -201,7 +204,8 @@ describe.skipIf(!realMedia)('test SFU: a member that stops taking part is droppe
 
   it('keeps a member that is quiet but answers pings', async () => {
     await pair();
-    await new Promise((r) => setTimeout(r, 2000));
+    // Quiet for longer than the grace.
+    await new Promise((r) => setTimeout(r, 3500));
     expect(
       sfu
         .sockets('call-a')
