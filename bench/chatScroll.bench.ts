@@ -15,7 +15,7 @@ import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
   check,
-  closeAfter,
+  closeAfterBoth,
   frameWhenDrawn,
   median,
   newPhoneContext,
@@ -250,7 +250,24 @@ function report(): void {
   }
 }
 
+// The harness alternates the two sides' samples, so either may be the last one taken: the
+// browser closes after both sides' last.
+const finish = closeAfterBoth(SCROLL_ITERATIONS, async () => {
+  report();
+  const r = current();
+  await r.browser.close();
+  await r.backend.close();
+});
+
 async function scrollChatOnce(): Promise<TimedSpan> {
+  try {
+    return await scrollChat();
+  } finally {
+    await finish();
+  }
+}
+
+async function scrollChat(): Promise<TimedSpan> {
   const r = current();
   await openChat(r);
   // A chat opened again shows what it held until its fresh first page replaces that.
@@ -281,14 +298,15 @@ async function scrollChatOnce(): Promise<TimedSpan> {
   return keep('chat', s);
 }
 
-const finish = closeAfter(SCROLL_ITERATIONS, async () => {
-  report();
-  const r = current();
-  await r.browser.close();
-  await r.backend.close();
-});
-
 async function scrollPlainOnce(): Promise<TimedSpan> {
+  try {
+    return await scrollPlain();
+  } finally {
+    await finish();
+  }
+}
+
+async function scrollPlain(): Promise<TimedSpan> {
   const r = current();
   const rows = Array.from(
     { length: MESSAGES },
@@ -305,9 +323,7 @@ async function scrollPlainOnce(): Promise<TimedSpan> {
     SCROLL_LIMIT_MS + 10000,
   )) as ScrollResult;
   check(s.reachedTop, 'chat bench: the plain rows did not scroll to their end');
-  const result = keep('plain', s);
-  await finish();
-  return result;
+  return keep('plain', s);
 }
 
 export const benchmarks: Benchmark[] = browserBenches('chatScroll.bench.ts', () => [
