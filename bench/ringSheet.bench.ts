@@ -6,12 +6,13 @@
 // from home with no call.
 import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../server/backend';
+import { pressLeave } from '../e2e/support/callroads';
 import { twoTeammates, type Teammate } from '../e2e/support/session';
 import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
   check,
-  closeAfter,
+  closeAfterBoth,
   openHome,
   startRig,
   storagePrefix,
@@ -70,7 +71,16 @@ async function afterGuard(r: Rig): Promise<void> {
   if (wait > 0) await r.caller.waitForTimeout(wait);
 }
 
+// Both sides count towards the close: the harness interleaves them, so either may come last.
 async function ringOnce(): Promise<TimedSpan> {
+  try {
+    return await ring();
+  } finally {
+    await finish();
+  }
+}
+
+async function ring(): Promise<TimedSpan> {
   const r = current();
   await afterGuard(r);
   await r.caller.getByTestId(`contact-row-${r.ada.id}`).click();
@@ -110,13 +120,13 @@ async function ringOnce(): Promise<TimedSpan> {
   await r.caller.getByTestId('call-screen').waitFor(WAIT);
   await r.callee.getByText('Later', { exact: true }).click();
   await heading.waitFor({ state: 'detached', ...WAIT });
-  await r.caller.getByTestId('leave-button').click();
-  await r.caller.getByTestId('call-screen').waitFor({ state: 'detached', ...WAIT });
+  // As a person does: a tap just after the call's start resized the panel is not taken.
+  await pressLeave(r.caller);
   await r.caller.getByTestId('section-conversations').waitFor({ state: 'detached', ...WAIT });
   return { elapsedMs: shownAt - pressedAt! };
 }
 
-const finish = closeAfter(ITERATIONS, async () => {
+const finish = closeAfterBoth(ITERATIONS, async () => {
   const r = current();
   await r.browser.close();
   await r.backend.close();
