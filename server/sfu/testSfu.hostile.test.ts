@@ -249,10 +249,9 @@ describe.skipIf(!realMedia)('test SFU: the "ion-sfu" channel on every subscriber
     );
   });
 
-  // The loop churns through some 1200 peer connections of the native WebRTC binding, which
-  // brings its worker down in most runs of the whole suite; the cause it guards against is held
-  // by the test above, so the loop runs when asked for: CORVEL_JOIN_LOOP=1.
-  it.runIf(process.env.CORVEL_JOIN_LOOP === '1')(
+  // Some 1200 peer connections of the native WebRTC binding: it crashed its worker while the
+  // test peers read their descriptions back during candidate gathering, which they no longer do.
+  it(
     'opens it within 10 s on each of 300 joins, calls of two joining two at a time',
     { timeout: 120000 },
     async () => {
