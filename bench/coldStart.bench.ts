@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../server/backend';
 import { demoToken, growTeam } from '../server/data/seed';
 import type { Benchmark, TimedSpan } from './harness';
@@ -32,6 +32,7 @@ import {
   buildRelease,
   checkedFirstPaint,
   firstPaintScript,
+  gzipWeight,
   kB,
   type FirstPaintScript,
 } from './support/firstPaint';
@@ -58,6 +59,9 @@ interface Build {
   prepare(): string;
   rig: Rig | null;
   script: FirstPaintScript | null;
+  dir: string | null;
+  /** The most script, gzipped, any sample fetched before its first row was drawn. */
+  fetchedBeforeRow: number;
 }
 
 let work: string | null = null;
@@ -86,6 +90,8 @@ const builds: Build[] = [
     },
     rig: null,
     script: null,
+    dir: null,
+    fetchedBeforeRow: 0,
   },
   {
     label: 'release build',
@@ -96,11 +102,14 @@ const builds: Build[] = [
     },
     rig: null,
     script: null,
+    dir: null,
+    fetchedBeforeRow: 0,
   },
 ];
 
 async function setup(b: Build): Promise<void> {
   const dir = b.prepare();
+  b.dir = dir;
   b.script = checkedFirstPaint(dir, `cold start bench, ${b.label}`);
   const floor = await floorDir();
   console.log(
@@ -121,6 +130,23 @@ async function setup(b: Build): Promise<void> {
   };
 }
 
+/** The paths of the scripts `page` had fully fetched at `ms` on its clock. */
+async function scriptsFetchedBy(page: Page, ms: number): Promise<string[]> {
+  return (await page.evaluate(
+    `performance.getEntriesByType('resource')
+      .filter((e) => e.responseEnd <= ${ms} && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname)`,
+  )) as string[];
+}
+
+// A chunk fetched through import() before the row still had to arrive and be parsed before it,
+// so the weight that counts is what the page fetched, besides what the entry imports.
+function noteFetchedBeforeRow(b: Build, paths: string[]): void {
+  if (!b.dir || !b.script) return;
+  const files = new Set([...b.script.files, ...paths.map((p) => p.replace(/^\//, ''))]);
+  b.fetchedBeforeRow = Math.max(b.fetchedBeforeRow, gzipWeight(b.dir, [...files]));
+}
+
 function current(b: Build): Rig {
   if (!b.rig) throw new Error('cold start bench used before its set-up');
   return b.rig;
@@ -134,6 +160,7 @@ async function signedInStart(b: Build): Promise<TimedSpan> {
     const page = await context.newPage();
     await page.goto(r.backend.origin + '/', { waitUntil: 'commit' });
     const elapsedMs = await drawnAt(page);
+    noteFetchedBeforeRow(b, await scriptsFetchedBy(page, elapsedMs));
     // The row is the saved session's team, not a sign-in screen: every member gets a row.
     await page.waitForFunction(
       ([sel, n]) => document.querySelectorAll(sel as string).length === n,
@@ -175,7 +202,9 @@ function bench(b: Build): Benchmark {
   return {
     name: `cold start with a saved token to the first sidebar row, ${b.label} (ref: a bare react-native-web page drawing one row; goal: ratio within ${RATIO_GOAL}x)`,
     get size() {
-      const script = b.script ? `, script ${kB(b.script.gzipBytes)} gzip` : '';
+      const script = b.script
+        ? `, script ${kB(b.script.gzipBytes)} gzip, ${kB(b.fetchedBeforeRow)} fetched before the row`
+        : '';
       return `${TEAM_SIZE} members, Chromium${script}`;
     },
     setup: () => setup(b),

@@ -59,17 +59,22 @@ export function firstPaintScript(dir: string): FirstPaintScript {
     for (const m of code.matchAll(STATIC_IMPORT))
       queue.push(path.posix.join(path.posix.dirname(file), m[1]!));
   }
-  let gzipBytes = 0;
   const sources = new Set<string>();
   for (const file of files) {
     const full = path.join(dir, file);
-    gzipBytes += gzipSync(readFileSync(full)).length;
     if (existsSync(full + '.map')) {
       const map = JSON.parse(readFileSync(full + '.map', 'utf8')) as { sources: string[] };
       for (const s of map.sources) sources.add(path.relative(root, path.resolve(path.dirname(full), s)));
     }
   }
-  return { files, gzipBytes, sources };
+  return { files, gzipBytes: gzipWeight(dir, files), sources };
+}
+
+/** The gzipped weight of `files` (relative to `dir`), each compressed on its own as served. */
+export function gzipWeight(dir: string, files: readonly string[]): number {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(path.join(dir, file))).length;
+  return bytes;
 }
 
 /** A source of each screen that must stay out of the first paint's script. */
