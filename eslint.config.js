@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'artifacts', '.test-results', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'artifacts', '.test-results', 'coverage', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
