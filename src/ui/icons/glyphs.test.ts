@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -144,12 +143,9 @@ function glyphsUsedBySources(sources: readonly { file: string; text: string }[])
 }
 
 function appSources(): { file: string; text: string }[] {
-  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'src'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const listed = readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' });
   return listed
-    .split('\n')
+    .map((f) => `src/${f.split(path.sep).join('/')}`)
     .filter((f) => /\.tsx?$/.test(f) && !/\.(test|bench)\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
     .map((file) => ({ file, text: readFileSync(path.join(root, file), 'utf8') }));
 }
