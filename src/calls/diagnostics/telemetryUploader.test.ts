@@ -1,7 +1,8 @@
 import { gunzipSync, strFromU8 } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../core/testing/manualTimers';
 import type { CallEventRecord } from './callEvent';
+import { loadGzip } from './gzip';
 import { createCallStatsService } from './callStatsService';
 import type { StatsMap } from './statsTypes';
 import { CallTelemetryUploader, initTelemetryUploader, type TelemetryDeps } from './telemetryUploader';
@@ -68,6 +69,12 @@ const event = (callId: string, name: string, time = START): CallEventRecord => (
 });
 
 describe('telemetry uploader', () => {
+  // The app fetches the compressor once the first rows are drawn, long before a call's first
+  // window; these cases start from there. A compressor still on its way is the case below.
+  beforeAll(async () => {
+    await loadGzip();
+  });
+
   it('uploads every 120 s once a sample arrived, and at release, as gzip NDJSON', async () => {
     const { uploader, timers, uploads } = setup();
     uploader.receiveCallEvent(event('c1', 'start-call'));
@@ -188,6 +195,32 @@ describe('telemetry uploader', () => {
     expect(log.lines.filter((l) => l.level === 'warn').map((l) => l.args)).toEqual([
       ['Issue uploading telemetry call stats', { status: 201, data: 'created' }],
     ]);
+    expect(uploader.pending).toEqual([]);
+  });
+
+  it('compresses a window taken before the compressor is in once it arrives, and keeps it when that fails', async () => {
+    let arrive: (() => void) | undefined;
+    let fails = 1;
+    const { uploader, uploads, asked } = setup({
+      gzip: async (text) => {
+        if (fails-- > 0) throw new Error('compressor not fetched');
+        await new Promise<void>((resolve) => (arrive = resolve));
+        return (await loadGzip())(text);
+      },
+    });
+    uploader.receiveCallEvent(event('c1', 'first'));
+    await uploader.uploadStats(); // the compressor fails: nothing asked, the window kept
+    expect(asked).toEqual([]);
+    expect(uploader.pending.map((u) => u.callId)).toEqual(['c1']);
+
+    const sent = uploader.uploadStats();
+    uploader.receiveCallEvent(event('c1', 'later')); // after the window was taken
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    arrive?.();
+    await sent;
+    expect(uploads.map((u) => u.text.split('\n').map((l) => JSON.parse(l).event))).toEqual([['first']]);
+    expect(uploader.events.map((e) => e.event)).toEqual(['later']);
     expect(uploader.pending).toEqual([]);
   });
 

@@ -1,4 +1,3 @@
-import { gzipSync, strToU8 } from 'fflate';
 import { API } from '../../core/api/client';
 import { HttpClient, isHttpError } from '../../core/api/http';
 import { authApi } from '../../core/auth/authStore';
@@ -7,6 +6,7 @@ import { logger, type LogMethods } from '../../core/logger';
 import { systemTimers, type Timers } from '../../core/timers';
 import type { CallEventRecord } from './callEvent';
 import { callStatsService, type CallStatsService } from './callStatsService';
+import { gzip } from './gzip';
 import { CallStatsListener, type StatsMap } from './statsTypes';
 import { buildEventRecords, buildStatRecords, toNdjson, type TelemetrySample } from './telemetryRecords';
 import { isAllowedUploadUrl, originForLog } from './uploadTarget';
@@ -33,7 +33,8 @@ export interface TelemetryDeps {
   env: () => string;
   /** Developer builds keep their telemetry on the device. */
   isDev: () => boolean;
-  gzip: (text: string) => Uint8Array;
+  /** May answer later: the default compressor is fetched on first use. */
+  gzip: (text: string) => Uint8Array | Promise<Uint8Array>;
   log: LogMethods;
 }
 
@@ -51,14 +52,16 @@ export function defaultTelemetryDeps(): TelemetryDeps {
     getUserId: () => authApi.getState().user?.id ?? authApi.getState().userId,
     env: () => config.env,
     isDev: () => config.dev,
-    gzip: (text) => gzipSync(strToU8(text)),
+    gzip,
     log: logger,
   };
 }
 
 interface PendingUpload {
   callId: string;
-  body: Uint8Array;
+  /** The NDJSON until it is compressed, then empty: `body` holds it. */
+  text: string;
+  body?: Uint8Array;
   attempts: number;
 }
 
@@ -171,7 +174,7 @@ export class CallTelemetryUploader extends CallStatsListener {
     const uploads: PendingUpload[] = [];
     for (const [callId, g] of byCall) {
       const text = this.ndjson(g.samples, g.events);
-      if (text !== '') uploads.push({ callId, body: this.deps.gzip(text), attempts: 0 });
+      if (text !== '') uploads.push({ callId, text, attempts: 0 });
     }
     return uploads;
   }
@@ -186,6 +189,10 @@ export class CallTelemetryUploader extends CallStatsListener {
   private async send(upload: PendingUpload): Promise<void> {
     upload.attempts += 1;
     try {
+      if (upload.body === undefined) {
+        upload.body = await this.deps.gzip(upload.text);
+        upload.text = '';
+      }
       const { url } = await this.deps.getUploadUrl(upload.callId, this.nextSeq(), NDJSON);
       if (!isAllowedUploadUrl(url)) {
         throw new Error(`telemetry upload address refused: ${originForLog(url)}`);

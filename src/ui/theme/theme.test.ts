@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Themes } from '../../core/enums/settings';
 import { alpha, blacken, luminance, parseColor, setLightness, whiten } from './colorMath';
 import { getOpaqueOnBlack, getOpaqueOnWhite, matteBlack, palette, status } from './palette';
 import {
@@ -130,6 +131,18 @@ describe('modifyColor', () => {
     ['opacity stays', 'rgba(0, 0, 0, 0.5)', { l: 100 }, 'rgba(255, 255, 255, 0.5)'],
   ])('%s', (_, color, shift, want) => {
     expect(modifyColor(color, shift)).toBe(want);
+  });
+});
+
+describe('themes', () => {
+  it('hands out one dark theme, the one its seeds make, and lists both as before', () => {
+    expect(themes.darkBackground).toBe(themes.darkBackground);
+    expect(themes.darkBackground).toEqual(makeTheme(Themes.DARK, themeArrayToObject(themeSeeds.dark)));
+    expect(Object.keys(themes)).toEqual(['whiteBackground', 'darkBackground']);
+    expect({ ...themes }).toEqual({
+      whiteBackground: themes.whiteBackground,
+      darkBackground: themes.darkBackground,
+    });
   });
 });
 

@@ -199,6 +199,15 @@ const whiteBackground = makeTheme(Themes.LIGHT, {
   bgPressing: '#C8CCDF',
 });
 
-const darkBackground = makeTheme(Themes.DARK, themeArrayToObject(themeSeeds.dark));
+let darkBackground: Theme | undefined;
 
-export const themes = { whiteBackground, darkBackground } as const;
+/**
+ * The two themes. The dark one is made on first use, once: most starts draw only the light
+ * one, and its colour ramps are worked out from the seeds.
+ */
+export const themes: { readonly whiteBackground: Theme; readonly darkBackground: Theme } = {
+  whiteBackground,
+  get darkBackground(): Theme {
+    return (darkBackground ??= makeTheme(Themes.DARK, themeArrayToObject(themeSeeds.dark)));
+  },
+};
