@@ -96,6 +96,7 @@ export const DEFERRED_MODULES = [
   'src/media/sfu/sfuCallService.ts',
   'src/platform/callHooks.ts',
   'src/media/quality/callStatsStore.ts',
+  'node_modules/fflate/esm/browser.js',
 ] as const;
 
 /**
