@@ -111,22 +111,21 @@ export async function openHome(
 
 /**
  * In-page code that waits for `selector` to match `minCount` elements and resolves with the
- * page's clock (ms since its navigation started) once the frame that paints them is done.
+ * page's clock (ms since its navigation started) as the frame that paints them runs.
  *
  * Not the frame's own timestamp: Chromium stamps a frame when it is scheduled, so a frame held
  * back by a long task (the very render that makes the rows) carries a time from before that
- * task. A message posted from the frame's callback runs after the frame's style, layout and
- * paint, and its clock is when the rows were drawn.
+ * task. The clock read in the frame's callback is when the frame really runs; its style, layout
+ * and paint follow at once. (A message posted from there would land after whatever other tasks
+ * were queued, such as answers to the app's requests, and count them too.)
  */
 function drawnScript(selector: string, minCount: number): string {
   return `new Promise((resolve, reject) => {
     const deadline = performance.now() + ${WAIT.timeout};
     const look = () => {
-      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${minCount}) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      } else if (performance.now() > deadline) reject(new Error(${JSON.stringify(`${selector} was not drawn within 15 s`)}));
+      const now = performance.now();
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${minCount}) resolve(now);
+      else if (now > deadline) reject(new Error(${JSON.stringify(`${selector} was not drawn within 15 s`)}));
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -134,8 +133,8 @@ function drawnScript(selector: string, minCount: number): string {
 }
 
 /**
- * Resolves with the page's clock once the first frame in which `selector` matches `minCount`
- * elements is drawn. Start it before the action that should draw them.
+ * Resolves with the page's clock as the first frame in which `selector` matches `minCount`
+ * elements runs. Start it before the action that should draw them.
  */
 export async function frameWhenDrawn(page: Page, selector: string, minCount = 1): Promise<number> {
   return (await within(page.evaluate(drawnScript(selector, minCount)), `waiting for ${selector}`)) as number;
@@ -149,7 +148,7 @@ export async function watchFirstDraw(context: BrowserContext, selector: string):
   await context.addInitScript(`window.__benchDrawn = ${drawnScript(selector, 1)};`);
 }
 
-/** The page's clock when the frame `watchFirstDraw` saw was drawn. */
+/** The page's clock as the frame `watchFirstDraw` saw ran. */
 export async function drawnAt(page: Page): Promise<number> {
   await page.waitForFunction('window.__benchDrawn !== undefined', undefined, WAIT);
   return (await within(page.evaluate('window.__benchDrawn'), 'reading the first draw')) as number;
