@@ -1,6 +1,21 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+// The chunks the root keeps out of its first draw: each records when it is fetched.
+const fetched = vi.hoisted(() => [] as string[]);
+vi.mock('./screens/prompts', async (original) => {
+  fetched.push('prompts');
+  return original();
+});
+vi.mock('./screens/feedback', async (original) => {
+  fetched.push('feedback');
+  return original();
+});
+vi.mock('./screens/system', async (original) => {
+  fetched.push('system');
+  return original();
+});
+
 // The browser entry as a page loads it: its singletons, its configuration, its root mounted
 // into the page. Only the team list request is answered here, held until the test lets it go.
 describe('browser entry start-up', () => {
@@ -39,6 +54,12 @@ describe('browser entry start-up', () => {
     await screen.findByTestId('app-root');
     expect(asked).toEqual([{ drawn: false, token: 'saved-token' }]);
     expect(asked).toHaveLength(1);
+  });
+
+  it("leaves the closed prompts' and system screens' chunks out of the root's first draw", async () => {
+    await screen.findByTestId('app-root');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fetched).toEqual([]);
   });
 
   it('a refused token signs nobody in, and nothing asks again', async () => {
