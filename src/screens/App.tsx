@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { useStore } from 'zustand';
@@ -153,7 +153,10 @@ function RootWith({
   );
 }
 
-function Navigation({
+// The route on top is the root's state for the layers over the stack: its first report (as the
+// container comes up, right after the first draw) and every later one draw those layers again,
+// never the whole stack with its screens.
+const Navigation = memo(function Navigation({
   ports,
   registry,
   theme,
@@ -204,7 +207,7 @@ function Navigation({
       </NavigationContainer>
     </RootContext.Provider>
   );
-}
+});
 
 // In a browser the stack lets a tall screen grow past the window for the page to scroll, but
 // the app's root never scrolls: each screen keeps the window's size and scrolls its own lists,
