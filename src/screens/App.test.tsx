@@ -213,18 +213,22 @@ describe('App root started before its first draw', () => {
     expect(h.calls).toEqual(['init', 'auth.init']);
   });
 
+  // As in a page: the start-up's set-up settles before the root's first draw comes.
   it.each([
     { saved: undefined, calls: ['init', 'logout'], screen: 'screen-login' },
     { saved: 'tok', calls: ['init', 'auth.init'], screen: 'screen-home' },
-  ])('with token $saved runs once and lands on $screen', async ({ saved, calls, screen: shown }) => {
-    const h = harness({ token: saved });
+  ])('with token $saved, settled before the draw, runs once and lands on $screen', async (c) => {
+    const h = harness({ token: c.saved });
     const App = createApp({ ports: h.ports });
     App.start();
-    render(<App />);
-    await screen.findByTestId(shown);
     await act(async () => undefined);
-    expect(h.calls).toEqual(calls);
-    expect(h.logins).toHaveLength(saved ? 1 : 0);
+    // Nothing that reaches the screens has happened before they are there.
+    expect(h.calls).toEqual(c.saved ? c.calls : ['init']);
+    render(<App />);
+    await screen.findByTestId(c.screen);
+    await act(async () => undefined);
+    expect(h.calls).toEqual(c.calls);
+    expect(h.logins).toHaveLength(c.saved ? 1 : 0);
   });
 
   it('runs again when the connection changed between the start and the first draw; the first run never signs in', async () => {

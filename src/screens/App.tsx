@@ -93,7 +93,11 @@ export function createApp(options: AppOptions = {}): AppComponent {
   // One start-up at a time: a root drawn again after the last one went starts afresh.
   const startup = (): Startup => {
     if (!current || current.disposed) {
-      current = { runner: createStartupRunner(portsNow().startup), startedFor: undefined, disposed: false };
+      current = {
+        runner: createStartupRunner(portsNow().startup, { waitForDraw: true }),
+        startedFor: undefined,
+        disposed: false,
+      };
     }
     return current;
   };
@@ -123,13 +127,14 @@ function RootWith({
   const noConnection = useStore(ports.flags, (s) => s.showNoConnectionModal === true);
   const [topRoute, setTopRoute] = useState<string | undefined>(undefined);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // After the screens' own effects: their navigation is registered by now.
+    started.runner.drawn();
+    return () => {
       started.disposed = true;
       started.runner.dispose();
-    },
-    [started],
-  );
+    };
+  }, [started]);
   useEffect(() => {
     // A start-up begun before the first draw, for the connection as it still is, is this
     // root's first run.
