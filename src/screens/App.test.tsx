@@ -257,3 +257,25 @@ describe('App root started before its first draw', () => {
     expect(h.calls.slice(4)).toEqual(['init', 'auth.reinit']);
   });
 });
+
+describe('App root redraws', () => {
+  it("the container's report of home on top as it comes up draws nothing again; a route change redraws the layers", async () => {
+    const h = harness({ token: 'tok' });
+    let draws = 0;
+    function CountedLoading(props: { visible: boolean }) {
+      draws += 1;
+      return <placeholderLayers.Loading {...props} />;
+    }
+    const App = createApp({
+      ports: { ...h.ports, layers: { ...placeholderLayers, Loading: CountedLoading } },
+      screens: { [paths.CALL]: placeholderScreens.call },
+    });
+    render(<App />);
+    await waitFor(() => expect(h.logins).toHaveLength(1));
+    await act(async () => undefined);
+    expect(draws).toBe(1);
+    h.navigate(paths.CALL);
+    await screen.findByTestId('screen-call');
+    expect(draws).toBe(2);
+  });
+});

@@ -125,7 +125,9 @@ function RootWith({
 }) {
   const started = useMemo(startup, [startup]);
   const noConnection = useStore(ports.flags, (s) => s.showNoConnectionModal === true);
-  const [topRoute, setTopRoute] = useState<string | undefined>(undefined);
+  // The stack opens on home, which the container's first report (as it comes up, right after
+  // the first draw) then confirms without drawing the root again.
+  const [topRoute, setTopRoute] = useState<string | undefined>(paths.HOME);
 
   useEffect(() => {
     // After the screens' own effects: their navigation is registered by now.
