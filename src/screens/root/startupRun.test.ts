@@ -188,7 +188,7 @@ describe('start-up run begun before the root has drawn', () => {
       runner.drawn();
       await runner.idle();
       // As when the answer comes after the run: links, crash reports and analytics first.
-    expect(f.calls).toEqual([...before, ...after, ...(token ? ['onLogin'] : [])]);
+      expect(f.calls).toEqual([...before, ...after, ...(token ? ['onLogin'] : [])]);
       expect(f.logins).toHaveLength(token ? 1 : 0);
     },
   );
