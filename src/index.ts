@@ -36,6 +36,11 @@ if (deviceInfo.os === 'android') {
   headlessTasks.registerHeadlessTask(CALL_SCREEN_BACKGROUND_TASK, callScreenBackgroundTask);
 }
 
-AppRegistry.registerComponent(manifest.name, () => App);
+// The registry takes the component as the host runs the app, with its configuration settled:
+// the start-up begins there, so the saved sign-in's request is out while the root first draws.
+AppRegistry.registerComponent(manifest.name, () => {
+  App.start();
+  return App;
+});
 
 export const registeredName = manifest.name;

@@ -194,3 +194,88 @@ describe('App root', () => {
     expect(screen.queryByTestId('feature-flipper-modal') !== null).toBe(shown);
   });
 });
+
+describe('App root started before its first draw', () => {
+  it('has the saved sign-in under way before the root draws, and drawing it starts no second run', async () => {
+    const h = harness({ token: 'saved-token' });
+    const App = createApp({ ports: h.ports });
+    App.start();
+    await act(async () => undefined);
+    expect(h.calls).toEqual(['init', 'auth.init']);
+    expect(document.querySelector('[data-testid="app-root"]')).toBeNull();
+    render(<App />);
+    await waitFor(() => expect(h.logins).toEqual([[user, team, 'saved-token']]));
+    await act(async () => undefined);
+    expect(h.calls).toEqual(['init', 'auth.init']);
+    // Asking again changes nothing: the start-up is the root's own, once.
+    App.start();
+    await act(async () => undefined);
+    expect(h.calls).toEqual(['init', 'auth.init']);
+  });
+
+  // As in a page: the start-up's set-up settles before the root's first draw comes.
+  it.each([
+    { saved: undefined, calls: ['init', 'logout'], screen: 'screen-login' },
+    { saved: 'tok', calls: ['init', 'auth.init'], screen: 'screen-home' },
+  ])('with token $saved, settled before the draw, runs once and lands on $screen', async (c) => {
+    const h = harness({ token: c.saved });
+    const App = createApp({ ports: h.ports });
+    App.start();
+    await act(async () => undefined);
+    // Nothing that reaches the screens has happened before they are there.
+    expect(h.calls).toEqual(c.saved ? c.calls : ['init']);
+    render(<App />);
+    await screen.findByTestId(c.screen);
+    await act(async () => undefined);
+    expect(h.calls).toEqual(c.calls);
+    expect(h.logins).toHaveLength(c.saved ? 1 : 0);
+  });
+
+  it('runs again when the connection changed between the start and the first draw; the first run never signs in', async () => {
+    const h = harness({ token: 'tok' });
+    const App = createApp({ ports: h.ports });
+    App.start();
+    h.flags.setState({ showNoConnectionModal: true });
+    render(<App />);
+    await waitFor(() => expect(h.logins).toHaveLength(1));
+    await act(async () => undefined);
+    expect(h.calls).toEqual(['init', 'init', 'auth.init']);
+    expect(h.log.debug).toHaveBeenCalledWith('ROOT —— start-up run superseded before sign-in');
+  });
+
+  it('follows the connection after the first draw, and a root drawn again after the last went starts afresh', async () => {
+    const h = harness({ token: 'tok' });
+    const App = createApp({ ports: h.ports });
+    App.start();
+    const first = render(<App />);
+    await waitFor(() => expect(h.logins).toHaveLength(1));
+    act(() => h.flags.setState({ showNoConnectionModal: true }));
+    await waitFor(() => expect(h.calls).toEqual(['init', 'auth.init', 'init', 'auth.reinit']));
+    first.unmount();
+    render(<App />);
+    await waitFor(() => expect(h.calls).toHaveLength(6));
+    expect(h.calls.slice(4)).toEqual(['init', 'auth.reinit']);
+  });
+});
+
+describe('App root redraws', () => {
+  it("the container's report of home on top as it comes up draws nothing again; a route change redraws the layers", async () => {
+    const h = harness({ token: 'tok' });
+    let draws = 0;
+    function CountedLoading(props: { visible: boolean }) {
+      draws += 1;
+      return <placeholderLayers.Loading {...props} />;
+    }
+    const App = createApp({
+      ports: { ...h.ports, layers: { ...placeholderLayers, Loading: CountedLoading } },
+      screens: { [paths.CALL]: placeholderScreens.call },
+    });
+    render(<App />);
+    await waitFor(() => expect(h.logins).toHaveLength(1));
+    await act(async () => undefined);
+    expect(draws).toBe(1);
+    h.navigate(paths.CALL);
+    await screen.findByTestId('screen-call');
+    expect(draws).toBe(2);
+  });
+});

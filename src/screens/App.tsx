@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { useStore } from 'zustand';
@@ -20,7 +20,7 @@ import { MountedHomeScreen, MountedLoginScreen } from './root/mountedScreens';
 import { CallPrompts, CallRoute, ChatRoute, MeetingLinkRoute, RoomLinkRoute } from './root/routeScreens';
 import { defaultRootPorts, type RootPorts } from './root/ports';
 import { RootContext, type RootContextValue } from './root/rootContext';
-import { createStartupRunner } from './root/startupRun';
+import { createStartupRunner, type StartupRunner } from './root/startupRun';
 import { ToastHost } from './root/toasts';
 
 // Sounds play through the phone's own player; the web one stays silent.
@@ -61,25 +61,89 @@ export interface AppOptions {
   screens?: Partial<Record<StackRoute, ComponentType<any>>>;
 }
 
+/** The root component, with a way to begin the start-up before React first draws it. */
+export interface AppComponent {
+  (): React.JSX.Element;
+  displayName: string;
+  /**
+   * Begins the start-up now, with the host's configuration settled (the registry calls it as it
+   * takes the component, before the first draw): the saved sign-in's request is out while the
+   * root draws, not after it. The root drawn next carries on with this start-up, never a second.
+   */
+  start(): void;
+}
+
+/** The start-up of one root, and the state of the connection it was last asked for at start. */
+interface Startup {
+  runner: StartupRunner;
+  /** Set by `start`: the root's first request is already made for this state of the connection. */
+  startedFor: boolean | undefined;
+  disposed: boolean;
+}
+
+const noConnectionOf = (flags: RootPorts['flags']): boolean =>
+  flags.getState().showNoConnectionModal === true;
+
 /** Builds the root over the given services; the app's own is built from the process's. */
-export function createApp(options: AppOptions = {}): ComponentType {
+export function createApp(options: AppOptions = {}): AppComponent {
   let ports: RootPorts | undefined = options.ports;
   const registry = { ...screens, ...options.screens };
+  const portsNow = (): RootPorts => (ports ??= defaultRootPorts());
+  let current: Startup | undefined;
+  // One start-up at a time: a root drawn again after the last one went starts afresh.
+  const startup = (): Startup => {
+    if (!current || current.disposed) {
+      current = {
+        runner: createStartupRunner(portsNow().startup, { waitForDraw: true }),
+        startedFor: undefined,
+        disposed: false,
+      };
+    }
+    return current;
+  };
   function Root() {
-    ports ??= defaultRootPorts();
-    return <RootWith ports={ports} registry={registry} />;
+    return <RootWith ports={portsNow()} registry={registry} startup={startup} />;
   }
   Root.displayName = 'App';
+  Root.start = () => {
+    if (current) return;
+    const started = startup();
+    started.startedFor = noConnectionOf(portsNow().flags);
+    started.runner.request();
+  };
   return Root;
 }
 
-function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof screens }) {
-  const runner = useMemo(() => createStartupRunner(ports.startup), [ports]);
+function RootWith({
+  ports,
+  registry,
+  startup,
+}: {
+  ports: RootPorts;
+  registry: typeof screens;
+  startup: () => Startup;
+}) {
+  const started = useMemo(startup, [startup]);
   const noConnection = useStore(ports.flags, (s) => s.showNoConnectionModal === true);
-  const [topRoute, setTopRoute] = useState<string | undefined>(undefined);
+  // The stack opens on home, which the container's first report (as it comes up, right after
+  // the first draw) then confirms without drawing the root again.
+  const [topRoute, setTopRoute] = useState<string | undefined>(paths.HOME);
 
-  useEffect(() => () => runner.dispose(), [runner]);
-  useEffect(() => runner.request(), [runner, noConnection]);
+  useEffect(() => {
+    // After the screens' own effects: their navigation is registered by now.
+    started.runner.drawn();
+    return () => {
+      started.disposed = true;
+      started.runner.dispose();
+    };
+  }, [started]);
+  useEffect(() => {
+    // A start-up begun before the first draw, for the connection as it still is, is this
+    // root's first run.
+    const begun = started.startedFor === noConnection;
+    started.startedFor = undefined;
+    if (!begun) started.runner.request();
+  }, [started, noConnection]);
 
   const theme = ports.theme ?? themes.whiteBackground;
   return (
@@ -96,7 +160,10 @@ function RootWith({ ports, registry }: { ports: RootPorts; registry: typeof scre
   );
 }
 
-function Navigation({
+// The route on top is the root's state for the layers over the stack: its first report (as the
+// container comes up, right after the first draw) and every later one draw those layers again,
+// never the whole stack with its screens.
+const Navigation = memo(function Navigation({
   ports,
   registry,
   theme,
@@ -147,7 +214,7 @@ function Navigation({
       </NavigationContainer>
     </RootContext.Provider>
   );
-}
+});
 
 // In a browser the stack lets a tall screen grow past the window for the page to scroll, but
 // the app's root never scrolls: each screen keeps the window's size and scrolls its own lists,

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, whenShown } from './lazyScreen';
 
 afterEach(cleanup);
 
@@ -82,5 +82,61 @@ describe('lazily loaded screens', () => {
     await c.arrive();
     await screen.findByText('hello Cy');
     vi.mocked(console.error).mockRestore();
+  });
+});
+
+function Sheet({ isOpen }: { isOpen: boolean }) {
+  return <Text>{isOpen ? 'sheet open' : 'sheet closed'}</Text>;
+}
+
+/** A sheet's chunk that arrives when the test says. */
+function sheetChunk() {
+  let arrive!: () => void;
+  const load = vi.fn(
+    () => new Promise<{ Sheet: typeof Sheet }>((resolve) => (arrive = () => resolve({ Sheet }))),
+  );
+  const LazySheet = whenShown(
+    lazyScreen('Sheet', load, (m) => m.Sheet),
+    (props: { isOpen: boolean }) => props.isOpen,
+  );
+  return { load, LazySheet, arrive: () => act(async () => arrive()) };
+}
+
+describe('lazily loaded sheets drawn when shown', () => {
+  it('a closed one fetches nothing and draws nothing; once its chunk is in (preloaded) it is drawn closed', async () => {
+    const c = sheetChunk();
+    const view = render(<c.LazySheet isOpen={false} />);
+    expect(c.load).not.toHaveBeenCalled();
+    expect(view.container.textContent).toBe('');
+    const preloaded = c.LazySheet.preload();
+    await c.arrive();
+    await preloaded;
+    screen.getByText('sheet closed');
+    view.rerender(<c.LazySheet isOpen />);
+    screen.getByText('sheet open');
+    expect(c.load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'shown from the first draw', first: true },
+    { name: 'asked to show after a closed first draw', first: false },
+  ])('$name before its chunk: fetches it then, once, and shows as it arrives', async ({ first }) => {
+    const c = sheetChunk();
+    const view = render(<c.LazySheet isOpen={first} />);
+    view.rerender(<c.LazySheet isOpen />);
+    expect(c.load).toHaveBeenCalledTimes(1);
+    expect(view.container.textContent).toBe('');
+    await c.arrive();
+    await screen.findByText('sheet open');
+    expect(c.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed again before its chunk came: drawn closed when it comes, not open', async () => {
+    const c = sheetChunk();
+    const view = render(<c.LazySheet isOpen />);
+    view.rerender(<c.LazySheet isOpen={false} />);
+    await c.arrive();
+    await screen.findByText('sheet closed');
+    expect(c.load).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,7 @@ import { defaultHomeServices, HomeScreen, type HomeServices, type HomeUIPort } f
 import { defaultLoginServices, LoginScreen, type LoginServices } from '../login';
 import { paths } from '../routes';
 import { useRegisterNavigation } from './hooks';
+import { usePreloadAfterPaint } from './lazyScreen';
 import type { PlaceholderProps } from './placeholders';
 
 export type StackScreenProps = PlaceholderProps;
@@ -54,6 +55,8 @@ export interface MountedScreens {
 export function createMountedScreens(services: MountedScreenServices): MountedScreens {
   function MountedLoginScreen({ navigation, route }: StackScreenProps) {
     useRegisterNavigation(navigation, route);
+    // A start without a session never draws home's prompts, which fetch the chunks otherwise.
+    usePreloadAfterPaint();
     const focused = useIsFocused();
     const stack = useNavigation();
     const { key } = useRoute();

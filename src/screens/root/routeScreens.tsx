@@ -1,9 +1,10 @@
 // The stack's own components: each turns the navigator's props into what its screen takes,
 // and the prompts that draw over home read the mobile UI store and the call stores.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { config } from '../../core/config';
 import { useCallJoinStore } from '../../calls/stores/callJoinStore';
+import { useCallStore } from '../../calls/stores/callStore';
 import { betaDistribution } from '../../platform/device/betaDistribution';
 import { deviceInfo } from '../../platform/device/deviceInfo';
 import { isInternalBuild } from '../../platform/deviceState/buildIdentity';
@@ -18,7 +19,7 @@ import type { RoomLinkPorts } from '../links';
 import { getMeetingInvite, linkPorts } from '../links/defaults';
 import { guardNavigation, paths, type Navigator } from '../routes';
 import { useRegisterNavigation } from './hooks';
-import { lazyScreen, preloadLazyScreens } from './lazyScreen';
+import { lazyScreen, usePreloadAfterPaint, whenShown } from './lazyScreen';
 
 // Each screen (and the prompts over home) is a chunk of its own, fetched when first drawn.
 const CallScreen = lazyScreen(
@@ -34,15 +35,32 @@ const ChatScreen = lazyScreen(
 const links = () => import('../links');
 const RoomLinkScreen = lazyScreen('RoomLinkScreen', links, (m) => m.RoomLinkScreen);
 const MeetingLinkScreen = lazyScreen('MeetingLinkScreen', links, (m) => m.MeetingLinkScreen);
+// The prompts over home are closed at start: their chunks come after the first paint, unless
+// one is asked to show before (a ring pushed at start), which fetches its chunk there and then.
 const prompts = () => import('../prompts');
-const ReturnToCallSheet = lazyScreen('ReturnToCallSheet', prompts, (m) => m.ReturnToCallSheet);
-const IncomingCallSheet = lazyScreen('IncomingCallSheet', prompts, (m) => m.IncomingCallSheet);
-const TeamSwitcherModal = lazyScreen('TeamSwitcherModal', prompts, (m) => m.TeamSwitcherModal);
-const UpdateModal = lazyScreen('UpdateModal', prompts, (m) => m.UpdateModal);
-const PostCallFeedback = lazyScreen(
-  'PostCallFeedback',
-  () => import('../feedback'),
-  (m) => m.PostCallFeedback,
+const ReturnToCallSheet = whenShown(
+  lazyScreen('ReturnToCallSheet', prompts, (m) => m.ReturnToCallSheet),
+  () => useCallStore((s) => Boolean(s.activeCallId)),
+);
+const IncomingCallSheet = whenShown(
+  lazyScreen('IncomingCallSheet', prompts, (m) => m.IncomingCallSheet),
+  (props) => props.payload != null,
+);
+const TeamSwitcherModal = whenShown(
+  lazyScreen('TeamSwitcherModal', prompts, (m) => m.TeamSwitcherModal),
+  (props) => props.isOpen,
+);
+const UpdateModal = whenShown(
+  lazyScreen('UpdateModal', prompts, (m) => m.UpdateModal),
+  (props) => props.isOpen,
+);
+const PostCallFeedback = whenShown(
+  lazyScreen(
+    'PostCallFeedback',
+    () => import('../feedback'),
+    (m) => m.PostCallFeedback,
+  ),
+  (props) => Boolean(props.callId),
 );
 
 /** What the stack hands each of its screens. */
@@ -160,19 +178,8 @@ export function defaultHomePromptsPorts(): HomePromptsPorts {
 /** The sheets and modals that draw over home; each shows itself from the store it reads. */
 export function HomePrompts({ ports }: { ports?: HomePromptsPorts }) {
   const p = useMemo(() => ports ?? defaultHomePromptsPorts(), [ports]);
-  // Drawn with the sidebar's first rows: once the frame that shows them is out, the other
-  // screens' chunks are fetched, so that opening one later draws it at once. A fetch that
-  // fails now is tried again when its screen is drawn.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadLazyScreens().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // Drawn with the sidebar's first rows: the other screens' chunks follow their frame.
+  usePreloadAfterPaint();
   const incoming = useCallJoinStore((s) => s.incomingCallInitPayload ?? null);
   const teamSwitcher = useMobileUIStore((s) => s.showTeamSwitcherModal === true);
   const update = useMobileUIStore((s) => s.showUpdateModal === true);

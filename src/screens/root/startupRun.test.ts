@@ -168,3 +168,49 @@ describe('start-up run', () => {
     expect(f.logins).toEqual([[{ id: 'u' }, { id: 't' }, 'new']]);
   });
 });
+
+describe('start-up run begun before the root has drawn', () => {
+  it.each([
+    { name: 'no saved token', token: undefined, before: setUp, after: ['logout', ...started] },
+    { name: 'a saved token', token: 'tok', before: [...setUp, 'auth.init'], after: started },
+  ])(
+    '$name: sets up (and sends the sign-in) at once, the rest once drawn',
+    async ({ token, before, after }) => {
+      const f = fakes({ token });
+      const runner = createStartupRunner(f.deps, { waitForDraw: true });
+      runner.request();
+      await flush();
+      expect(f.calls).toEqual(before);
+      // A sign-in answered before the draw reaches the app service only after it.
+      f.callbacks[0]?.({ id: 'u' }, { id: 't' }, 'tok');
+      await flush();
+      expect(f.logins).toEqual([]);
+      runner.drawn();
+      await runner.idle();
+      // As when the answer comes after the run: links, crash reports and analytics first.
+      expect(f.calls).toEqual([...before, ...after, ...(token ? ['onLogin'] : [])]);
+      expect(f.logins).toHaveLength(token ? 1 : 0);
+    },
+  );
+
+  it.each([
+    { name: 'superseded', end: (r: ReturnType<typeof createStartupRunner>) => r.request() },
+    { name: 'disposed', end: (r: ReturnType<typeof createStartupRunner>) => r.dispose() },
+  ])('a run $name while it waits neither signs in nor out', async ({ end }) => {
+    const f = fakes({ token: 'tok' });
+    const runner = createStartupRunner(f.deps, { waitForDraw: true });
+    runner.request();
+    await flush();
+    f.callbacks[0]?.({ id: 'u' }, { id: 't' }, 'old');
+    end(runner);
+    runner.drawn();
+    await runner.idle();
+    await runner.idle();
+    expect(f.logins.filter(([, , tok]) => tok === 'old')).toEqual([]);
+    expect(f.calls).not.toContain('logout');
+    // Whatever it started is not left armed: only a newer run arms links and crash reports.
+    expect(f.calls.filter((c) => c === 'links.init').length).toBe(
+      f.calls.filter((c) => c === 'app.init').length - 1,
+    );
+  });
+});

@@ -31,6 +31,18 @@ export interface StartupRunner {
   dispose(): void;
   /** Settles when no run is in flight (for tests and the device panel). */
   idle(): Promise<void>;
+  /** Tells a runner made to wait for it that the root has drawn (see `waitForDraw`). */
+  drawn(): void;
+}
+
+export interface StartupOptions {
+  /**
+   * The runner may start before the root has drawn: a run then sets up and sends its sign-in
+   * at once, but what reaches the screens (sign-out and sign-in's navigation, deep links,
+   * crash reports, analytics) waits for `drawn()`, as the screens' navigation is only there
+   * once they have drawn.
+   */
+  waitForDraw?: boolean;
 }
 
 /**
@@ -38,8 +50,11 @@ export interface StartupRunner {
  * queue a single run (the newest wins), and a run that a newer request superseded neither
  * signs in nor logs out, so two passes can never race each other over the session.
  */
-export function createStartupRunner(deps: StartupDeps): StartupRunner {
+export function createStartupRunner(deps: StartupDeps, options: StartupOptions = {}): StartupRunner {
   const { log } = deps;
+  let isDrawn = options.waitForDraw !== true;
+  let markDrawn: () => void = () => undefined;
+  const drawnOnce = isDrawn ? Promise.resolve() : new Promise<void>((resolve) => (markDrawn = resolve));
   let generation = 0;
   let inFlight: Promise<void> | null = null;
   let queued = false;
@@ -86,14 +101,24 @@ export function createStartupRunner(deps: StartupDeps): StartupRunner {
     }
     if (token) {
       const onLogin = (user: unknown, team: unknown, tok: string): void => {
-        if (mine !== generation) return;
-        guard('onLogin', () => deps.appService.onLogin(user, team, tok));
+        const hand = (): void => {
+          if (mine !== generation) return;
+          guard('onLogin', () => deps.appService.onLogin(user, team, tok));
+        };
+        if (isDrawn) hand();
+        else void drawnOnce.then(hand);
       };
       if (deps.auth.initialized()) guard('auth reinit', () => deps.auth.reinit(onLogin));
       else guard('auth init', () => deps.auth.init(onLogin));
-    } else {
-      guard('logout', () => deps.appService.logout());
     }
+    if (!isDrawn) {
+      await drawnOnce;
+      if (mine !== generation || disposed) {
+        log.debug('ROOT —— start-up run superseded while the root first drew');
+        return;
+      }
+    }
+    if (!token) guard('logout', () => deps.appService.logout());
     armed = true;
     guard('deep links init', () => deps.deepLinks.init());
     guard('bug report init', () => deps.bugReport.init());
@@ -123,9 +148,16 @@ export function createStartupRunner(deps: StartupDeps): StartupRunner {
       disposed = true;
       generation += 1;
       undo();
+      // A run waiting for a draw that never came ends (as superseded) instead of hanging.
+      isDrawn = true;
+      markDrawn();
     },
     idle() {
       return inFlight ?? Promise.resolve();
+    },
+    drawn() {
+      isDrawn = true;
+      markDrawn();
     },
   };
 }

@@ -5,16 +5,30 @@ import { mobileUIActions } from '../../platform/mobileUIStore';
 import { netInfoActions } from '../../platform/deviceState/netInfoStore';
 import { flipperPorts, serverPickerPorts } from '../system/defaults';
 import { placeholderLayers, type LayerProps, type RootLayers } from './layers';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, whenShown } from './lazyScreen';
 import { toastActions } from './toasts';
 
-// One chunk, fetched as the root first draws (while the start-up waits on the network), so
-// that the no-connection modal is at hand when the connection goes.
+// One chunk, fetched after the first paint with the other screens' chunks, or as soon as one
+// of its layers is asked to show before then (the no-connection modal at a start without
+// network among them).
 const system = () => import('../system');
-const BugReportModal = lazyScreen('BugReportModal', system, (m) => m.BugReportModal);
-const NoConnectionModal = lazyScreen('NoConnectionModal', system, (m) => m.NoConnectionModal);
-const ServerPickerSheet = lazyScreen('ServerPickerSheet', system, (m) => m.ServerPickerSheet);
-const FeatureFlipperModal = lazyScreen('FeatureFlipperModal', system, (m) => m.FeatureFlipperModal);
+const isOpen = (props: { isOpen: boolean }) => props.isOpen;
+const BugReportModal = whenShown(
+  lazyScreen('BugReportModal', system, (m) => m.BugReportModal),
+  isOpen,
+);
+const NoConnectionModal = whenShown(
+  lazyScreen('NoConnectionModal', system, (m) => m.NoConnectionModal),
+  isOpen,
+);
+const ServerPickerSheet = whenShown(
+  lazyScreen('ServerPickerSheet', system, (m) => m.ServerPickerSheet),
+  isOpen,
+);
+const FeatureFlipperModal = whenShown(
+  lazyScreen('FeatureFlipperModal', system, (m) => m.FeatureFlipperModal),
+  isOpen,
+);
 
 const reload = () => mobileAppService.reload();
 
