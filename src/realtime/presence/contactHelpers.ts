@@ -25,6 +25,14 @@ function compareNames(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+/**
+ * Makes the collator ahead of the first sort. Making it loads the locale's collation data, a
+ * few milliseconds that would otherwise fall on the first drawing of the team list.
+ */
+export function prepareContactSort(): void {
+  collator ??= new Intl.Collator();
+}
+
 /** The sidebar's order: online before offline, then me, then display names in the locale's order. */
 export function contactSorter(a: SortableContact, b: SortableContact): number {
   const offA = isOffline(a);
