@@ -96,9 +96,12 @@ function runAllFrames(ui: HomeUIPort, between?: (frame: number) => void): number
   let n = 0;
   for (;;) {
     between?.(n);
+    const before = drawnTeam().length;
     if (!runFrame()) return n;
     n++;
     const drawn = drawnTeam();
+    // However large the team, one frame's work stays bounded.
+    expect(drawn.length - before).toBeLessThanOrEqual(100);
     expect(new Set(drawn).size).toBe(drawn.length);
     expect(drawn).toEqual(expectedTeam(ui).slice(0, drawn.length));
     expect(n).toBeLessThan(20);
@@ -124,22 +127,25 @@ describe('sidebar rows at a cold start', () => {
     expect(screen.queryByText('Hide offline')).toBeNull();
   });
 
-  it('every row follows within a few frames, in order, then the list is drawn whole', () => {
-    const t = team(200, (i) => i % 2 === 0);
-    signIn(t.members, t.presenceMap);
-    const ui = mount();
-    const frameCount = runAllFrames(ui);
-    expect(frameCount).toBeGreaterThan(0);
-    expect(frameCount).toBeLessThanOrEqual(6);
-    expect(drawnTeam()).toEqual(expectedTeam(ui));
-    expect(drawnTeam()).toHaveLength(201);
-    expect(screen.getByText('Hide offline')).toBeTruthy();
-    // Once whole, a teammate joining shows in the same commit.
-    signIn([...t.members, { id: 'zz', name: 'Aaron' }], t.presenceMap);
-    expect(frames.size).toBe(0);
-    expect(drawnTeam()).toEqual(expectedTeam(ui));
-    expect(drawnTeam()).toContain('contact-row-zz');
-  });
+  it.each([200, 450])(
+    'every row of %i follows within a few frames, in order, then the list is drawn whole',
+    (size) => {
+      const t = team(size, (i) => i % 2 === 0);
+      signIn(t.members, t.presenceMap);
+      const ui = mount();
+      const frameCount = runAllFrames(ui);
+      expect(frameCount).toBeGreaterThan(0);
+      expect(frameCount).toBeLessThanOrEqual(6);
+      expect(drawnTeam()).toEqual(expectedTeam(ui));
+      expect(drawnTeam()).toHaveLength(size + 1);
+      expect(screen.getByText('Hide offline')).toBeTruthy();
+      // Once whole, a teammate joining shows in the same commit.
+      signIn([...t.members, { id: 'zz', name: 'Aaron' }], t.presenceMap);
+      expect(frames.size).toBe(0);
+      expect(drawnTeam()).toEqual(expectedTeam(ui));
+      expect(drawnTeam()).toContain('contact-row-zz');
+    },
+  );
 
   it('a list short enough for the window is whole in the first commit and asks for no frame', () => {
     const t = team(5, () => true);

@@ -303,8 +303,13 @@ export interface SidebarSectionsViewProps {
 
 /** Rows drawn past those the window holds in the first commit, for a window that grows at once. */
 const FIRST_ROWS_SPARE = 4;
-/** Rows added on each following frame until every row is in. */
-export const ROWS_PER_FRAME = 40;
+/**
+ * Rows added on each following frame until every row is in: as many as are drawn already,
+ * within these bounds, so a team of a few hundred is in after three or four frames while no
+ * frame's work grows with the team. (Frames are scarce at a start: sockets and fetches run too.)
+ */
+export const ROWS_PER_FRAME = { least: 40, most: 100 } as const;
+const nextShown = (n: number) => n + Math.min(Math.max(n, ROWS_PER_FRAME.least), ROWS_PER_FRAME.most);
 
 /**
  * The rows the first commit draws: as many as a window of this height can show, and a few. A
@@ -333,7 +338,7 @@ function useRowsShown(total: number, windowHeight: number): number {
       return;
     }
     // Keyed on `behind`, not on the count, so a burst of list changes cannot keep deferring it.
-    const frame = requestAnimationFrame(() => setShown((n) => n + ROWS_PER_FRAME));
+    const frame = requestAnimationFrame(() => setShown(nextShown));
     return () => cancelAnimationFrame(frame);
   }, [shown, behind, someRows]);
   return whole.current ? Infinity : shown;
