@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { Dimensions } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../../core/auth/authStore';
-import { Room, makeMemberMap, type PresenceMap } from '../../../core/model';
+import { ChatType } from '../../../core/enums';
+import { Room, getChatKey, makeMemberMap, type PresenceMap } from '../../../core/model';
 import { ManualTimers } from '../../../core/testing/manualTimers';
+import { chatApi } from '../../../realtime/chat/chatStore';
 import { presenceApi } from '../../../realtime/presence';
 import { roomApi } from '../../../realtime/rooms/roomStore';
 import { createHomeUIStandIn, type HomeUIPort } from '../homeUI';
@@ -29,6 +31,7 @@ function runFrame(): boolean {
 const authBefore = authApi.getState();
 const presenceBefore = presenceApi.getState();
 const roomsBefore = roomApi.getState();
+const chatBefore = chatApi.getState();
 
 beforeEach(() => {
   vi.spyOn(Dimensions, 'get').mockReturnValue({ width: 400, height: WINDOW_HEIGHT, scale: 1, fontScale: 1 });
@@ -44,6 +47,7 @@ afterEach(() => {
   authApi.setState(authBefore, true);
   presenceApi.setState(presenceBefore, true);
   roomApi.setState(roomsBefore, true);
+  chatApi.setState(chatBefore, true);
 });
 
 // Names out of id order, accents and equal names included, so the order is the sorter's and not the ids'.
@@ -225,5 +229,20 @@ describe('sidebar rows after a presence change', () => {
     expect(worked.mock.contexts.map((item) => (item as ContactSearchItem).key)).toEqual([target]);
     expect(primary()).toBe('Talk');
     expect(drawnTeam()).toEqual(expectedTeam(ui));
+  });
+
+  it("an unread message marks its teammate's row alone", () => {
+    const t = team(30, () => true);
+    signIn(t.members, t.presenceMap);
+    const ui = mount();
+    runAllFrames(ui);
+    const target = member(11).id;
+    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
+    const worked = vi.spyOn(ContactSearchItem.prototype, 'getLabeledAction');
+    act(() => chatApi.setState({ unread: { [getChatKey(ChatType.DM, 'me', target)]: {} as never } }));
+    expect(worked.mock.contexts.map((item) => (item as ContactSearchItem).key)).toEqual([target]);
+    const dots = screen.queryAllByTestId('unread-dot');
+    expect(dots).toHaveLength(1);
+    expect(screen.getByTestId(`contact-row-${target}`).contains(dots[0]!)).toBe(true);
   });
 });
