@@ -1,7 +1,12 @@
 import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 import { describe, expect, it } from 'vitest';
 import { Meeting, MeetingType } from '../../core/model/meeting';
-import { DayBoundsCache, visibleMeetingsOf } from './visibleMeetings';
+import { DayBoundsCache, NEXT_DAY_CUTOFF_HOUR, dayBounds, visibleMeetingsOf } from './visibleMeetings';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 const ZONE = 'Europe/Berlin';
 const ME = 'me';
@@ -229,5 +234,102 @@ describe('today kept between runs, as a meeting store keeps it', () => {
     expect(berlin.at(now + 60_000, ZONE)).toBe(first);
     expect(first.startOfToday).toBe(local('2027-03-10 00:00'));
     expect(berlin.at(first.startOfTomorrow, ZONE).startOfToday).toBe(first.startOfTomorrow);
+  });
+});
+
+describe('day boundaries', () => {
+  // The boundaries as dayjs's zone support works them out, the way they were worked out before.
+  function byDayjs(now: number, zone: string) {
+    const today = dayjs(now).tz(zone).format('YYYY-MM-DD');
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+    const tomorrow = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+    return {
+      timeZone: zone,
+      startOfToday: dayjs.tz(today, zone).valueOf(),
+      startOfTomorrow: dayjs.tz(tomorrow, zone).valueOf(),
+      cutoff: dayjs.tz(`${tomorrow} 0${NEXT_DAY_CUTOFF_HOUR}:00`, zone).valueOf(),
+    };
+  }
+
+  // Clock changes at 02:00, at midnight, by half an hour, zones of odd offsets, and a skipped day.
+  const ZONES = [
+    'UTC',
+    'Europe/Berlin',
+    'America/New_York',
+    'America/Santiago',
+    'America/Havana',
+    'Asia/Beirut',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Pacific/Chatham',
+    'America/St_Johns',
+    'Asia/Tokyo',
+    'Pacific/Apia',
+  ];
+  // Days around this year's clock changes, and the end of 2011, when Apia skipped a day.
+  const SPANS: [string, number][] = [
+    ['2027-03-12T00:00Z', 4],
+    ['2027-03-26T00:00Z', 4],
+    ['2027-04-02T00:00Z', 4],
+    ['2027-09-03T00:00Z', 4],
+    ['2027-09-24T00:00Z', 3],
+    ['2027-10-29T00:00Z', 11],
+    ['2011-12-28T00:00Z', 5],
+  ];
+  const STEP = 100 * 60_000;
+
+  // dayjs reads a zone's wall time back in the device's zone, so on a device whose zone skipped
+  // a whole day (Apia, 2011) it lands a day late there; the dates must hold on their own too.
+  const dateIn = (ms: number, zone: string) => new Date(ms).toLocaleDateString('sv-SE', { timeZone: zone });
+
+  it.each(ZONES)('every %s boundary over clock-change days is the one dayjs gives', (zone) => {
+    let checked = 0;
+    for (const [from, days] of SPANS) {
+      const start = Date.parse(from);
+      for (let now = start; now < start + days * 86_400_000; now += STEP) {
+        const got = dayBounds(now, zone);
+        // A repeated midnight is read with the zone's offset when asked, so only dates are checked here.
+        const today = dateIn(now, zone);
+        const next = dateIn(Date.parse(`${today}T12:00Z`) + 86_400_000, 'UTC');
+        // (a skipped day makes tomorrow the day after)
+        expect([dateIn(got.startOfToday, zone), dateIn(got.startOfTomorrow, zone) >= next]).toEqual([
+          today,
+          true,
+        ]);
+        const want = byDayjs(now, zone);
+        // Where dayjs lands on the wrong day (above) there is nothing to match.
+        if (dateIn(want.startOfToday, zone) !== today) continue;
+        if (
+          got.startOfToday !== want.startOfToday ||
+          got.startOfTomorrow !== want.startOfTomorrow ||
+          got.cutoff !== want.cutoff
+        )
+          expect({ at: new Date(now).toISOString(), ...got }).toEqual({
+            at: new Date(now).toISOString(),
+            ...want,
+          });
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(400);
+  });
+
+  it.each<[string, string, string, string, number]>([
+    ['a day of 23 hours', 'Europe/Berlin', '2027-03-28T12:00Z', '2027-03-27T23:00Z', 23],
+    ['a day of 25 hours', 'America/New_York', '2027-11-07T12:00Z', '2027-11-07T04:00Z', 25],
+    [
+      'a day that starts at 01:00 (no midnight)',
+      'America/Santiago',
+      '2027-09-05T12:00Z',
+      '2027-09-05T04:00Z',
+      23,
+    ],
+    ['the day after the one Apia skipped', 'Pacific/Apia', '2011-12-30T12:00Z', '2011-12-30T10:00Z', 24],
+  ])('%s', (_what, zone, now, startOfToday, hours) => {
+    const b = dayBounds(Date.parse(now), zone);
+    expect(new Date(b.startOfToday).toISOString()).toBe(new Date(Date.parse(startOfToday)).toISOString());
+    expect((b.startOfTomorrow - b.startOfToday) / 3_600_000).toBe(hours);
+    expect(b.startOfToday).toBeLessThanOrEqual(Date.parse(now));
+    expect(b.startOfTomorrow).toBeGreaterThan(Date.parse(now));
   });
 });

@@ -1,10 +1,4 @@
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
 import { EventStatus, MeetingType, ResponseStatus, type Meeting } from '../../core/model/meeting';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 /** A home-screen meeting row counts the minutes to the start up to this (ms). */
 export const FUTURE_MEETING_WINDOW = 600_000;
@@ -69,21 +63,80 @@ export interface DayBounds {
   cutoff: number;
 }
 
-const dateText = (d: Date) => d.toISOString().slice(0, 10);
+// A zone's formatter is slow to make and quick to use: one per zone, kept.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const FIELD: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {
+  year: 0,
+  month: 1,
+  day: 2,
+  hour: 3,
+  minute: 4,
+  second: 5,
+};
+
+/** The zone's wall clock at the instant: year, month (1-12), day, hour, minute, second. */
+function wallClock(ms: number, timeZone: string): number[] {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      hour12: false,
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  const fields = [0, 1, 1, 0, 0, 0];
+  for (const part of format.formatToParts(ms)) {
+    const at = FIELD[part.type];
+    if (at !== undefined) fields[at] = parseInt(part.value, 10);
+  }
+  // Some engines write midnight as 24.
+  if (fields[3] === 24) fields[3] = 0;
+  return fields;
+}
+
+/** Minutes the zone's clock is ahead of UTC at the instant. */
+function offsetAt(ms: number, timeZone: string): number {
+  const [y, mo, d, h, mi, s] = wallClock(ms, timeZone) as [number, number, number, number, number, number];
+  return (Date.UTC(y, mo - 1, d, h, mi, s) - (ms - (ms % 1000))) / 60_000;
+}
+
+/**
+ * The instant the zone's clock shows the wall time (given as if it were UTC). Guessed from the
+ * zone's offset now and corrected once: a repeated hour takes the reading of the offset now, and
+ * a time the clock skips comes out the skipped span later.
+ */
+function instantOfWallTime(wall: number, timeZone: string): number {
+  const guess = offsetAt(Date.now(), timeZone);
+  let at = wall - guess * 60_000;
+  const first = offsetAt(at, timeZone);
+  if (first === guess) return at;
+  at -= (first - guess) * 60_000;
+  const second = offsetAt(at, timeZone);
+  if (first === second) return at;
+  return wall - Math.min(first, second) * 60_000;
+}
 
 /**
  * Today's boundaries in the zone. Tomorrow comes from calendar arithmetic on the local date
  * and each instant from a local wall time, so days of 23 or 25 hours come out right.
  */
 export function dayBounds(now: number, timeZone: string): DayBounds {
-  const today = dayjs(now).tz(timeZone).format('YYYY-MM-DD');
-  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-  const tomorrow = dateText(new Date(Date.UTC(y, m - 1, d + 1)));
+  const [y, m, d] = wallClock(now, timeZone) as [number, number, number];
+  const tomorrow = new Date(Date.UTC(y, m - 1, d + 1));
+  const ty = tomorrow.getUTCFullYear();
+  const tm = tomorrow.getUTCMonth();
+  const td = tomorrow.getUTCDate();
   return {
     timeZone,
-    startOfToday: dayjs.tz(today, timeZone).valueOf(),
-    startOfTomorrow: dayjs.tz(tomorrow, timeZone).valueOf(),
-    cutoff: dayjs.tz(`${tomorrow} ${String(NEXT_DAY_CUTOFF_HOUR).padStart(2, '0')}:00`, timeZone).valueOf(),
+    startOfToday: instantOfWallTime(Date.UTC(y, m - 1, d), timeZone),
+    startOfTomorrow: instantOfWallTime(Date.UTC(ty, tm, td), timeZone),
+    cutoff: instantOfWallTime(Date.UTC(ty, tm, td, NEXT_DAY_CUTOFF_HOUR), timeZone),
   };
 }
 

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { authApi } from '../../core/auth/authStore';
 import { Contact, makeMemberMap, type UserPresence } from '../../core/model';
+import { NameDisplayOption } from '../../core/settings/definitions';
+import { settingsApi, userDisplayName } from '../../core/settings/settingsStore';
 import {
   contactSorter,
   generateTooltipUser,
   getInCallUserWithFallback,
   inCallContactSorter,
+  sortContacts,
 } from './contactHelpers';
 import { getCallMembers } from './callMembers';
 import { presenceApi } from './presenceStore';
@@ -35,6 +38,91 @@ describe('contact order', () => {
     const list = [contact('Ann', 'available'), contact('Bob', 'speaking'), contact('Cy', 'muted')];
     expect(names(list.sort(inCallContactSorter))).toEqual(['Bob', 'Ann', 'Cy']);
     expect(inCallContactSorter(contact('Off', 'speaking'), contact('On', 'available'))).toBeLessThan(0);
+  });
+});
+
+describe('sorting a list at once', () => {
+  // The comparator as it stood before the list sort, kept here as the order to match.
+  const byName = (a: Contact, b: Contact) =>
+    userDisplayName(a).toLowerCase().localeCompare(userDisplayName(b).toLowerCase());
+  const reference = (a: Contact, b: Contact) => {
+    const off = (c: Contact) => c.presence === 'offline' || c.presence === 'offline_mobile';
+    if (off(a) !== off(b)) return off(a) ? 1 : -1;
+    if (!!a.is_you !== !!b.is_you) return a.is_you ? -1 : 1;
+    return byName(a, b);
+  };
+  const inCallReference = (a: Contact, b: Contact) => {
+    const sp = (c: Contact) => c.presence === 'speaking';
+    if (sp(a) !== sp(b)) return sp(a) ? -1 : 1;
+    return reference(a, b);
+  };
+  const NAMES: [string, string | null][] = [
+    ['Émile Zola', null],
+    ['emile zola', null],
+    ['Emile Zola', 'Em'],
+    ['Zoë Ray', null],
+    ['Zoe Ray', null],
+    ['Ørjan Lie', null],
+    ['Oscar Lie', 'ørjan'],
+    ['Straße Ost', null],
+    ['Strasse Ost', null],
+    ['İlkay Su', null],
+    ['ilkay su', null],
+    ['john.smith', null],
+    ['John Smith', null],
+    ['', null],
+    ['User', null],
+    ['山田 太郎', null],
+    ['Ada', 'ada'],
+    ['ada', null],
+    ['ADA', ''],
+    ['Bob', 'Zed'],
+    ['Zed', null],
+    ['a-b c', null],
+    ['ab c', null],
+    ['10 Ten', null],
+    ['9 Nine', null],
+  ];
+  const PRESENCES = ['available', 'offline', 'speaking', 'offline_mobile', 'muted', 'dnd', 'listening'];
+  // Every name under several presences, me among them, in an order that is not the answer.
+  const fixture = () =>
+    NAMES.flatMap(([name, nickname], i) =>
+      [0, 1, 2].map((j) =>
+        Contact.fromJSON({
+          id: `c${i}-${j}`,
+          name,
+          nickname,
+          presence: PRESENCES[(i * 3 + j) % PRESENCES.length],
+          is_you: i === 4 && j === 0,
+        }),
+      ),
+    ).reverse();
+  const ids = (list: Contact[]) => list.map((c) => c.id);
+
+  afterEach(() => settingsApi.setState({ nameDisplayOption: NameDisplayOption.DEFAULT }));
+
+  it.each([
+    ['full names', NameDisplayOption.SHOW_FULL_NAME, false],
+    ['display names', NameDisplayOption.SHOW_DISPLAY_NAME_ONLY, false],
+    ['full names, speakers first', NameDisplayOption.SHOW_FULL_NAME, true],
+    ['display names, speakers first', NameDisplayOption.SHOW_DISPLAY_NAME_ONLY, true],
+  ])('orders as the comparator did, ties and accents included: %s', (_l, option, speakers) => {
+    settingsApi.setState({ nameDisplayOption: option });
+    const expected = ids(fixture().sort(speakers ? inCallReference : reference));
+    expect(ids(sortContacts(fixture(), speakers))).toEqual(expected);
+    expect(ids(fixture().sort(speakers ? inCallContactSorter : contactSorter))).toEqual(expected);
+    // Names that compare equal keep the order they came in.
+    const ties = fixture().filter((c) => c.name === 'Ada' || c.name === 'ada' || c.name === 'ADA');
+    expect(ids(sortContacts([...ties], speakers))).toEqual(
+      ids([...ties].sort(speakers ? inCallReference : reference)),
+    );
+  });
+
+  it('sorts in place and leaves a single teammate alone', () => {
+    const list = fixture();
+    expect(sortContacts(list)).toBe(list);
+    const one = [contact('Solo', 'available')];
+    expect(sortContacts(one)).toEqual([one[0]]);
   });
 });
 

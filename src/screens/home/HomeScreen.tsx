@@ -5,6 +5,7 @@ import { authApi, useAuthStore } from '../../core/auth/authStore';
 import { lazy } from '../../core/utils/lazy';
 import { useCallStore } from '../../calls/stores/callStore';
 import { usePresenceStore } from '../../realtime/presence';
+import { prepareContactSort } from '../../realtime/presence/contactHelpers';
 import { logOut, onAppStateChange, teamSwitcherPress } from './homeActions';
 import { defaultHomeServices, type HomeServices } from './homeServices';
 import { ConnectionBanner, HomeHeader, LoadingOverlay } from './HomeParts';
@@ -57,6 +58,14 @@ export function HomeScreen({
   }, [initialized, networkConnected, user, team]);
 
   useEffect(() => () => controller.current?.dispose(), []);
+
+  // At a cold start this screen is up before the team list has come. Readying the list's sort
+  // in a task of its own puts that work in the wait for the answer, not after it, when the rows
+  // are waiting on it; at worst, with no wait, it costs what the first sort would have.
+  useEffect(() => {
+    const id = setTimeout(prepareContactSort, 0);
+    return () => clearTimeout(id);
+  }, []);
 
   useEffect(() => {
     if (!isFocused) return;

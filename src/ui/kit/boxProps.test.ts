@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StyleSheet } from 'react-native';
 import { themes } from '../theme/themes';
 import { boxProps, cachedBoxStyle, parseUnit, size, splitBoxProps, type BoxProps } from './boxProps';
 
@@ -108,6 +109,23 @@ describe('box props', () => {
     expect(cachedBoxStyle({ bg: 'ink10', p: 3 }, themes.whiteBackground)).toBe(a);
     expect(cachedBoxStyle({ p: 3, bg: 'ink10' }, themes.darkBackground)).not.toBe(a);
     expect(cachedBoxStyle({ p: 3, bg: 'ink10' }, themes.whiteBackground, 'row')).not.toBe(a);
+  });
+
+  it.each<[string, BoxProps, BoxProps, boolean]>([
+    ['three props in another order', { h: 42, p: 0, ph: 10 }, { ph: 10, h: 42, p: 0 }, true],
+    ['a prop set to undefined', { p: 3, ph: undefined }, { p: 3 }, true],
+    ['a prop that is not a box prop', { p: 3, ...({ testID: 'x' } as BoxProps) }, { p: 3 }, true],
+    ['the same number on other props', { p: 3 }, { m: 3 }, false],
+    ['values swapped between props', { p: 3, m: 1 }, { p: 1, m: 3 }, false],
+    ['a flag on and off', { flex1: true }, { flex1: false }, false],
+    ['one prop more', { vCenter: true, h: 42 }, { vCenter: true, h: 42, mr: 6 }, false],
+  ])('a style per set of props: %s', (_what, a, b, same) => {
+    const theme = themes.whiteBackground;
+    const sa = cachedBoxStyle(a, theme, 'row');
+    const sb = cachedBoxStyle(b, theme, 'row');
+    expect(sa === sb).toBe(same);
+    expect(StyleSheet.flatten(sa)).toEqual(boxProps(a, theme, 'row'));
+    expect(StyleSheet.flatten(sb)).toEqual(boxProps(b, theme, 'row'));
   });
 
   it('measures with `size` and `parseUnit`', () => {

@@ -219,12 +219,29 @@ const MAX_CACHED = 2000;
 const cacheByTheme = new WeakMap<object, Map<string, ViewStyle>>();
 const NO_THEME = {};
 
+const KEY_ORDER: Readonly<Record<string, number>> = Object.assign(
+  Object.create(null) as Record<string, number>,
+  Object.fromEntries(BOX_PROP_KEYS.map((name, i) => [name, i])),
+);
+
+/**
+ * The cache key: the props that are set, in the order of `BOX_PROP_KEYS` whatever order they
+ * came in. Only the few props set are visited; a row of a long list asks this for every box.
+ */
 function keyOf(props: BoxProps, forced: string | undefined): string {
-  let key = forced ?? '';
-  for (const name of BOX_PROP_KEYS) {
-    const v = props[name];
-    if (v !== undefined) key += `|${name}=${String(v)}`;
+  const set: string[] = [];
+  let last = -1;
+  let ordered = true;
+  for (const name in props) {
+    const at = KEY_ORDER[name];
+    if (at === undefined || (props as Record<string, unknown>)[name] === undefined) continue;
+    if (at < last) ordered = false;
+    last = at;
+    set.push(name);
   }
+  if (!ordered) set.sort((a, b) => KEY_ORDER[a]! - KEY_ORDER[b]!);
+  let key = forced ?? '';
+  for (const name of set) key += `|${name}=${String((props as Record<string, unknown>)[name])}`;
   return key;
 }
 

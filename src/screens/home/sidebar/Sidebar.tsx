@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, ScrollView } from 'react-native';
 import { useStore } from 'zustand';
 import { useAuthStore } from '../../../core/auth/authStore';
@@ -58,16 +58,18 @@ function useRowContext(ui: HomeUIPort, swipeList: boolean, now: number): RowCont
   const persistentPresenceMap = usePresenceStore((s) => s.persistentPresenceMap);
   const unread = useChatStore((s) => s.unread);
   const rooms = useRoomStore((s) => s.rooms);
+  // Kept across presence changes, so a teammate's row that did not change is not redrawn.
+  const open = useCallback((item: AnySearchItem) => ui.getState().actions.setEntitySheetData(item), [ui]);
   return useMemo(
     () => ({
       groupsOf: (call: Call) =>
         inCallGroups(call, { myUserId, members, presenceMap, persistentPresenceMap, unread, now }),
       notificationsOn: (roomId: string) => rooms.find((r) => r.id === roomId)?.notificationsOn(team) ?? true,
-      open: (item: AnySearchItem) => ui.getState().actions.setEntitySheetData(item),
+      open,
       swipeList,
       now,
     }),
-    [myUserId, members, presenceMap, persistentPresenceMap, unread, rooms, team, ui, swipeList, now],
+    [myUserId, members, presenceMap, persistentPresenceMap, unread, rooms, team, open, swipeList, now],
   );
 }
 

@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, useWindowDimensions } from 'react-native';
 import { Box, Column, Icon, Pressable, Row, T15, T16, useTheme, palette } from '../../../ui';
 import type { Call } from '../../../core/model';
 import type { InCallGroups } from './inCallMembers';
 import type { MyPresence, SidebarRoads } from './labeledActions';
+import { sameContactRow } from './contactRowCompare';
 import {
+  CONTACT_ROW_HEIGHT,
   CallMembersHeading,
   ContactRow,
   ConversationCard,
@@ -138,6 +140,57 @@ export function ItemRow({ item, ctx }: { item: AnySearchItem; ctx: RowContext })
   }
 }
 
+interface SectionRowProps {
+  item: AnySearchItem;
+  me: MyPresence;
+  roads: SidebarRoads;
+  ctx: RowContext;
+}
+
+function SectionRowBase({ item, me, roads, ctx }: SectionRowProps) {
+  const a = item.getLabeledAction(me, roads);
+  return (
+    <SwipeableRow
+      id={item.key}
+      enabled={ctx.swipeList}
+      content={<ItemRow item={item} ctx={ctx} />}
+      leftLabel={a.tertiary.label}
+      leftAction={a.tertiary.action}
+      rightPrimaryLabel={a.primary.label}
+      rightPrimaryAction={a.primary.action}
+      rightSecondaryLabel={a.secondary.label}
+      rightSecondaryAction={a.secondary.action}
+    />
+  );
+}
+
+/**
+ * The lists are rebuilt, items and all, on every presence change; a teammate's row (its content
+ * and its buttons) is worked out again only when that teammate, my presence or the list's
+ * handlers changed. Rows of calls carry their members and are always redrawn.
+ */
+export function sameSectionRow(a: SectionRowProps, b: SectionRowProps): boolean {
+  if (a.me !== b.me || a.roads !== b.roads) return false;
+  if (a.item === b.item && a.ctx === b.ctx) return true;
+  const x = a.item;
+  const y = b.item;
+  if (x.kind !== 'contact' || y.kind !== 'contact') return false;
+  return (
+    x.key === y.key &&
+    x.call === y.call &&
+    x.knownCall === y.knownCall &&
+    x.onClickEnabled === y.onClickEnabled &&
+    a.ctx.swipeList === b.ctx.swipeList &&
+    a.ctx.open === b.ctx.open &&
+    sameContactRow(
+      { contact: x.contact, hasUnread: x.hasUnread, now: a.ctx.now },
+      { contact: y.contact, hasUnread: y.hasUnread, now: b.ctx.now },
+    )
+  );
+}
+
+const SectionRow = memo(SectionRowBase, sameSectionRow);
+
 export function SidebarSection({
   items,
   heading,
@@ -156,21 +209,7 @@ export function SidebarSection({
       <TeamListSectionHeader text={heading} />
       {items.map((item) => {
         item.onClickEnabled = !ctx.swipeList;
-        const a = item.getLabeledAction(me, roads);
-        return (
-          <SwipeableRow
-            key={item.key}
-            id={item.key}
-            enabled={ctx.swipeList}
-            content={<ItemRow item={item} ctx={ctx} />}
-            leftLabel={a.tertiary.label}
-            leftAction={a.tertiary.action}
-            rightPrimaryLabel={a.primary.label}
-            rightPrimaryAction={a.primary.action}
-            rightSecondaryLabel={a.secondary.label}
-            rightSecondaryAction={a.secondary.action}
-          />
-        );
+        return <SectionRow key={item.key} item={item} me={me} roads={roads} ctx={ctx} />;
       })}
     </Column>
   );
@@ -205,23 +244,30 @@ export function TeamSection({
   team,
   hideOffline,
   onToggleOffline,
+  shown,
   ...common
 }: Omit<SectionProps, 'items'> & {
   team: TeamSectionModel | null;
   hideOffline: boolean;
   onToggleOffline(): void;
+  /** The first members alone, while the rest are still to be drawn; the line below waits for them. */
+  shown?: AnySearchItem[];
 }) {
   if (!team?.toggleText) return null;
+  const items = shown ?? team.items;
+  const partial = items.length < team.items.length;
   return (
     <>
-      <NamedSection heading="TEAM" items={team.items} {...common} />
-      <Box mt={12}>
-        <SidebarActionRow
-          icon={hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
-          text={team.toggleText ?? ''}
-          onPress={onToggleOffline}
-        />
-      </Box>
+      <NamedSection heading="TEAM" items={items} {...common} />
+      {partial ? null : (
+        <Box mt={12}>
+          <SidebarActionRow
+            icon={hideOffline ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
+            text={team.toggleText ?? ''}
+            onPress={onToggleOffline}
+          />
+        </Box>
+      )}
     </>
   );
 }
@@ -255,9 +301,74 @@ export interface SidebarSectionsViewProps {
   onRefresh(): void;
 }
 
+/** Rows drawn past those the window holds in the first commit, for a window that grows at once. */
+const FIRST_ROWS_SPARE = 4;
+/**
+ * Rows added on each following frame until every row is in: as many as are drawn already,
+ * within these bounds, so a team of a few hundred is in after three or four frames while no
+ * frame's work grows with the team. (Frames are scarce at a start: sockets and fetches run too.)
+ */
+export const ROWS_PER_FRAME = { least: 40, most: 100 } as const;
+const nextShown = (n: number) => n + Math.min(Math.max(n, ROWS_PER_FRAME.least), ROWS_PER_FRAME.most);
+
+/**
+ * The rows the first commit draws: as many as a window of this height can show, and a few. A
+ * window that measures nothing tells nothing about what fits, so it gets every row at once.
+ */
+export const firstRows = (windowHeight: number) =>
+  windowHeight > 0 ? Math.ceil(windowHeight / CONTACT_ROW_HEIGHT) + FIRST_ROWS_SPARE : Infinity;
+
+/**
+ * How many rows to draw. A cold start draws the first window's worth in its first commit, so
+ * the first rows paint without waiting for the whole list, and adds the rest over the next
+ * frames. Once every row has been in, the list is drawn whole from then on, so later rows (a
+ * teammate joining) show at once. The count is over the lists as they are at each render, so
+ * a list that changes meanwhile is drawn from its latest state: a prefix of it, never a mix.
+ */
+function useRowsShown(total: number, windowHeight: number): number {
+  const [shown, setShown] = useState(() => firstRows(windowHeight));
+  const whole = useRef(false);
+  const behind = !whole.current && shown < total;
+  const someRows = total > 0;
+  useEffect(() => {
+    if (whole.current) return;
+    if (!behind) {
+      // An empty list says nothing yet (members or presence may be on their way).
+      if (someRows) whole.current = true;
+      return;
+    }
+    // Keyed on `behind`, not on the count, so a burst of list changes cannot keep deferring it.
+    const frame = requestAnimationFrame(() => setShown(nextShown));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, behind, someRows]);
+  return whole.current ? Infinity : shown;
+}
+
+/** Takes lists in their order, keeping the first `limit` rows across them; lists past it come out empty. */
+function rowsUpTo(limit: number) {
+  let left = limit;
+  return <T,>(items: T[]): T[] => {
+    if (left >= items.length) {
+      left -= items.length;
+      return items;
+    }
+    const head = items.slice(0, left);
+    left = 0;
+    return head;
+  };
+}
+
 export function SidebarSectionsView(p: SidebarSectionsViewProps) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
+  const teamItems = p.team?.items ?? [];
+  const total = p.meetings.length + p.rooms.length + p.conversations.length + teamItems.length;
+  const limit = useRowsShown(total, height);
+  const take = rowsUpTo(limit);
+  const meetings = take(p.meetings);
+  const rooms = take(p.rooms);
+  const conversations = take(p.conversations);
+  const team = take(teamItems);
   const common = { me: p.me, roads: p.roads, ctx: p.ctx };
   return (
     <ScrollView
@@ -273,11 +384,12 @@ export function SidebarSectionsView(p: SidebarSectionsViewProps) {
     >
       {p.onTop ? (
         <>
-          <MeetingsSection items={p.meetings} {...common} />
-          <RoomsSection items={p.rooms} {...common} />
-          <ConversationsSection items={p.conversations} {...common} />
+          <MeetingsSection items={meetings} {...common} />
+          <RoomsSection items={rooms} {...common} />
+          <ConversationsSection items={conversations} {...common} />
           <TeamSection
             team={p.team}
+            shown={team}
             hideOffline={p.hideOffline}
             onToggleOffline={p.onToggleOffline}
             {...common}

@@ -7,7 +7,7 @@ import {
   type PersistentPresenceValues,
   type PresenceMap,
 } from '../../../core/model';
-import { inCallContactSorter } from '../../../realtime/presence/contactHelpers';
+import { sortContacts } from '../../../realtime/presence/contactHelpers';
 import { hasUnreadDM, type UnreadMap } from '../../../realtime/chat/unread';
 import { ContactSearchItem } from './searchItems';
 
@@ -30,17 +30,17 @@ export interface InCallGroups {
 export function inCallGroups(call: Call, input: InCallInputs): InCallGroups {
   const split = splitCallMembersByState(call);
   const items = (entries: CallMemberEntry[]) =>
-    entries
-      .flatMap((entry) => {
+    sortContacts(
+      entries.flatMap((entry) => {
         const member =
           input.members && Object.hasOwn(input.members, entry.id) ? input.members[entry.id] : undefined;
         const record = input.presenceMap?.[entry.id]?.[entry.clientId];
         if (!member || !record) return [];
         const persistent = input.persistentPresenceMap?.[entry.id];
         return [Contact.makeContact(member, record, persistent, input.myUserId, input.now)];
-      })
-      .sort(inCallContactSorter)
-      .map((c) => new ContactSearchItem(c, hasUnreadDM(input.unread, input.myUserId ?? '', c.id), call));
+      }),
+      true,
+    ).map((c) => new ContactSearchItem(c, hasUnreadDM(input.unread, input.myUserId ?? '', c.id), call));
   return {
     regular: items(split.regular),
     listening: items(split.listening),

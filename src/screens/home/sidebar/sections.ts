@@ -9,7 +9,7 @@ import {
   type Room,
 } from '../../../core/model';
 import { fuzzysearch } from '../../../core/utils/fuzzysearch';
-import { contactSorter } from '../../../realtime/presence/contactHelpers';
+import { sortContacts } from '../../../realtime/presence/contactHelpers';
 import { hasUnreadDM, hasUnreadWave, type UnreadMap } from '../../../realtime/chat/unread';
 import { ContactSearchItem, ConversationSearchItem, MeetingSearchItem, RoomSearchItem } from './searchItems';
 
@@ -87,7 +87,7 @@ export function teamSection(input: TeamInputs): TeamSectionModel {
     input.now,
   ).filter((c) => !c.call);
   const offlineCount = free.filter(isOffline).length;
-  const kept = (input.hideOffline ? free.filter((c) => !isOffline(c)) : free).sort(contactSorter);
+  const kept = sortContacts(input.hideOffline ? free.filter((c) => !isOffline(c)) : free);
   const items = kept.map(
     (c) =>
       new ContactSearchItem(c, hasUnreadDM(input.unread, me, c.id) || hasUnreadWave(input.unread, me, c.id)),
