@@ -52,10 +52,17 @@ export function HomeScreen({
   const controller = useRef<StartListController | null>(null);
   controller.current ??= new StartListController(services.start);
 
-  useEffect(() => {
-    const { clientId, token } = authApi.getState();
-    controller.current?.update({ initialized, networkConnected, user, team, clientId, token });
-  }, [initialized, networkConnected, user, team]);
+  // The list opens the sockets and sends the first requests. Run in the commit that first shows
+  // the signed-in home, that work would hold back the frame that paints its rows, so it runs
+  // once that frame is out; inputs that change meanwhile replace the waiting run.
+  useEffect(
+    () =>
+      services.afterPaint(() => {
+        const { clientId, token } = authApi.getState();
+        controller.current?.update({ initialized, networkConnected, user, team, clientId, token });
+      }),
+    [initialized, networkConnected, user, team, services],
+  );
 
   useEffect(() => () => controller.current?.dispose(), []);
 

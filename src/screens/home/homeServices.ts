@@ -20,6 +20,7 @@ import { mobileUIApi } from '../../platform/mobileUIStore';
 import { notificationService } from '../../platform/push/notificationService';
 import { versionCheckService } from '../../platform/versionCheck';
 import { chatActions } from '../../realtime/chat/chatStore';
+import { afterNextPaint } from '../../ui/afterPaint';
 import { meetingActions } from '../../realtime/meetings/meetingStore';
 import { presenceActions } from '../../realtime/presence';
 import { roomActions } from '../../realtime/rooms/roomStore';
@@ -67,6 +68,8 @@ export interface HomeServices {
    * modal and tells this screen whether it may run its start list); returns the unsubscribe.
    */
   watchNetwork?(): () => void;
+  /** Runs `run` once the frame being drawn is out; returns a cancel. */
+  afterPaint(run: () => void): () => void;
 }
 
 export interface HomeServiceOverrides {
@@ -81,6 +84,7 @@ export interface HomeServiceOverrides {
   onWindowChange?: (dims: unknown) => void;
   network?: NetworkInfo;
   setNetInfo?: (state: Parameters<typeof netInfoActions.setNetInfo>[0]) => void;
+  afterPaint?: (run: () => void) => () => void;
 }
 
 /** Opens the call screen and runs the step once it had time to come up. */
@@ -158,6 +162,7 @@ export function defaultHomeServices(o: HomeServiceOverrides = {}): HomeServices 
     // Read at each draw: a flipper override is installed at start, after this is built.
     swipableTeamList: o.swipableTeamList ?? (() => features.swipableTeamList),
     ...(o.onWindowChange ? { onWindowChange: o.onWindowChange } : {}),
+    afterPaint: o.afterPaint ?? ((run) => afterNextPaint(run)),
     watchNetwork: () => {
       const setNetInfo = o.setNetInfo ?? ((state) => netInfoActions.setNetInfo(state));
       return (o.network ?? networkInfo).addEventListener((state) => setNetInfo(state));

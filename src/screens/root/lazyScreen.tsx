@@ -2,6 +2,7 @@
 // script parsed before home draws holds only what home needs.
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { loadDeferredModules } from '../../core/afterFirstPaint';
+import { afterNextPaint } from '../../ui/afterPaint';
 
 export interface LazyScreen<P> {
   (props: P): React.JSX.Element;
@@ -124,14 +125,5 @@ export function preloadLazyScreens(): Promise<unknown> {
  * is drawn.
  */
 export function usePreloadAfterPaint(): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadLazyScreens().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => void preloadLazyScreens().catch(() => undefined)), []);
 }
