@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { alias, extensions, mainFields } from '../../vite.shared';
+import { alias, codeSplitting, extensions, mainFields } from '../../vite.shared';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -27,7 +27,8 @@ export async function buildFloor(outDir: string): Promise<void> {
     logLevel: 'error',
     resolve: { alias, extensions, mainFields },
     define: { __DEV__: 'false' },
-    build: { outDir, emptyOutDir: true },
+    // Chunked as the app is, so that the two compare like with like.
+    build: { outDir, emptyOutDir: true, rolldownOptions: { output: { codeSplitting } } },
   });
 }
 
