@@ -44,6 +44,9 @@ beforeAll(async () => {
   } as never);
   socketService.voiceChannel = voice as never;
   await callJoiner.initCallPresence();
+  // The real prompts are loaded (and transformed) here, so that once the test lets the chunk
+  // arrive only the hand-over is waited for, however busy the machine.
+  await vi.importActual('../prompts');
 });
 
 afterAll(() => {
@@ -71,6 +74,6 @@ describe('a ring pushed at start, before the prompts have loaded', () => {
     expect(chunk.fetched).toBe(1);
     expect(view.container.textContent).not.toContain('Ada wants to talk');
     await act(async () => chunk.arrive());
-    await screen.findByText('Ada wants to talk');
+    await screen.findByText('Ada wants to talk', undefined, { timeout: 10_000 });
   });
 });
