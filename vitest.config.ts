@@ -10,6 +10,10 @@ const realMedia = [
   'server/sfu/**/*.test.ts',
 ];
 
+// Every bench once through: its browser benches drive Chromium as the roads do, one file at a
+// time after the other tiers.
+const benchPass = 'bench/benches.test.ts';
+
 const inline = [
   /@react-navigation\//,
   /react-native-web/,
@@ -38,7 +42,7 @@ export default defineConfig({
           // takes seconds while every other file of the run loads too.
           hookTimeout: 30000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: realMedia,
+          exclude: [...realMedia, benchPass],
         },
       },
       {
@@ -62,7 +66,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['e2e/**/*.test.ts'],
+          include: ['e2e/**/*.test.ts', benchPass],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,

@@ -126,13 +126,13 @@ async function roundTrips(): Promise<void> {
   const channel = r.socket.initChannel(`rtc:${callId}`);
   await channel.join();
   void channel.leave();
-  if (references === RUNS) {
-    // The last reference run: close the back end once the runner has its sample.
-    setTimeout(() => {
-      r.socket.disconnect();
-      void r.backend.close();
-    }, 0);
-  }
+}
+
+async function teardown(): Promise<void> {
+  if (!rig) return;
+  rig.socket.disconnect();
+  await rig.backend.close();
+  rig = null;
 }
 
 export const benchmarks: Benchmark[] = [
@@ -142,6 +142,7 @@ export const benchmarks: Benchmark[] = [
     setup,
     run: joinOnce,
     reference: roundTrips,
+    teardown,
     iterations: ITERATIONS,
   },
 ];

@@ -15,7 +15,6 @@ import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
   check,
-  closeAfterBoth,
   frameWhenDrawn,
   median,
   newPhoneContext,
@@ -250,21 +249,13 @@ function report(): void {
   }
 }
 
-// The harness alternates the two sides' samples, so either may be the last one taken: the
-// browser closes after both sides' last.
-const finish = closeAfterBoth(SCROLL_ITERATIONS, async () => {
+async function teardown(): Promise<void> {
+  if (!rig) return;
+  const r = rig;
+  rig = null;
   report();
-  const r = current();
   await r.browser.close();
   await r.backend.close();
-});
-
-async function scrollChatOnce(): Promise<TimedSpan> {
-  try {
-    return await scrollChat();
-  } finally {
-    await finish();
-  }
 }
 
 async function scrollChat(): Promise<TimedSpan> {
@@ -296,14 +287,6 @@ async function scrollChat(): Promise<TimedSpan> {
   const loaded = r.pageRequests.length - before;
   check(loaded >= MESSAGES / PAGE - 1, `chat bench: the scroll loaded ${loaded} older pages`);
   return keep('chat', s);
-}
-
-async function scrollPlainOnce(): Promise<TimedSpan> {
-  try {
-    return await scrollPlain();
-  } finally {
-    await finish();
-  }
 }
 
 async function scrollPlain(): Promise<TimedSpan> {
@@ -342,8 +325,9 @@ export const benchmarks: Benchmark[] = browserBenches('chatScroll.bench.ts', () 
     setup: async () => {
       if (!rig) await setup();
     },
-    run: scrollChatOnce,
-    reference: scrollPlainOnce,
+    run: scrollChat,
+    reference: scrollPlain,
+    teardown,
     iterations: SCROLL_ITERATIONS,
   },
 ]);

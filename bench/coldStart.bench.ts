@@ -15,7 +15,6 @@ import type { Benchmark, TimedSpan } from './harness';
 import {
   browserBenches,
   check,
-  closeAfterBoth,
   contextWithToken,
   distDir,
   drawnAt,
@@ -193,12 +192,6 @@ async function floorStart(b: Build): Promise<TimedSpan> {
 }
 
 function bench(b: Build): Benchmark {
-  const finish = closeAfterBoth(ITERATIONS, async () => {
-    const r = current(b);
-    await r.browser.close();
-    await r.backend.close();
-    await r.floor.close();
-  });
   return {
     name: `cold start with a saved token to the first sidebar row, ${b.label} (ref: a bare react-native-web page drawing one row; goal: ratio within ${RATIO_GOAL}x)`,
     get size() {
@@ -208,19 +201,15 @@ function bench(b: Build): Benchmark {
       return `${TEAM_SIZE} members, Chromium${script}`;
     },
     setup: () => setup(b),
-    run: async () => {
-      try {
-        return await signedInStart(b);
-      } finally {
-        await finish();
-      }
-    },
-    reference: async () => {
-      try {
-        return await floorStart(b);
-      } finally {
-        await finish();
-      }
+    run: () => signedInStart(b),
+    reference: () => floorStart(b),
+    teardown: async () => {
+      const r = b.rig;
+      if (!r) return;
+      b.rig = null;
+      await r.browser.close();
+      await r.backend.close();
+      await r.floor.close();
     },
     iterations: ITERATIONS,
   };

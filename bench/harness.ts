@@ -15,6 +15,11 @@ export interface Benchmark {
    */
   run: () => unknown | Promise<unknown>;
   reference?: () => unknown | Promise<unknown>;
+  /**
+   * Closes what the set-up opened, once every sample is taken or one failed. The harness
+   * alternates which side goes first, so a side's own sample count cannot tell it is the last.
+   */
+  teardown?: () => void | Promise<void>;
   /** Measured iterations (after warm-up); a default suits sub-millisecond work. */
   iterations?: number;
 }

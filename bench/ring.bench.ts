@@ -16,7 +16,6 @@ import { defaultModules, NodeWebSocket, startBackend, type Backend } from '../te
 import type { Benchmark } from './harness';
 
 const ITERATIONS = 50;
-const RUNS = ITERATIONS + Math.max(3, Math.ceil(ITERATIONS / 10));
 
 interface Side {
   socket: SocketService;
@@ -202,14 +201,17 @@ async function ringOnce(): Promise<void> {
 
 async function roundTrip(): Promise<void> {
   const r = current();
-  await r.ann.socket.voiceChannel!.push('bench_ping', { n: references++ });
-  if (references === RUNS) {
-    setTimeout(() => {
-      r.ann.socket.disconnect();
-      r.bob.socket.disconnect();
-      void r.backend.close();
-    }, 0);
-  }
+  // A ring to nobody: the same event on the same channel, answered by the server, forwarded to
+  // no one.
+  await r.ann.socket.voiceChannel!.push('call', { users: [], n: references++ });
+}
+
+async function teardown(): Promise<void> {
+  if (!rig) return;
+  rig.ann.socket.disconnect();
+  rig.bob.socket.disconnect();
+  await rig.backend.close();
+  rig = null;
 }
 
 export const benchmarks: Benchmark[] = [
@@ -219,6 +221,7 @@ export const benchmarks: Benchmark[] = [
     setup,
     run: ringOnce,
     reference: roundTrip,
+    teardown,
     iterations: ITERATIONS,
   },
 ];

@@ -9,16 +9,7 @@ import type { Backend } from '../server/backend';
 import { pressLeave } from '../e2e/support/callroads';
 import { twoTeammates, type Teammate } from '../e2e/support/session';
 import type { Benchmark, TimedSpan } from './harness';
-import {
-  browserBenches,
-  check,
-  closeAfterBoth,
-  openHome,
-  startRig,
-  storagePrefix,
-  WAIT,
-  within,
-} from './support/chromium';
+import { browserBenches, check, openHome, startRig, storagePrefix, WAIT, within } from './support/chromium';
 
 const ITERATIONS = 3;
 const HEADING = 'Demo wants to talk';
@@ -71,15 +62,6 @@ async function afterGuard(r: Rig): Promise<void> {
   if (wait > 0) await r.caller.waitForTimeout(wait);
 }
 
-// Both sides count towards the close: the harness interleaves them, so either may come last.
-async function ringOnce(): Promise<TimedSpan> {
-  try {
-    return await ring();
-  } finally {
-    await finish();
-  }
-}
-
 async function ring(): Promise<TimedSpan> {
   const r = current();
   await afterGuard(r);
@@ -126,11 +108,13 @@ async function ring(): Promise<TimedSpan> {
   return { elapsedMs: shownAt - pressedAt! };
 }
 
-const finish = closeAfterBoth(ITERATIONS, async () => {
-  const r = current();
+async function teardown(): Promise<void> {
+  if (!rig) return;
+  const r = rig;
+  rig = null;
   await r.browser.close();
   await r.backend.close();
-});
+}
 
 async function roundTrip(): Promise<TimedSpan> {
   const r = current();
@@ -151,7 +135,6 @@ async function roundTrip(): Promise<TimedSpan> {
   })`),
     'the round trip',
   )) as number;
-  await finish();
   return { elapsedMs };
 }
 
@@ -160,8 +143,9 @@ export const benchmarks: Benchmark[] = browserBenches('ringSheet.bench.ts', () =
     name: 'ring: "Talk" pressed to the callee\'s incoming sheet drawn (ref: one WebSocket round trip)',
     size: '2 pages, Chromium',
     setup,
-    run: ringOnce,
+    run: ring,
     reference: roundTrip,
+    teardown,
     iterations: ITERATIONS,
   },
 ]);

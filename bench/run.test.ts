@@ -59,6 +59,57 @@ describe('bench runner', () => {
     expect(order.join('')).toBe('rfrfrf' + 'rf' + 'fr' + 'rf' + 'fr');
   });
 
+  // The harness alternates which side goes first each round, so with an even count of rounds
+  // the workload's sample is the last one taken, with an odd count the reference's.
+  it.each([1, 2, 3, 4, 5, 20])(
+    '%i measured rounds: torn down once, after both sides are done',
+    async (iterations) => {
+      const order: string[] = [];
+      const side = (name: string) => () => {
+        if (order.includes('teardown')) throw new Error(`${name} sampled after the teardown`);
+        order.push(name);
+      };
+      await measure({
+        name: 'b',
+        size: '1',
+        iterations,
+        run: side('run'),
+        reference: side('ref'),
+        teardown: () => void order.push('teardown'),
+      });
+      expect(order.filter((o) => o === 'teardown')).toHaveLength(1);
+      expect(order.at(-1)).toBe('teardown');
+      expect(order.filter((o) => o === 'run')).toHaveLength(order.filter((o) => o === 'ref').length);
+    },
+  );
+
+  it.each([
+    ['set-up', { setup: () => Promise.reject(new Error('no rig')) }],
+    ['run', { run: () => Promise.reject(new Error('no answer')) }],
+  ])('tears down once when its %s fails, and the failure stands', async (_what, failing) => {
+    let teardowns = 0;
+    const failed = measure({
+      name: 'b',
+      size: '1',
+      iterations: 3,
+      run: () => undefined,
+      teardown: () => void teardowns++,
+      ...failing,
+    });
+    await expect(failed).rejects.toThrow();
+    expect(teardowns).toBe(1);
+  });
+
+  it('takes fewer rounds when asked, for a pass that only checks a bench runs', async () => {
+    let runs = 0;
+    const bench = { name: 'b', size: '1', iterations: 50, run: () => void runs++ };
+    await measure(bench, { iterations: 2 });
+    expect(runs).toBe(3 + 2);
+    runs = 0;
+    await measure(bench, { iterations: 1, warmUp: 0 });
+    expect(runs).toBe(1);
+  });
+
   it('finds the benchmark files of this folder', () => {
     const files = findBenchFiles(import.meta.dirname);
     expect(files.some((f) => f.endsWith('logger.bench.ts'))).toBe(true);

@@ -33,8 +33,11 @@ async function timeOnce(fn: () => unknown): Promise<number> {
  * Samples the workload and its reference in alternation (which of the two goes first flips
  * each round), so a noisy spell of the machine falls on both alike instead of on one.
  */
-async function sampleInterleaved(fns: readonly (() => unknown)[], iterations: number): Promise<number[][]> {
-  const warmUp = Math.max(3, Math.ceil(iterations / 10));
+async function sampleInterleaved(
+  fns: readonly (() => unknown)[],
+  iterations: number,
+  warmUp = Math.max(3, Math.ceil(iterations / 10)),
+): Promise<number[][]> {
   for (let i = 0; i < warmUp; i++) for (const fn of fns) await fn();
   const times = fns.map(() => [] as number[]);
   for (let i = 0; i < iterations; i++) {
@@ -46,11 +49,23 @@ async function sampleInterleaved(fns: readonly (() => unknown)[], iterations: nu
   return times.map((t) => t.sort((a, b) => a - b));
 }
 
-export async function measure(bench: Benchmark): Promise<BenchResult> {
-  const iterations = bench.iterations ?? DEFAULT_ITERATIONS;
-  await bench.setup?.();
+/** For a quick pass that only checks a bench runs: fewer rounds than the bench's own. */
+export interface MeasureOptions {
+  iterations?: number;
+  warmUp?: number;
+}
+
+export async function measure(bench: Benchmark, options: MeasureOptions = {}): Promise<BenchResult> {
+  const iterations = options.iterations ?? bench.iterations ?? DEFAULT_ITERATIONS;
   const fns = bench.reference ? [bench.run, bench.reference] : [bench.run];
-  const [run = [], ref] = await sampleInterleaved(fns, iterations);
+  let samples: number[][];
+  try {
+    await bench.setup?.();
+    samples = await sampleInterleaved(fns, iterations, options.warmUp);
+  } finally {
+    await bench.teardown?.();
+  }
+  const [run = [], ref] = samples;
   const medianMs = percentile(run, 50);
   let ratio: number | null = null;
   if (ref) {

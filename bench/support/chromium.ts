@@ -163,30 +163,6 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Calls `close` once the harness has taken every sample of a bench (its warm-up runs and
- * measured runs of both sides): the last reference sample ends the bench.
- */
-export function closeAfter(iterations: number, close: () => Promise<void>): () => Promise<void> {
-  const total = iterations + Math.max(3, Math.ceil(iterations / 10));
-  let seen = 0;
-  return async () => {
-    if (++seen === total) await close();
-  };
-}
-
-/**
- * As `closeAfter`, for a bench whose run and reference both call the returned function: the
- * last of all their samples ends the bench, in whichever order the harness takes them.
- */
-export function closeAfterBoth(iterations: number, close: () => Promise<void>): () => Promise<void> {
-  const total = 2 * (iterations + Math.max(3, Math.ceil(iterations / 10)));
-  let seen = 0;
-  return async () => {
-    if (++seen === total) await close();
-  };
-}
-
-/**
  * `work`, or a failure after `ms`: a page whose main thread never comes back would otherwise
  * hold an evaluation (and the whole bench run) for good.
  */
