@@ -80,7 +80,7 @@ export const benchmarks: Benchmark[] = SIZES.map((n): Benchmark => {
   let flipped = false;
   let plainMembers: Record<string, CallMember> = {};
   return {
-    name: 'onCallStatusChange, one member flips its microphone',
+    name: 'onCallStatusChange, one member flips its microphone (ref: every member rebuilt as a new record)',
     size: `${n} members`,
     iterations: 300,
     setup: () => {

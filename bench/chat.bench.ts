@@ -51,7 +51,7 @@ function verify(messages: readonly Message[], sameRecords: boolean): void {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'chat echo reconcile',
+    name: 'chat echo reconcile (ref: the list rebuilt with the echo, sorted by time)',
     size: `${SIZE} messages`,
     iterations: 300,
     run: () => {

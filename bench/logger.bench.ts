@@ -71,7 +71,7 @@ const setup = () => {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'logger dispatch, no listeners below threshold',
+    name: 'logger dispatch, no listeners below threshold (ref: the same threshold test inline)',
     size: `${MESSAGES} messages`,
     setup,
     run: () => {
@@ -90,7 +90,7 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'logger dispatch, three listeners',
+    name: 'logger dispatch, three listeners (ref: the three listeners called directly)',
     size: `${MESSAGES} messages`,
     setup,
     run: () => {
@@ -110,7 +110,7 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'logger dispatch of a team record',
+    name: 'logger dispatch of a team record (ref: the record walked once, the listeners called directly)',
     size: '2000 members',
     setup,
     iterations: 50,

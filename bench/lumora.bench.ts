@@ -53,7 +53,7 @@ if (appliedState(sample) !== appliedState(plainFrame()))
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'lumora: compress pending writes into the sync frame',
+    name: 'lumora: compress pending writes into the sync frame (ref: the frame of every write)',
     size: `${WRITES} writes → ${JSON.parse(sample).length} (${kb(sample)} vs ${kb(plainFrame())})`,
     run: compressedFrame,
     reference: plainFrame,

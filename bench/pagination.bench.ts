@@ -116,7 +116,7 @@ export const benchmarks: Benchmark[] = [
   ...[10, 50, 200].map((n): Benchmark => {
     const rig = speakingRig(n);
     return {
-      name: 'speaking re-pagination, stable slots vs sort and slice',
+      name: 'speaking re-pagination with stable slots (ref: a plain sort and slice)',
       size: `${n} participants`,
       run: rig.run,
       reference: rig.reference,
@@ -125,7 +125,7 @@ export const benchmarks: Benchmark[] = [
   ...[10, 50, 200].map((n): Benchmark => {
     const rig = subscriptionRig(n);
     return {
-      name: 'page change subscriptions, entered and left only vs every track',
+      name: 'page change subscriptions for the tracks entered and left (ref: a request for every track)',
       size: `${n} participants`,
       run: rig.turn,
       reference: rig.everyTrack,

@@ -159,7 +159,7 @@ function contactsAfterChange(): void {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'sidebar search keystroke ("jo")',
+    name: 'sidebar search keystroke ("jo") (ref: the contacts alone)',
     size: `${N} members`,
     setup: () => {
       const r = searchSidebar('jo', data);
